@@ -1,0 +1,24 @@
+import type { ExpoConfig } from 'expo/config'
+
+const config: ExpoConfig = {
+  name: 'Vekora',
+  slug: 'vekora',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  splash: {
+    image: './assets/splash.png',
+    resizeMode: 'contain',
+    backgroundColor: '#007A6B',
+  },
+  android: {
+    package: 'es.vekora.app',
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#007A6B' },
+    googleServicesFile: process.env.GOOGLE_SERVICES_JSON ?? './google-services.json',
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+  plugins: ['@react-native-firebase/app', 'expo-localization', 'expo-screen-orientation'],
+}
+
+export default config
