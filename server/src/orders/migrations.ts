@@ -1,0 +1,57 @@
+import type { Kysely, Migration } from 'kysely'
+import { sql } from 'kysely'
+
+export const orderMigrations: Record<string, Migration> = {
+  '100_orders': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('vehicle_id', 'text', (c) => c.notNull())
+        .addColumn('vehicle_kind', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('currency', 'text', (c) => c.notNull())
+        .addColumn('gateway', 'text', (c) => c.notNull())
+        .addColumn('intent_id', 'text', (c) => c.unique())
+        .addColumn('client_secret', 'text')
+        .addColumn('customer_id', 'text')
+        .addColumn('doi', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('full_name', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('city', 'text', (c) => c.notNull())
+        .addColumn('postal_code', 'text', (c) => c.notNull())
+        .addColumn('province', 'text', (c) => c.notNull())
+        .addColumn('reason', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('paid_at', 'text')
+        .addColumn('mail_claimed_at', 'text')
+        .addColumn('mailed_at', 'text')
+        .execute()
+      // One open order per vehicle, device and recipient: a repeated create
+      // finds it and reuses its payment intent instead of charging again.
+      await sql`CREATE UNIQUE INDEX orders_one_pending ON orders (vehicle_id, device_id, email) WHERE status = 'pending'`.execute(
+        db,
+      )
+      await db.schema
+        .createTable('demo_payment_intents')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('order_id', 'text', (c) => c.notNull().unique().references('orders.id'))
+        .addColumn('client_secret', 'text', (c) => c.notNull().unique())
+        .addColumn('amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('currency', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_error', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('demo_payment_intents').execute()
+      await db.schema.dropTable('orders').execute()
+    },
+  },
+}

@@ -1,0 +1,45 @@
+import type { Generated } from 'kysely'
+
+export interface OrdersTable {
+  id: string
+  vehicle_id: string
+  vehicle_kind: 'plate' | 'vin'
+  device_id: string
+  status: 'pending' | 'paid'
+  amount_cents: number
+  currency: string
+  gateway: 'demo' | 'stripe'
+  intent_id: string | null
+  client_secret: string | null
+  customer_id: string | null
+  doi: string
+  email: string
+  full_name: string
+  address: string
+  city: string
+  postal_code: string
+  province: string
+  reason: number
+  created_at: string
+  paid_at: string | null
+  mail_claimed_at: string | null
+  mailed_at: string | null
+}
+
+export interface DemoIntentsTable {
+  id: string
+  order_id: string
+  client_secret: string
+  amount_cents: number
+  currency: string
+  status: 'requires_payment_method' | 'succeeded'
+  attempts: Generated<number>
+  last_error: string | null
+  created_at: string
+  updated_at: string
+}
+
+export interface OrderTables {
+  orders: OrdersTable
+  demo_payment_intents: DemoIntentsTable
+}

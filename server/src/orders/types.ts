@@ -1,0 +1,62 @@
+export interface OrdersSettings {
+  /** Price of one complete report, in euro cents; the same figure the report status announces. */
+  priceCents: number
+  /** ISO 4217 code in lower case, as Stripe writes it. */
+  currency: string
+  /** Key handed to the app's payment sheet; a `pk_demo_` key selects the demo sheet. */
+  publishableKey: string
+  /** Absent: the demo gateway takes the payments. */
+  stripeSecretKey?: string
+  stripeWebhookSecret?: string
+  /** Only to point the Stripe client at a local mock of its API. */
+  stripeApiUrl?: string
+  /** Absent: reports are written as .eml files to `outboxDir`. */
+  smtpUrl?: string
+  outboxDir: string
+  mailFrom: string
+}
+
+export interface VehicleTechnicalData {
+  fuelType?: string
+  euroNorm?: string
+  cc?: number
+  cv?: number
+  kw?: number
+  co2Emissions?: number
+  maxSeats?: number
+  maxWeightKg?: number
+  builder?: string
+  variant?: string
+  homologation?: string
+  itvCode?: string
+}
+
+export interface VehicleHistoryEvent {
+  /** yyyy-mm-dd */
+  date?: string
+  /** registration, transfer, drop, definitive_drop, or another text shown as it is */
+  type: string
+  owner: string
+  town: string
+  province?: string
+  postalCode?: number
+  isRenting: boolean
+  isStolen: boolean
+}
+
+export interface VehicleReportData {
+  /** The plate or VIN as the data server writes it. */
+  vehicleId: string
+  kind: 'plate' | 'vin'
+  brand: string
+  model: string
+  version?: string
+  /** yyyy-mm-dd; approximate for plates known only by their place in the national sequence. */
+  registrationDate?: string
+  registrationDateIsEstimate?: boolean
+  province?: string
+  /** Label code as the plate base info sends it ("0", "ECO", "C", "B", ...). */
+  environmentalLabel?: string
+  technical: VehicleTechnicalData
+  history: VehicleHistoryEvent[]
+}
