@@ -1,0 +1,120 @@
+import type { OrderTables } from '../orders/schema.js'
+
+/** 1 = cars and vans, 2 = motorcycles: the `type` of the brand list. */
+export type VehicleType = 1 | 2
+
+/** Drives the label rules: heavy covers goods vehicles and more than 8 seats. */
+export type VehicleGroup = 'car' | 'heavy' | 'moto'
+
+export type Powertrain = 'petrol' | 'diesel' | 'bev' | 'reev' | 'fcev' | 'phev' | 'hev' | 'lpg' | 'cng'
+
+export interface BrandsTable {
+  id: number
+  name: string
+  vehicle_type: VehicleType
+  /** World manufacturer identifier used for the brand's VINs. */
+  wmi: string
+  /** Legal maker name written in VIN reports. */
+  builder: string
+}
+
+export interface ModelsTable {
+  id: number
+  brand_id: number
+  name: string
+}
+
+export interface VersionsTable {
+  id: number
+  model_id: number
+  /** Body style; the app groups versions by it, in the order of `category_rank`. */
+  category: string
+  category_rank: number
+  name: string
+  trim: string
+  powertrain: Powertrain
+  /** Electric range of plug-in hybrids, which decides between the 0 and ECO labels. */
+  electric_range_km: number | null
+  /** "Euro 6", "Euro VI", ... ; null when the catalogue does not know it. */
+  euro_norm: string | null
+  vehicle_group: VehicleGroup
+  cc: number | null
+  cv: number
+  kw: number
+  co2: number | null
+  seats: number
+  max_weight_kg: number
+  /** yyyy-mm-dd: production period. */
+  made_from: string
+  made_to: string | null
+  /** yyyy-mm-dd: period in which the version was registered in Spain. */
+  date_from: string
+  date_to: string | null
+  /** List price new, in euros: the base of the price estimates. */
+  price_new: number
+  homologation: string
+}
+
+export interface PlatesTable {
+  /** Upper case, no spaces or dashes: 1234BCD, M1234AB, M123456. */
+  plate: string
+  /** yyyy-mm-dd */
+  registration_date: string
+  /** Two-digit INE code of the province of first registration; null when not known. */
+  province_code: string | null
+  version_id: number | null
+  vin: string | null
+}
+
+export interface LatestPlatesTable {
+  plate: string
+  /** yyyy-mm-dd: day on which the plate was seen issued. */
+  published_on: string
+}
+
+export interface VinReportsTable {
+  vin: string
+  version_id: number
+  plate: string | null
+  variant: string
+  version_code: string
+  itv_code: string
+  first_registration: string
+  is_renting: number
+  is_stolen: number
+}
+
+export interface VinEventsTable {
+  vin: string
+  seq: number
+  /** yyyy-mm-dd; null when the register does not give one. */
+  date: string | null
+  type: string
+  owner: string
+  local_town: string
+  postal_code: number
+  province: string | null
+  is_renting: number
+  is_stolen: number
+}
+
+export interface SimpleReportUsesTable {
+  /** The device id, or the client address when the app sent an empty one. */
+  quota_key: string
+  day: string
+  plate: string
+  created_at: string
+}
+
+export interface CoreTables {
+  brands: BrandsTable
+  models: ModelsTable
+  versions: VersionsTable
+  plates: PlatesTable
+  latest_plates: LatestPlatesTable
+  vin_reports: VinReportsTable
+  vin_events: VinEventsTable
+  simple_report_uses: SimpleReportUsesTable
+}
+
+export type Database = CoreTables & OrderTables
