@@ -1,6 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify'
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
+import { type Static, Type } from '@sinclair/typebox'
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
+import { DemoGateway } from './demoGateway.js'
+import { demoSheetPage } from './demoSheet.js'
+import { ReportDelivery } from './delivery.js'
+import { GatewayError, type PaymentGateway } from './gateway.js'
+import { createMailer } from './mailer.js'
+import { type CheckedOrder, OrderBody, type OrderErrors, checkOrder } from './order.js'
+import { OrderStore } from './store.js'
+import { StripeGateway } from './stripeGateway.js'
 import type { OrdersSettings, VehicleReportData } from './types.js'
 
 export interface OrdersOptions {
@@ -9,10 +19,291 @@ export interface OrdersOptions {
   lookupVehicle: (vehicleId: string) => Promise<VehicleReportData | undefined>
 }
 
-const orders: FastifyPluginAsync<OrdersOptions> = async (app, { settings }) => {
-  app.get('/reports_api/v1/stripe-publishable-key/', async () => ({
-    key: settings.publishableKey,
-  }))
+export const DEMO_KEY_PREFIX = 'pk_demo_'
+export const DEMO_BASE = '/demo_payments/v1/'
+
+const OrderParams = Type.Object({
+  vehicleId: Type.String({ minLength: 1, maxLength: 32 }),
+  deviceId: Type.String({ maxLength: 64 }),
+})
+type OrderParams = Static<typeof OrderParams>
+
+const ErrorsAnswer = Type.Object({
+  errors: Type.Record(Type.String(), Type.Array(Type.String())),
+})
+const MessageAnswer = Type.Object({ error: Type.String() })
+const ClientSecret = Type.String({ minLength: 1, maxLength: 200 })
+
+const PARAM_MEMBERS: Record<string, string> = { vehicleId: 'vehicle_id', deviceId: 'device_id' }
+
+/** Schema failures in the same shape as the field checks, so the app reads both alike. */
+function schemaErrors(error: { validation: unknown; validationContext: string }): OrderErrors {
+  const errors: OrderErrors = {}
+  const issues: unknown[] = Array.isArray(error.validation) ? error.validation : []
+  for (const issue of issues) {
+    const path =
+      typeof issue === 'object' && issue !== null && 'instancePath' in issue ? String(issue.instancePath) : ''
+    const name = path.split('/')[1] || 'body'
+    const member = error.validationContext === 'params' ? (PARAM_MEMBERS[name] ?? name) : name
+    errors[member] = ['invalid_type']
+  }
+  return Object.keys(errors).length > 0 ? errors : { body: ['invalid_type'] }
+}
+
+type PaymentMode = { mode: 'demo' } | { mode: 'stripe'; secretKey: string; webhookSecret: string }
+
+function paymentMode(settings: OrdersSettings): PaymentMode {
+  if (!Number.isInteger(settings.priceCents) || settings.priceCents <= 0) {
+    throw new Error('the complete report price must be a positive number of cents')
+  }
+  const demoKey = settings.publishableKey.startsWith(DEMO_KEY_PREFIX)
+  if (!settings.stripeSecretKey) {
+    if (!demoKey) {
+      throw new Error(`without STRIPE_SECRET_KEY the publishable key must start with ${DEMO_KEY_PREFIX}`)
+    }
+    return { mode: 'demo' }
+  }
+  if (!settings.stripeWebhookSecret) {
+    throw new Error('STRIPE_WEBHOOK_SECRET must be set with STRIPE_SECRET_KEY')
+  }
+  if (demoKey) throw new Error('STRIPE_PUBLISHABLE_KEY must be a Stripe key with STRIPE_SECRET_KEY')
+  return { mode: 'stripe', secretKey: settings.stripeSecretKey, webhookSecret: settings.stripeWebhookSecret }
+}
+
+const orders: FastifyPluginAsync<OrdersOptions> = async (app, { db, settings, lookupVehicle }) => {
+  const payments = paymentMode(settings)
+  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error({ code: error.code }, 'orders route failed')
+      return reply.status(500).send({ error: 'internal error' })
+    }
+    // Body parser failures (bad JSON, wrong content type, too large).
+    return reply.status(status).send({ errors: { body: [error.code ?? 'invalid'] } })
+  })
+
+  const store = new OrderStore(db)
+  const mailer = createMailer(settings)
+  app.addHook('onClose', async () => mailer.close())
+  const delivery = new ReportDelivery(store, mailer, lookupVehicle, app.log)
+  let gateway: PaymentGateway
+  if (payments.mode === 'stripe') {
+    const stripe = new StripeGateway({ ...payments, apiUrl: settings.stripeApiUrl })
+    await app.register(stripeRoutes, { stripe, store, delivery })
+    gateway = stripe
+  } else {
+    const demo = new DemoGateway(db)
+    await app.register(demoRoutes, { demo, store, delivery })
+    gateway = demo
+  }
+
+  /** The checked order, or the 400 answer already sent. */
+  async function acceptOrder(
+    body: OrderBody,
+    params: OrderParams,
+    reply: FastifyReply,
+  ): Promise<CheckedOrder | undefined> {
+    const checked = checkOrder(body, params)
+    if (!checked.ok) {
+      await reply.status(400).send({ errors: checked.errors })
+      return undefined
+    }
+    const vehicle = await lookupVehicle(checked.order.vehicleId)
+    if (!vehicle || vehicle.kind !== checked.order.vehicleKind) {
+      const member = checked.order.vehicleKind === 'plate' ? 'plate_id' : 'vin'
+      await reply.status(400).send({ errors: { [member]: ['unknown_vehicle'] } })
+      return undefined
+    }
+    return checked.order
+  }
+
+  app.post<{ Params: OrderParams; Body: OrderBody }>(
+    '/reports_api/v1/validate-complete-info/:vehicleId/:deviceId/',
+    {
+      attachValidation: true,
+      schema: {
+        params: OrderParams,
+        body: OrderBody,
+        response: { 200: Type.Object({ ok: Type.Literal(true) }), 400: ErrorsAnswer },
+      },
+    },
+    async (request, reply) => {
+      if (request.validationError) {
+        return reply.status(400).send({ errors: schemaErrors(request.validationError) })
+      }
+      const order = await acceptOrder(request.body, request.params, reply)
+      if (order) return reply.status(200).send({ ok: true })
+      return reply
+    },
+  )
+
+  app.post<{ Params: OrderParams; Body: OrderBody }>(
+    '/reports_api/v1/create-complete-info-payment/:vehicleId/:deviceId/',
+    {
+      attachValidation: true,
+      schema: {
+        params: OrderParams,
+        body: OrderBody,
+        response: {
+          201: Type.Object({
+            clientSecret: Type.String(),
+            customerId: Type.Union([Type.String(), Type.Null()]),
+          }),
+          400: ErrorsAnswer,
+          502: ErrorsAnswer,
+        },
+      },
+    },
+    async (request, reply) => {
+      if (request.validationError) {
+        return reply.status(400).send({ errors: schemaErrors(request.validationError) })
+      }
+      const order = await acceptOrder(request.body, request.params, reply)
+      if (!order) return reply
+      const row = await store.openOrder(
+        order,
+        { amountCents: settings.priceCents, currency: settings.currency },
+        gateway.name,
+      )
+      if (row.client_secret !== null && row.gateway === gateway.name) {
+        return reply.status(201).send({ clientSecret: row.client_secret, customerId: row.customer_id })
+      }
+      try {
+        const intent = await gateway.createIntent({
+          orderId: row.id,
+          amountCents: row.amount_cents,
+          currency: row.currency,
+          email: row.email,
+          fullName: row.full_name,
+          vehicleId: row.vehicle_id,
+        })
+        await store.attachIntent(row.id, gateway.name, intent)
+        request.log.info({ orderId: row.id, gateway: gateway.name }, 'payment intent ready')
+        return reply.status(201).send({ clientSecret: intent.clientSecret, customerId: intent.customerId })
+      } catch (err) {
+        if (!(err instanceof GatewayError)) throw err
+        request.log.warn({ orderId: row.id, code: err.code }, 'payment gateway failed')
+        return reply.status(502).send({ errors: { payment: ['gateway_unavailable'] } })
+      }
+    },
+  )
+
+  app.get(
+    '/reports_api/v1/stripe-publishable-key/',
+    { schema: { response: { 200: Type.Object({ key: Type.String() }) } } },
+    async () => ({ key: settings.publishableKey }),
+  )
+}
+
+interface PaidRoutesOptions {
+  store: OrderStore
+  delivery: ReportDelivery
+}
+
+// Registered only while no Stripe key is set: with real payments, a route
+// that marks orders paid on a card number would give reports away.
+async function demoRoutes(
+  app: FastifyInstance,
+  { demo, store, delivery }: PaidRoutesOptions & { demo: DemoGateway },
+): Promise<void> {
+  const page = demoSheetPage(DEMO_BASE)
+  app.get(`${DEMO_BASE}sheet/`, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page),
+  )
+
+  app.post<{ Body: { client_secret: string } }>(
+    `${DEMO_BASE}intent/`,
+    {
+      schema: {
+        body: Type.Object({ client_secret: ClientSecret }),
+        response: {
+          200: Type.Object({ amount: Type.Integer(), currency: Type.String(), status: Type.String() }),
+          404: MessageAnswer,
+        },
+      },
+    },
+    async (request, reply) => {
+      const intent = await demo.find(request.body.client_secret)
+      if (!intent) return reply.status(404).send({ error: 'unknown payment' })
+      return { amount: intent.amount_cents, currency: intent.currency, status: intent.status }
+    },
+  )
+
+  app.post<{ Body: { client_secret: string; card_number: string } }>(
+    `${DEMO_BASE}confirm/`,
+    {
+      schema: {
+        body: Type.Object({ client_secret: ClientSecret, card_number: Type.String({ maxLength: 40 }) }),
+        response: {
+          200: Type.Object({ status: Type.Literal('succeeded') }),
+          402: Type.Object({
+            status: Type.Literal('declined'),
+            error: Type.Object({ code: Type.String(), message: Type.String() }),
+          }),
+          404: MessageAnswer,
+        },
+      },
+    },
+    async (request, reply) => {
+      const result = await demo.confirm(request.body.client_secret, request.body.card_number)
+      if (result.outcome === 'unknown_intent') return reply.status(404).send({ error: 'unknown payment' })
+      if (result.outcome === 'declined') {
+        request.log.info('demo payment declined')
+        return reply
+          .status(402)
+          .send({ status: 'declined', error: { code: result.code, message: result.message } })
+      }
+      await store.markPaid(result.orderId)
+      // The payment stands even if the mail fails; the failure is logged and
+      // a repeated confirmation tries the mail again.
+      await delivery.deliver(result.orderId)
+      return reply.status(200).send({ status: 'succeeded' })
+    },
+  )
+}
+
+async function stripeRoutes(
+  app: FastifyInstance,
+  { stripe, store, delivery }: PaidRoutesOptions & { stripe: StripeGateway },
+): Promise<void> {
+  // The signature covers the exact bytes Stripe sent, so this route keeps the
+  // body raw instead of parsing it.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
+
+  app.post(
+    '/reports_api/v1/stripe-webhook/',
+    {
+      schema: {
+        response: {
+          200: Type.Object({ received: Type.Literal(true) }),
+          400: MessageAnswer,
+          503: MessageAnswer,
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
+      const signature = request.headers['stripe-signature']
+      const outcome = stripe.readWebhook(body, typeof signature === 'string' ? signature : undefined)
+      if (outcome.kind === 'bad_signature') {
+        request.log.warn('stripe webhook with a bad signature')
+        return reply.status(400).send({ error: 'bad signature' })
+      }
+      if (outcome.kind === 'paid') {
+        const order = await store.findByIntent(outcome.intentId)
+        if (order) {
+          await store.markPaid(order.id)
+          // A 5xx makes Stripe deliver the event again later, which retries the mail.
+          if ((await delivery.deliver(order.id)) === 'failed') {
+            return reply.status(503).send({ error: 'report not mailed yet' })
+          }
+        }
+      }
+      return reply.status(200).send({ received: true })
+    },
+  )
 }
 
 export default orders

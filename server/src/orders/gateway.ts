@@ -1,0 +1,31 @@
+export interface IntentRequest {
+  /** Also the idempotency key: asking twice for the same order yields the same intent. */
+  orderId: string
+  amountCents: number
+  currency: string
+  email: string
+  fullName: string
+  vehicleId: string
+}
+
+export interface Intent {
+  intentId: string
+  clientSecret: string
+  customerId: string | null
+}
+
+export interface PaymentGateway {
+  readonly name: 'demo' | 'stripe'
+  createIntent(request: IntentRequest): Promise<Intent>
+}
+
+/** The payment service could not be reached or refused the request. */
+export class GatewayError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message)
+    this.name = 'GatewayError'
+  }
+}

@@ -1,0 +1,77 @@
+import Stripe from 'stripe'
+import { GatewayError, type Intent, type IntentRequest, type PaymentGateway } from './gateway.js'
+
+export interface StripeGatewaySettings {
+  secretKey: string
+  webhookSecret: string
+  /** e.g. http://127.0.0.1:12111 for a local mock of the API */
+  apiUrl?: string
+}
+
+export type WebhookOutcome =
+  { kind: 'bad_signature' } | { kind: 'paid'; intentId: string } | { kind: 'ignored' }
+
+function clientConfig(apiUrl: string | undefined): ConstructorParameters<typeof Stripe>[1] {
+  if (!apiUrl) return { maxNetworkRetries: 2 }
+  const url = new URL(apiUrl)
+  return {
+    maxNetworkRetries: 0,
+    host: url.hostname,
+    port: url.port,
+    protocol: url.protocol === 'http:' ? 'http' : 'https',
+  }
+}
+
+export class StripeGateway implements PaymentGateway {
+  readonly name = 'stripe'
+  private readonly stripe: Stripe
+
+  constructor(private readonly settings: StripeGatewaySettings) {
+    this.stripe = new Stripe(settings.secretKey, clientConfig(settings.apiUrl))
+  }
+
+  async createIntent(request: IntentRequest): Promise<Intent> {
+    try {
+      // Keyed by the order: a retried or repeated create for the same order
+      // gets Stripe's stored answer back instead of a second customer or charge.
+      const customer = await this.stripe.customers.create(
+        { email: request.email, name: request.fullName, metadata: { order_id: request.orderId } },
+        { idempotencyKey: `customer-${request.orderId}` },
+      )
+      const intent = await this.stripe.paymentIntents.create(
+        {
+          amount: request.amountCents,
+          currency: request.currency,
+          customer: customer.id,
+          allowed_payment_method_types: ['card'],
+          description: `Complete report ${request.vehicleId}`,
+          metadata: { order_id: request.orderId, vehicle_id: request.vehicleId },
+        },
+        { idempotencyKey: `intent-${request.orderId}` },
+      )
+      if (!intent.client_secret) throw new GatewayError('intent without client secret', 'no_secret')
+      return { intentId: intent.id, clientSecret: intent.client_secret, customerId: customer.id }
+    } catch (err) {
+      if (err instanceof GatewayError) throw err
+      // Stripe's messages may quote request parameters (the e-mail): keep only
+      // the type and code.
+      const code = err instanceof Stripe.errors.StripeError ? `${err.type}/${err.code ?? '-'}` : 'network'
+      throw new GatewayError('Stripe refused or could not be reached', code)
+    }
+  }
+
+  /** Signature first: nothing of an unsigned body is read. */
+  readWebhook(rawBody: Buffer, signature: string | undefined): WebhookOutcome {
+    if (!signature) return { kind: 'bad_signature' }
+    let event: Stripe.Event
+    try {
+      event = this.stripe.webhooks.constructEvent(rawBody, signature, this.settings.webhookSecret)
+    } catch {
+      return { kind: 'bad_signature' }
+    }
+    if (event.type === 'payment_intent.succeeded') {
+      return { kind: 'paid', intentId: event.data.object.id }
+    }
+    return { kind: 'ignored' }
+  }
+}
