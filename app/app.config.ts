@@ -7,11 +7,6 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  splash: {
-    image: './assets/splash.png',
-    resizeMode: 'contain',
-    backgroundColor: '#007A6B',
-  },
   android: {
     package: 'es.vekora.app',
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#007A6B' },

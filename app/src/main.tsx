@@ -1,6 +1,153 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native'
+import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { registerRootComponent } from 'expo'
-import { Text } from 'react-native'
+import { useEffect, useState } from 'react'
+import { StyleSheet, View } from 'react-native'
+import { GestureHandlerRootView } from 'react-native-gesture-handler'
+import { Button, Dialog, PaperProvider, Portal, Text } from 'react-native-paper'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
 
+import { config } from './config'
+import { isSpanish, Languages } from './localization/languages'
+import { LanguagesProvider } from './localization/LanguagesProvider'
+import { resolveLocale } from './localization/localizations_delegate'
+import { analytics, initAnalyticsConnection } from './platform/analytics'
+import { crashReporting } from './platform/crashReporting'
+import { createHttpClient } from './platform/http'
+import type { HttpClient } from './platform/http'
+import { useDeviceLocale } from './platform/locale'
+import { lockPortrait } from './platform/orientation'
+import { ToastHost } from './platform/toast'
+import { homeRoute } from './routes'
+import type { RootStackParamList } from './routes'
+import { theme } from './theme'
+import { isCorrectAPIVersion } from './utils/api_integration'
+import { getDeviceId } from './utils/deviceInfo'
+import { DialogHost } from './utils/dialogs'
+import { goToMarketPlace } from './utils/urlLaunch'
+
+/**
+ * Start-up, each step awaited: the analytics connection, then crash reporting, which runs the UI as its
+ * body. None of these steps waits on real I/O, so the root is registered in the same turn as the bundle
+ * runs, before the platform asks for it.
+ */
 export async function main(): Promise<void> {
-  registerRootComponent(() => <Text>Vekora</Text>)
+  await initAnalyticsConnection()
+  await crashReporting.start(config.sentryDsn, () => {
+    registerRootComponent(crashReporting.wrapRoot(VekoraApp))
+  })
 }
+
+const Stack = createNativeStackNavigator<RootStackParamList>()
+const navigationRef = createNavigationContainerRef<RootStackParamList>()
+
+export interface TopRoute {
+  key: string
+  name: string
+}
+
+/** Reports the home page each time it becomes the top page: at start and on every return to it. */
+export function homeRouteReporter(report: (screenName: string) => void) {
+  let lastTopKey: string | undefined
+  return (top: TopRoute | undefined) => {
+    if (top === undefined || top.key === lastTopKey) return
+    lastTopKey = top.key
+    if (top.name === homeRoute) report(homeRoute)
+  }
+}
+
+function currentTopRoute(): TopRoute | undefined {
+  if (!navigationRef.isReady()) return undefined
+  const state = navigationRef.getRootState()
+  return state?.routes[state.index]
+}
+
+export async function initUser(): Promise<void> {
+  await analytics.setUserId(await getDeviceId())
+}
+
+export function VekoraApp() {
+  const [correctAPIVersion, setCorrectAPIVersion] = useState(true)
+  const [client] = useState<HttpClient>(createHttpClient)
+  const [reportHome] = useState(() => homeRouteReporter((name) => void analytics.logScreen(name)))
+  const onNavigation = () => reportHome(currentTopRoute())
+  const locale = resolveLocale(useDeviceLocale())
+
+  useEffect(() => {
+    // The version check has a client of its own; nothing repeats it.
+    const initAPIVersionCheck = async () =>
+      setCorrectAPIVersion(await isCorrectAPIVersion(createHttpClient()))
+    void initAPIVersionCheck()
+    void initUser()
+  }, [])
+
+  useEffect(() => {
+    lockPortrait()
+  })
+
+  // Looked up above the catalogue's provider, so this is always the Spanish fallback.
+  const rootLanguages = Languages.of()
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          {correctAPIVersion ? (
+            <LanguagesProvider locale={locale}>
+              <NavigationContainer
+                ref={navigationRef}
+                onReady={onNavigation}
+                onStateChange={onNavigation}
+                documentTitle={{ formatter: () => 'Vekora' }}
+              >
+                <Stack.Navigator initialRouteName={homeRoute}>
+                  <Stack.Screen name={homeRoute} options={{ headerShown: false }}>
+                    {() => <HomePlaceholder client={client} />}
+                  </Stack.Screen>
+                </Stack.Navigator>
+              </NavigationContainer>
+              <DialogHost />
+            </LanguagesProvider>
+          ) : (
+            <VersionAlert spanish={isSpanish(rootLanguages)} />
+          )}
+          <ToastHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  )
+}
+
+function HomePlaceholder(_props: { client: HttpClient }) {
+  return <View style={styles.fill} testID="homeScreen" />
+}
+
+function VersionAlert({ spanish }: { spanish: boolean }) {
+  return (
+    <View style={styles.fill}>
+      <Portal>
+        <Dialog visible dismissable={false} dismissableBackButton={false} testID="versionAlert">
+          <Dialog.Title>
+            {spanish ? 'Hay una nueva versión disponible' : 'There is a new version available'}
+          </Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              {spanish
+                ? 'Por favor, descargue la nueva versión de esta aplicación'
+                : 'Please, download the new version of this application'}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => void goToMarketPlace()}>
+              {spanish ? 'Instalar ahora' : 'Install now'}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+})

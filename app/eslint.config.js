@@ -1,0 +1,41 @@
+const { defineConfig } = require('eslint/config')
+const expoConfig = require('eslint-config-expo/flat')
+const tseslint = require('typescript-eslint')
+
+// Vendor SDKs are reached only through src/platform/, so each can be swapped for the web or a test.
+const vendorModules = [
+  '@sentry/*',
+  '@stripe/*',
+  '@react-native-firebase/*',
+  'expo-device',
+  'expo-application',
+  'expo-localization',
+  'expo-screen-orientation',
+  'expo/fetch',
+  '@react-native-async-storage/async-storage',
+]
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'scripts/*', 'babel.config.js', 'jest.config.js', 'eslint.config.js', '**/*.json'] },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    languageOptions: { parser: tseslint.parser },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'react-native', importNames: ['Linking'], message: 'Use src/platform/links.' }],
+          patterns: [{ group: vendorModules, message: 'Vendor SDKs are imported only in src/platform/.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+])

@@ -1,0 +1,6 @@
+import { useLocales } from 'expo-localization'
+
+/** The device's first preferred locale as a BCP 47 tag; re-renders when the user changes it. */
+export function useDeviceLocale(): string | undefined {
+  return useLocales()[0]?.languageTag
+}

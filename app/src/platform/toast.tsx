@@ -1,0 +1,64 @@
+import { useSyncExternalStore } from 'react'
+import { StyleSheet, Text, View } from 'react-native'
+
+// Android's own toast cannot be styled white on blue-grey, so the app draws its own, centred on screen.
+const listeners = new Set<() => void>()
+let current: string | undefined
+let hideTimer: ReturnType<typeof setTimeout> | undefined
+
+export const toastDurationMs = 2000
+
+function publish(message: string | undefined) {
+  current = message
+  listeners.forEach((listener) => listener())
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener)
+  return () => {
+    listeners.delete(listener)
+  }
+}
+
+export function showToast(message: string): void {
+  if (hideTimer !== undefined) clearTimeout(hideTimer)
+  publish(message)
+  hideTimer = setTimeout(() => {
+    hideTimer = undefined
+    publish(undefined)
+  }, toastDurationMs)
+}
+
+/** Mounted once at the root; shows the current toast above everything. */
+export function ToastHost() {
+  const message = useSyncExternalStore(subscribe, () => current)
+  if (message === undefined) return null
+  return (
+    <View pointerEvents="none" style={styles.layer}>
+      <Text accessibilityRole="alert" style={styles.toast}>
+        {message}
+      </Text>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  toast: {
+    backgroundColor: '#607D8B',
+    color: '#FFFFFF',
+    fontSize: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 20,
+    overflow: 'hidden',
+  },
+})

@@ -1,0 +1,75 @@
+import { config } from '../config'
+import { crashReporting } from '../platform/crashReporting'
+import { getVersionName } from '../platform/deviceInfo'
+import { LinkOpenError, openUrl } from '../platform/links'
+import { getDeviceId } from './deviceInfo'
+
+/** Opens a web page outside the app; a failure is reported, never shown. */
+export async function launchURL(url: string): Promise<void> {
+  try {
+    await openUrl(url)
+  } catch (failure) {
+    await crashReporting.captureException(failure)
+  }
+}
+
+// RFC 3986 query characters: unreserved, sub-delims, ":", "@", "/" and "?". encodeURIComponent would also
+// escape "=" and "&", which must stay as they are.
+const queryCharacter = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?]/
+
+export function encodeQuery(text: string): string {
+  let encoded = ''
+  for (const character of text) {
+    encoded += queryCharacter.test(character)
+      ? character
+      : Array.from(
+          utf8Bytes(character),
+          (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`,
+        ).join('')
+  }
+  return encoded
+}
+
+function utf8Bytes(character: string): number[] {
+  const code = character.codePointAt(0) ?? 0
+  if (code < 0x80) return [code]
+  if (code < 0x800) return [0xc0 | (code >> 6), 0x80 | (code & 0x3f)]
+  if (code < 0x10000) return [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f)]
+  return [
+    0xf0 | (code >> 18),
+    0x80 | ((code >> 12) & 0x3f),
+    0x80 | ((code >> 6) & 0x3f),
+    0x80 | (code & 0x3f),
+  ]
+}
+
+/**
+ * The feedback mail link. The subject goes in unchanged, so a subject holding "&body=" adds a body
+ * parameter of its own (the about page relies on that).
+ */
+export function feedbackMailLink(subject: string, version: string, deviceId: string): string {
+  const query = `subject=Vekora Feedback - ${subject} ${version}&body=\n\n\nDevice: ${deviceId}`
+  return `mailto:${config.supportEmail}?${encodeQuery(query)}`
+}
+
+/** Opens the mail composer with a prepared feedback mail; a failure to open it is ignored. */
+export async function sendEmail(subject: string): Promise<void> {
+  const version = await getVersionName()
+  const deviceId = await getDeviceId()
+  try {
+    await openUrl(feedbackMailLink(subject, version, deviceId))
+  } catch {
+    // No mail application: nothing to tell the user.
+  }
+}
+
+/** Opens the store page, or the store application's own link when the page cannot be opened. */
+export async function goToMarketPlace(): Promise<void> {
+  try {
+    await openUrl(config.storePageUrl)
+  } catch (failure) {
+    if (!(failure instanceof LinkOpenError)) throw failure
+    // Not awaited: a failure here surfaces as an unhandled rejection, which crash reporting records.
+    void openUrl(config.storeMarketLink)
+  }
+}
