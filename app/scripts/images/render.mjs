@@ -13,10 +13,11 @@ const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 
 const TEAL = '#007A6B'
 
-// source SVG (in assets/src) -> file the app references (in assets), exact pixel size
+// source SVG (in assets/src) -> file the app references (in assets), exact pixel size.
+// `opaque` drops the alpha channel: store icon checks reject app icons that carry one.
 const jobs = [
-  { svg: 'icon.svg', out: 'icon.png', width: 1024, height: 1024 },
-  { svg: 'splash.svg', out: 'splash.png', width: 1242, height: 2436 },
+  { svg: 'icon.svg', out: 'icon.png', width: 1024, height: 1024, opaque: true },
+  { svg: 'splash.svg', out: 'splash.png', width: 1242, height: 2436, opaque: true },
   { svg: 'favicon.svg', out: 'favicon.png', width: 48, height: 48 },
   { svg: 'menu-header.svg', out: 'images/Vekora_icon.jpg', width: 600, height: 300, jpeg: true },
   { svg: 'tab-vin.svg', out: 'images/VIN_logo_bien.png', width: 96, height: 96 },
@@ -39,15 +40,17 @@ const jobs = [
   })),
 ]
 
-async function render({ svg, out, width, height, jpeg }) {
+async function render({ svg, out, width, height, opaque, jpeg }) {
   const source = await readFile(path.join(assetsDir, 'src', svg))
   // librsvg rasterises at 72 dpi by default; scale the density so the vector art
   // is drawn at the target size instead of being upscaled from a small bitmap.
   const { width: natural } = await sharp(source).metadata()
   const density = (72 * width) / natural
   let image = sharp(source, { density }).resize(width, height, { fit: 'fill' })
+  if (opaque || jpeg) image = image.flatten({ background: TEAL })
+  // 4:4:4 keeps the white lettering on teal free of chroma fringes
   image = jpeg
-    ? image.flatten({ background: TEAL }).jpeg({ quality: 92, chromaSubsampling: '4:4:4' })
+    ? image.jpeg({ quality: 92, chromaSubsampling: '4:4:4' })
     : image.png({ compressionLevel: 9, adaptiveFiltering: true })
   const target = path.join(assetsDir, out)
   await mkdir(path.dirname(target), { recursive: true })
