@@ -36,7 +36,9 @@ export function createMailer(settings: { smtpUrl?: string; outboxDir: string; ma
       const info = await transport.sendMail(message(settings.mailFrom, to, report))
       if (!Buffer.isBuffer(info.message)) throw new Error('stream transport gave no buffer')
       await mkdir(settings.outboxDir, { recursive: true })
-      const file = path.join(settings.outboxDir, `${id}.eml`)
+      // Time first, so the outbox lists in sending order.
+      const stamp = new Date().toISOString().replace(/[-:.]/g, '')
+      const file = path.join(settings.outboxDir, `${stamp}-${id}.eml`)
       // Written aside and renamed, so whoever watches the outbox never reads
       // half a message.
       await writeFile(`${file}.tmp`, info.message)

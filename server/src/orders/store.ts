@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import type { Kysely, Selectable } from 'kysely'
+import { type Kysely, type Selectable, sql } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { Intent } from './gateway.js'
 import type { CheckedOrder } from './order.js'
@@ -33,32 +33,39 @@ export class OrderStore {
       province: order.province,
       reason: order.reason,
     }
-    return this.db
-      .insertInto('orders')
-      .values({
-        id: randomUUID(),
-        vehicle_id: order.vehicleId,
-        vehicle_kind: order.vehicleKind,
-        device_id: order.deviceId,
-        status: 'pending',
-        amount_cents: price.amountCents,
-        currency: price.currency,
-        gateway,
-        intent_id: null,
-        client_secret: null,
-        customer_id: null,
-        email: order.email,
-        ...details,
-        created_at: new Date().toISOString(),
-        paid_at: null,
-        mail_claimed_at: null,
-        mailed_at: null,
-      })
-      .onConflict((oc) =>
-        oc.columns(['vehicle_id', 'device_id', 'email']).where('status', '=', 'pending').doUpdateSet(details),
-      )
-      .returningAll()
-      .executeTakeFirstOrThrow()
+    return (
+      this.db
+        .insertInto('orders')
+        .values({
+          id: randomUUID(),
+          vehicle_id: order.vehicleId,
+          vehicle_kind: order.vehicleKind,
+          device_id: order.deviceId,
+          status: 'pending',
+          amount_cents: price.amountCents,
+          currency: price.currency,
+          gateway,
+          intent_id: null,
+          client_secret: null,
+          customer_id: null,
+          email: order.email,
+          ...details,
+          created_at: new Date().toISOString(),
+          paid_at: null,
+          mail_claimed_at: null,
+          mailed_at: null,
+        })
+        // The conflict target must repeat the partial index's condition word for
+        // word, so the literal cannot be a bound parameter.
+        .onConflict((oc) =>
+          oc
+            .columns(['vehicle_id', 'device_id', 'email'])
+            .where('status', '=', sql.lit('pending'))
+            .doUpdateSet(details),
+        )
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    )
   }
 
   async attachIntent(orderId: string, gateway: OrderRow['gateway'], intent: Intent): Promise<void> {
