@@ -1,3 +1,5 @@
+import 'react-native-gesture-handler/jestSetup'
+
 // Vendor native modules have no implementation under jest; these stand in for them. Tests of our own code
 // mock our platform adapters instead.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -20,3 +22,8 @@ jest.mock('@react-native-firebase/analytics', () => ({
   logScreenView: jest.fn(() => Promise.resolve()),
   logViewSearchResults: jest.fn(() => Promise.resolve()),
 }))
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+)
