@@ -1,0 +1,24 @@
+#!/usr/bin/env bash
+# Every check of every package: lint, type-checks, unit and component tests, server tests, the web and
+# Android bundle exports (the Android one proves every native import resolves), and the browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+scripts/ensure-install.sh
+
+step() { printf '\n== %s\n' "$1"; }
+
+step 'lint'
+npm run lint -w app
+step 'type-check (native and web)'
+npm run typecheck -w app
+npm run typecheck -w server
+step 'app tests'
+npm test -w app
+step 'server tests'
+npm test -w server
+step 'Android bundle export'
+npm run export:android -w app
+step 'web export'
+npm run export:web -w app
+step 'browser tests'
+npm test -w e2e
