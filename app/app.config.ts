@@ -12,8 +12,13 @@ const config: ExpoConfig = {
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#007A6B' },
     googleServicesFile: process.env.GOOGLE_SERVICES_JSON ?? './google-services.json',
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
-  plugins: ['@react-native-firebase/app', 'expo-localization', 'expo-screen-orientation'],
+  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
+  plugins: [
+    '@react-native-firebase/app',
+    'expo-localization',
+    'expo-screen-orientation',
+    ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: '#007A6B', imageWidth: 240 }],
+  ],
 }
 
 export default config
