@@ -76,7 +76,8 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (app, { db, settings, lo
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500
     if (status >= 500) {
-      request.log.error({ code: error.code }, 'orders route failed')
+      // Bodies never reach the log; our own errors carry no billing data.
+      request.log.error({ code: error.code, stack: error.stack }, 'orders route failed')
       return reply.status(500).send({ error: 'internal error' })
     }
     // Body parser failures (bad JSON, wrong content type, too large).

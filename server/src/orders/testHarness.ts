@@ -77,7 +77,9 @@ export interface Harness {
 
 export async function startOrders(settings: Partial<OrdersSettings> = {}): Promise<Harness> {
   const outboxDir = await mkdtemp(path.join(tmpdir(), 'vekora-outbox-'))
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new BetterSqlite3(':memory:') }) })
+  const sqlite = new BetterSqlite3(':memory:')
+  sqlite.pragma('foreign_keys = ON')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
   const { error } = await new Migrator({
     db,
     provider: { getMigrations: async () => orderMigrations },
