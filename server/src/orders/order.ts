@@ -49,9 +49,9 @@ export interface CheckedOrder {
 
 export type OrderCheck = { ok: true; order: CheckedOrder } | { ok: false; errors: OrderErrors }
 
-export const MAX_NAME = 150
-export const MAX_ADDRESS = 250
-export const MAX_CITY = 100
+const MAX_NAME = 150
+const MAX_ADDRESS = 250
+const MAX_CITY = 100
 
 /** The body names the vehicle in exactly one of "plate_id" and "vin". */
 function checkVehicleMember(body: OrderBody, vehicleId: string): Checked<'plate' | 'vin'> {

@@ -19,8 +19,8 @@ export interface OrdersOptions {
   lookupVehicle: (vehicleId: string) => Promise<VehicleReportData | undefined>
 }
 
-export const DEMO_KEY_PREFIX = 'pk_demo_'
-export const DEMO_BASE = '/demo_payments/v1/'
+const DEMO_KEY_PREFIX = 'pk_demo_'
+const DEMO_BASE = '/demo_payments/v1/'
 
 const OrderParams = Type.Object({
   vehicleId: Type.String({ minLength: 1, maxLength: 32 }),
