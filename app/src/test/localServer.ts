@@ -21,7 +21,12 @@ export async function startLocalServer(
   const { port } = server.address() as AddressInfo
   return {
     baseUrl: `http://127.0.0.1:${port}/`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve())
+        // fetch keeps idle connections open, which would hold the close back.
+        server.closeAllConnections()
+      }),
   }
 }
 
