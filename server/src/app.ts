@@ -1,0 +1,128 @@
+import { existsSync, statSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import cors from '@fastify/cors'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxProvider } from './http.js'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { catalogueRoutes } from './catalogue/routes.js'
+import type { Config } from './config.js'
+import { openDatabase, type Connection } from './db/connection.js'
+import { migrateToLatest } from './db/migrate.js'
+import { Repository } from './db/repository.js'
+import { useJsonWriter } from './json.js'
+import orders from './orders/plugin.js'
+import { plateRoutes } from './plates/routes.js'
+import { PlateSequence } from './plates/sequence.js'
+import { PlateService } from './plates/service.js'
+import { seedDatabase } from './seed/seed.js'
+import { statusRoutes } from './status/routes.js'
+import { vehicleLookup } from './vehicles/lookup.js'
+import { vinRoutes } from './vin/routes.js'
+
+export interface AppOptions {
+  config: Config
+  /** An open database; when absent the app opens `config.dbFile` and closes it with itself. */
+  connection?: Connection
+  now?: () => Date
+  logger?: FastifyServerOptions['logger']
+}
+
+/** Paths of the API: an unknown one is a JSON 404, never the web app's page. */
+const API_PREFIXES = [
+  '/api/',
+  '/base_plate_api/',
+  '/reports_api/',
+  '/p_api/',
+  '/v_api/',
+  '/vin_api/',
+  '/demo_payments/',
+]
+
+/** Headers the web app sends; the second one really is spelt with underscores. */
+const CORS_HEADERS = ['Accept', 'Content-Type', 'Access-Control_Allow_Origin']
+
+const isDirectory = (path: string): boolean => existsSync(path) && statSync(path).isDirectory()
+
+/** Opens (and on first use migrates and seeds) the database. */
+async function prepareDatabase(options: AppOptions): Promise<{ connection: Connection; owned: boolean }> {
+  const connection = options.connection ?? openDatabase(options.config.dbFile)
+  await migrateToLatest(connection.db)
+  if (!(await new Repository(connection.db).hasCatalogue())) {
+    seedDatabase(connection.raw, { plates: options.config.seedPlates })
+  }
+  return { connection, owned: options.connection === undefined }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options
+  const now = options.now ?? (() => new Date())
+  const today = () => now().toISOString().slice(0, 10)
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: config.bodyLimitBytes,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
+  }).withTypeProvider<TypeBoxProvider>()
+
+  useJsonWriter(app)
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500
+    if (status === 500) request.log.error({ err: error }, 'request failed')
+    // Server faults say nothing of their cause: no message, no stack to the client.
+    const message = status === 500 ? 'the server could not answer this request' : error.message
+    reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message })
+  })
+
+  const { connection, owned } = await prepareDatabase(options)
+  if (owned) app.addHook('onClose', () => connection.close())
+
+  await app.register(cors, {
+    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: CORS_HEADERS,
+  })
+  await app.register(rateLimit, { max: config.rateLimitPerMinute, timeWindow: '1 minute' })
+
+  const repository = new Repository(connection.db)
+  const plates = new PlateService(repository, PlateSequence.fromCsv(), today)
+
+  await app.register(statusRoutes, { config })
+  await app.register(plateRoutes, {
+    plates,
+    repository,
+    now,
+    freeSimpleReportsPerDay: config.freeSimpleReportsPerDay,
+  })
+  await app.register(catalogueRoutes, { repository, today })
+  await app.register(vinRoutes, { repository })
+  await app.register(orders, {
+    db: connection.db,
+    settings: config.orders,
+    lookupVehicle: vehicleLookup(repository, plates),
+  })
+
+  const hasWebApp = isDirectory(config.webDir) && existsSync(`${config.webDir}/index.html`)
+  if (hasWebApp) {
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true })
+  }
+
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
+    const path = request.url.split('?')[0]
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !API_PREFIXES.some((prefix) => path.startsWith(prefix)) &&
+      !/\.[^/]*$/.test(path)
+    // Routes of the single-page app exist only in the browser: any page path gets its page.
+    if (hasWebApp && isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    return reply
+      .code(404)
+      .send({ statusCode: 404, error: 'Not Found', message: `no route ${request.method} ${path}` })
+  })
+
+  return app
+}

@@ -1,0 +1,113 @@
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { OrdersSettings } from './orders/types.js'
+
+const PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url))
+
+export interface ReportOffer {
+  /** "UP" while the report can be had. */
+  status: string
+  priceCents: number
+  nonDiscountedCents: number
+  offerLabel: string
+}
+
+export interface Config {
+  host: string
+  port: number
+  /** File of the SQLite database, or ":memory:". */
+  dbFile: string
+  /** The app's web export; served at / when the folder exists. */
+  webDir: string
+  apiVersion: number
+  /** Maintenance: the app is let in whatever its version, and reports are not offered. */
+  deploying: boolean
+  simpleReport: ReportOffer
+  completeReport: ReportOffer
+  /** Distinct plates a device may get a simple report for each day. */
+  freeSimpleReportsPerDay: number
+  /** Plates generated when the database is seeded on first start. */
+  seedPlates: number
+  corsOrigins: string[]
+  /** Requests per minute and client address. */
+  rateLimitPerMinute: number
+  bodyLimitBytes: number
+  logLevel: string
+  orders: OrdersSettings
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value === undefined || value === '' ? fallback : value
+}
+
+function optional(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value === undefined || value === '' ? undefined : value
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = optional(env, name)
+  if (value === undefined) return fallback
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`)
+  }
+  return Number(value)
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = optional(env, name)?.toLowerCase()
+  if (value === undefined || ['0', 'false', 'no', 'off'].includes(value)) return false
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true
+  throw new Error(`${name} must be true or false, not "${value}"`)
+}
+
+/** Relative paths are taken from the server package's folder, whatever the working directory. */
+const fromPackage = (path: string): string => (path === ':memory:' ? path : resolve(PACKAGE_DIR, path))
+
+/** Reads every setting once; a malformed value stops the start with a message naming it. */
+export function loadConfig(env: Env = process.env): Config {
+  const completePrice = integer(env, 'VEKORA_COMPLETE_PRICE_CENTS', 990, 1, 1_000_000)
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    dbFile: fromPackage(text(env, 'VEKORA_DB', 'data/vekora.db')),
+    webDir: fromPackage(text(env, 'VEKORA_WEB_DIR', '../app/dist')),
+    apiVersion: integer(env, 'VEKORA_API_VERSION', 33, 0, 1_000_000),
+    deploying: flag(env, 'VEKORA_DEPLOYING'),
+    simpleReport: {
+      status: text(env, 'VEKORA_SIMPLE_STATUS', 'UP'),
+      priceCents: integer(env, 'VEKORA_SIMPLE_PRICE_CENTS', 199, 0, 1_000_000),
+      nonDiscountedCents: integer(env, 'VEKORA_SIMPLE_NON_DISCOUNTED_CENTS', 299, 0, 1_000_000),
+      offerLabel: text(env, 'VEKORA_SIMPLE_OFFER_LABEL', '-33%'),
+    },
+    completeReport: {
+      status: text(env, 'VEKORA_COMPLETE_STATUS', 'UP'),
+      priceCents: completePrice,
+      nonDiscountedCents: integer(env, 'VEKORA_COMPLETE_NON_DISCOUNTED_CENTS', 1490, 0, 1_000_000),
+      offerLabel: text(env, 'VEKORA_OFFER_LABEL', '-33%'),
+    },
+    freeSimpleReportsPerDay: integer(env, 'VEKORA_FREE_SIMPLE_REPORTS', 20, 0, 1_000_000),
+    seedPlates: integer(env, 'VEKORA_SEED_PLATES', 3000, 0, 10_000_000),
+    corsOrigins: text(env, 'VEKORA_CORS_ORIGINS', 'http://localhost:8081,http://127.0.0.1:8081')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    rateLimitPerMinute: integer(env, 'VEKORA_RATE_LIMIT', 600, 1, 1_000_000_000),
+    bodyLimitBytes: integer(env, 'VEKORA_BODY_LIMIT', 16_384, 1024, 10_485_760),
+    logLevel: text(env, 'VEKORA_LOG_LEVEL', 'info'),
+    orders: {
+      priceCents: completePrice,
+      currency: text(env, 'VEKORA_CURRENCY', 'eur').toLowerCase(),
+      publishableKey: text(env, 'STRIPE_PUBLISHABLE_KEY', 'pk_demo_vekora'),
+      stripeSecretKey: optional(env, 'STRIPE_SECRET_KEY'),
+      stripeWebhookSecret: optional(env, 'STRIPE_WEBHOOK_SECRET'),
+      stripeApiUrl: optional(env, 'STRIPE_API_URL'),
+      smtpUrl: optional(env, 'VEKORA_SMTP_URL'),
+      outboxDir: fromPackage(text(env, 'VEKORA_OUTBOX', 'outbox')),
+      mailFrom: text(env, 'VEKORA_MAIL_FROM', 'Vekora <informes@vekora.example>'),
+    },
+  }
+}

@@ -1,0 +1,48 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import type { Database } from './schema.js'
+
+export interface Connection {
+  db: Kysely<Database>
+  /** The driver's own handle, for bulk loading only: everything else goes through `db`. */
+  raw: BetterSqlite3.Database
+  close(): Promise<void>
+}
+
+/** Distinct query shapes are few; the cap only guards against a caller building unbounded IN lists. */
+const STATEMENT_CACHE_SIZE = 256
+
+/**
+ * Kysely's SQLite driver prepares every statement anew; preparing costs more than running a
+ * primary-key lookup, so prepared statements are kept per SQL text.
+ */
+function cachingDatabase(raw: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>()
+  return {
+    close: () => raw.close(),
+    prepare(sql) {
+      let statement = statements.get(sql)
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear()
+        statement = raw.prepare(sql)
+        statements.set(sql, statement)
+      }
+      return statement
+    },
+  }
+}
+
+export function openDatabase(file: string): Connection {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const raw = new BetterSqlite3(file)
+  if (file !== ':memory:') {
+    raw.pragma('journal_mode = WAL')
+    raw.pragma('synchronous = NORMAL')
+  }
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(raw) }) })
+  return { db, raw, close: () => db.destroy() }
+}

@@ -1,0 +1,176 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, VehicleType, VersionsTable, VinEventsTable, VinReportsTable } from './schema.js'
+
+/** A catalogue version with the names of its model and brand. */
+export interface Vehicle extends Selectable<VersionsTable> {
+  model_name: string
+  brand_name: string
+  builder: string
+}
+
+export interface PlateRecord {
+  plate: string
+  registration_date: string
+  province_code: string | null
+  vin: string | null
+  vehicle: Vehicle | undefined
+}
+
+export interface VinRecord {
+  report: Selectable<VinReportsTable>
+  vehicle: Vehicle
+  events: Selectable<VinEventsTable>[]
+}
+
+export interface CatalogueNode {
+  id: number
+  name: string
+}
+
+export class Repository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  private vehicles() {
+    return this.db
+      .selectFrom('versions')
+      .innerJoin('models', 'models.id', 'versions.model_id')
+      .innerJoin('brands', 'brands.id', 'models.brand_id')
+      .selectAll('versions')
+      .select(['models.name as model_name', 'brands.name as brand_name', 'brands.builder as builder'])
+  }
+
+  async hasCatalogue(): Promise<boolean> {
+    return (await this.db.selectFrom('brands').select('id').limit(1).executeTakeFirst()) !== undefined
+  }
+
+  async vehicle(versionId: number): Promise<Vehicle | undefined> {
+    return this.vehicles().where('versions.id', '=', versionId).executeTakeFirst()
+  }
+
+  async plate(plate: string): Promise<PlateRecord | undefined> {
+    const row = await this.db
+      .selectFrom('plates')
+      .select(['plate', 'registration_date', 'province_code', 'vin', 'version_id'])
+      .where('plate', '=', plate)
+      .executeTakeFirst()
+    if (!row) return undefined
+    const { version_id: versionId, ...plateRow } = row
+    return { ...plateRow, vehicle: versionId === null ? undefined : await this.vehicle(versionId) }
+  }
+
+  /** The first plate of a version in plate order: always the same one for the same data. */
+  async plateOfVersion(versionId: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('plates')
+      .select('plate')
+      .where('version_id', '=', versionId)
+      .orderBy('plate')
+      .limit(1)
+      .executeTakeFirst()
+    return row?.plate
+  }
+
+  async latestPlate(): Promise<{ plate: string; published_on: string } | undefined> {
+    return this.db
+      .selectFrom('latest_plates')
+      .selectAll()
+      .orderBy('published_on', 'desc')
+      .orderBy('plate', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+  }
+
+  async brands(type: VehicleType): Promise<CatalogueNode[]> {
+    return this.db
+      .selectFrom('brands')
+      .select(['id', 'name'])
+      .where('vehicle_type', '=', type)
+      .orderBy('name')
+      .execute()
+  }
+
+  async brand(brandId: number): Promise<(CatalogueNode & { models: CatalogueNode[] }) | undefined> {
+    const brand = await this.db
+      .selectFrom('brands')
+      .select(['id', 'name'])
+      .where('id', '=', brandId)
+      .executeTakeFirst()
+    if (!brand) return undefined
+    const models = await this.db
+      .selectFrom('models')
+      .select(['id', 'name'])
+      .where('brand_id', '=', brandId)
+      .orderBy('name')
+      .execute()
+    return { ...brand, models }
+  }
+
+  async model(
+    brandId: number,
+    modelId: number,
+  ): Promise<(CatalogueNode & { versions: (CatalogueNode & { category: string })[] }) | undefined> {
+    const model = await this.db
+      .selectFrom('models')
+      .select(['id', 'name'])
+      .where('id', '=', modelId)
+      .where('brand_id', '=', brandId)
+      .executeTakeFirst()
+    if (!model) return undefined
+    const versions = await this.db
+      .selectFrom('versions')
+      .select(['id', 'name', 'category'])
+      .where('model_id', '=', modelId)
+      .orderBy('category_rank')
+      .orderBy('id')
+      .execute()
+    return { ...model, versions }
+  }
+
+  async vin(vin: string): Promise<VinRecord | undefined> {
+    const report = await this.db
+      .selectFrom('vin_reports')
+      .selectAll()
+      .where('vin', '=', vin)
+      .executeTakeFirst()
+    if (!report) return undefined
+    const vehicle = await this.vehicle(report.version_id)
+    if (!vehicle) return undefined
+    const events = await this.db
+      .selectFrom('vin_events')
+      .selectAll()
+      .where('vin', '=', vin)
+      .orderBy('seq')
+      .execute()
+    return { report, vehicle, events }
+  }
+
+  /**
+   * Counts one simple report against the day's free quota of `quotaKey`. Asking again for a
+   * plate already counted that day is free; false when the quota is used up.
+   */
+  async useSimpleReport(quotaKey: string, plate: string, now: Date, quota: number): Promise<boolean> {
+    const day = now.toISOString().slice(0, 10)
+    return this.db.transaction().execute(async (trx) => {
+      const counted = await trx
+        .selectFrom('simple_report_uses')
+        .select('plate')
+        .where('quota_key', '=', quotaKey)
+        .where('day', '=', day)
+        .where('plate', '=', plate)
+        .executeTakeFirst()
+      if (counted) return true
+      const { used } = await trx
+        .selectFrom('simple_report_uses')
+        .select((eb) => eb.fn.countAll<number>().as('used'))
+        .where('quota_key', '=', quotaKey)
+        .where('day', '=', day)
+        .executeTakeFirstOrThrow()
+      if (used >= quota) return false
+      await trx
+        .insertInto('simple_report_uses')
+        .values({ quota_key: quotaKey, day, plate, created_at: now.toISOString() })
+        .execute()
+      return true
+    })
+  }
+}

@@ -1,0 +1,104 @@
+import { readCsv } from '../reference/csv.js'
+import { seriesIndex } from './format.js'
+
+const DAY_MS = 86_400_000
+
+export const toDay = (isoDate: string): number => Math.floor(Date.parse(`${isoDate}T00:00:00Z`) / DAY_MS)
+
+export const fromDay = (day: number): string => new Date(day * DAY_MS).toISOString().slice(0, 10)
+
+export interface Checkpoint {
+  /** yyyy-mm-dd */
+  date: string
+  /** Letters reached on that day, as in 0000XXX. */
+  letters: string
+}
+
+interface Point {
+  day: number
+  ordinal: number
+}
+
+/**
+ * Dates of the national plate sequence, interpolated linearly between dated checkpoints:
+ * the map is monotonic, so a later plate never gets an earlier date. Past the last checkpoint
+ * the pace of its final year carries on, but only up to today: a plate the sequence cannot
+ * have reached yet has no date.
+ */
+export class PlateSequence {
+  private readonly points: Point[] = []
+  private readonly finalPace: number
+
+  constructor(checkpoints: readonly Checkpoint[]) {
+    const sorted = [...checkpoints]
+      .map((checkpoint) => ({
+        day: toDay(checkpoint.date),
+        ordinal: seriesIndex(checkpoint.letters) * 10000,
+      }))
+      .sort((a, b) => a.day - b.day)
+    for (const point of sorted) {
+      const last = this.points.at(-1)
+      // Two sightings of the same letters on different days: the first day is when they were reached.
+      if (last && point.ordinal === last.ordinal) continue
+      if (last && (point.ordinal < last.ordinal || point.day === last.day)) {
+        throw new Error(`plate checkpoints are not monotonic at ${fromDay(point.day)}`)
+      }
+      this.points.push(point)
+    }
+    const last = this.points.at(-1)
+    if (!last || this.points.length < 2) throw new Error('the plate sequence needs two checkpoints at least')
+    const yearBefore =
+      [...this.points].reverse().find((point) => point.day <= last.day - 365) ?? this.points[0]
+    this.finalPace = (last.ordinal - yearBefore.ordinal) / (last.day - yearBefore.day)
+  }
+
+  static fromCsv(): PlateSequence {
+    return new PlateSequence(
+      readCsv('plate_checkpoints.csv').map((row) => ({ date: row.date, letters: row.plate_letters })),
+    )
+  }
+
+  /** Approximate registration day of the plate at `ordinal`; undefined when not issued by `today`. */
+  dateOf(ordinal: number, today: string): string | undefined {
+    const points = this.points
+    const last = points[points.length - 1]
+    let day: number
+    if (ordinal >= last.ordinal) {
+      day = last.day + Math.floor((ordinal - last.ordinal) / this.finalPace)
+    } else {
+      let low = 0
+      let high = points.length - 1
+      while (high - low > 1) {
+        const middle = (low + high) >> 1
+        if (points[middle].ordinal <= ordinal) low = middle
+        else high = middle
+      }
+      const a = points[low]
+      const b = points[high]
+      day = a.day + Math.floor(((ordinal - a.ordinal) * (b.day - a.day)) / (b.ordinal - a.ordinal))
+    }
+    return day > toDay(today) ? undefined : fromDay(day)
+  }
+
+  /** The inverse of `dateOf`, for building plates that fit their registration day. */
+  ordinalOn(date: string): number {
+    const day = toDay(date)
+    const points = this.points
+    const last = points[points.length - 1]
+    if (day <= points[0].day) return points[0].ordinal
+    if (day >= last.day) return last.ordinal + Math.floor((day - last.day) * this.finalPace)
+    const next = points.findIndex((point) => point.day > day)
+    const a = points[next - 1]
+    const b = points[next]
+    return a.ordinal + Math.floor(((day - a.day) * (b.ordinal - a.ordinal)) / (b.day - a.day))
+  }
+
+  get firstDate(): string {
+    return fromDay(this.points[0].day)
+  }
+
+  get lastCheckpoint(): { date: string; ordinal: number } {
+    const last = this.points[this.points.length - 1]
+    return { date: fromDay(last.day), ordinal: last.ordinal }
+  }
+}

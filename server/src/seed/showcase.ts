@@ -1,0 +1,144 @@
+import type { CatalogueRows } from './rows.js'
+
+export interface ShowcaseEvent {
+  date: string | null
+  type: 'registration' | 'transfer' | 'drop' | 'definitive_drop'
+  owner: string
+  /** INE code of the province; the town is its capital. */
+  province: string
+  /** Last three digits of the postal code. */
+  district: number
+  stolen?: boolean
+}
+
+export interface ShowcaseEntry {
+  plate: string
+  /** yyyy-mm-dd; a current plate left without one is dated by its place in the national sequence. */
+  date?: string
+  province: string
+  versionId: (rows: CatalogueRows) => number
+  vin?: string
+  history?: ShowcaseEvent[]
+}
+
+/** The version of `brand` `model` whose engine name starts with `engine` and whose generation began on `from`. */
+const version =
+  (brand: string, model: string, engine: string, from: string) =>
+  (rows: CatalogueRows): number => {
+    const brandId = rows.brands.find((b) => b.name === brand)?.id
+    const modelId = rows.models.find((m) => m.brand_id === brandId && m.name === model)?.id
+    const found = rows.versions.find(
+      (v) => v.model_id === modelId && v.name.startsWith(engine) && v.date_from === from,
+    )
+    if (!found) throw new Error(`no version ${brand} ${model} ${engine} ${from}`)
+    return found.id
+  }
+
+/** Vehicles with known, fixed data: the ones the README lists and the tests rely on. */
+export const SHOWCASE: ShowcaseEntry[] = [
+  {
+    // The first plate of the national series went to a re-registered 1981 roadster.
+    plate: '0000BBB',
+    date: '2000-09-18',
+    province: '01',
+    versionId: version('Mercedes-Benz', 'SL', '380 SL', '1980-01-01'),
+    vin: 'WDB107044BA012345',
+    history: [
+      { date: '2000-09-18', type: 'registration', owner: 'PARTICULAR', province: '01', district: 1 },
+      { date: '2012-05-07', type: 'transfer', owner: 'PARTICULAR', province: '48', district: 14 },
+    ],
+  },
+  {
+    plate: '1234BCD',
+    date: '2000-11-01',
+    province: '28',
+    versionId: version('SEAT', 'León', '1.9 TDI 110 CV', '1999-09-01'),
+    vin: 'VSSZZZ1MZYR012345',
+    history: [
+      { date: '2000-11-01', type: 'registration', owner: 'PARTICULAR', province: '28', district: 13 },
+      { date: '2006-03-02', type: 'transfer', owner: 'PARTICULAR', province: '45', district: 4 },
+      { date: null, type: 'transfer', owner: 'COMPRAVENTA', province: '45', district: 4 },
+      { date: '2012-01-15', type: 'drop', owner: 'COMPRAVENTA', province: '45', district: 4 },
+      { date: '2014-06-30', type: 'definitive_drop', owner: 'COMPRAVENTA', province: '45', district: 4 },
+    ],
+  },
+  {
+    plate: '4821HBC',
+    date: '2010-12-06',
+    province: '28',
+    versionId: version('Volkswagen', 'Golf', '1.6 TDI 105 CV', '2008-10-01'),
+    vin: 'WVWZZZ1KZAW123456',
+    history: [
+      { date: '2010-12-06', type: 'registration', owner: 'PARTICULAR', province: '28', district: 40 },
+      { date: '2015-06-01', type: 'transfer', owner: 'PARTICULAR', province: '46', district: 21 },
+      { date: '2019-03-20', type: 'transfer', owner: 'COMPRAVENTA', province: '41', district: 7 },
+      { date: '2019-04-02', type: 'transfer', owner: 'PARTICULAR', province: '41', district: 12 },
+    ],
+  },
+  { plate: '2020KFZ', province: '29', versionId: version('Toyota', 'C-HR', '125H', '2016-12-01') },
+  {
+    plate: '7391LKN',
+    date: '2020-10-08',
+    province: '08',
+    versionId: version('Tesla', 'Model 3', 'Gran Autonomía', '2019-02-01'),
+    vin: 'LRW3E7EK0LC012345',
+    history: [
+      { date: '2020-10-08', type: 'registration', owner: 'RENTING', province: '08', district: 39 },
+      { date: '2024-02-12', type: 'transfer', owner: 'PARTICULAR', province: '08', district: 8 },
+    ],
+  },
+  { plate: '1500MBB', province: '46', versionId: version('Renault', 'Clio', 'TCe 90', '2019-09-01') },
+  { plate: '3456JWX', province: '41', versionId: version('Dacia', 'Sandero', 'ECO-G', '2012-12-01') },
+  {
+    plate: '6789GHT',
+    date: '2008-10-22',
+    province: '30',
+    versionId: version('Honda', 'CBR600RR', 'CBR600RR', '2003-03-01'),
+    vin: 'JH2PC40A08M012345',
+    history: [
+      { date: '2008-10-22', type: 'registration', owner: 'PARTICULAR', province: '30', district: 5 },
+      {
+        date: '2016-05-10',
+        type: 'transfer',
+        owner: 'PARTICULAR',
+        province: '30',
+        district: 3,
+        stolen: true,
+      },
+    ],
+  },
+  {
+    // The latest plate the server knows of.
+    plate: '2847NJM',
+    date: '2025-12-26',
+    province: '28',
+    versionId: version('Kia', 'Sportage', '1.6 T-GDi HEV', '2022-01-01'),
+    vin: 'U5YPX81ABSL012345',
+    history: [{ date: '2025-12-26', type: 'registration', owner: 'EMPRESA', province: '28', district: 50 }],
+  },
+  {
+    plate: 'M1234AB',
+    date: '1973-03-10',
+    province: '28',
+    versionId: version('SEAT', '127', '127 903', '1972-05-01'),
+  },
+  {
+    plate: 'M654321',
+    date: '1963-03-20',
+    province: '28',
+    versionId: version('SEAT', '600', '600 E', '1957-06-01'),
+  },
+  {
+    // The last plate of Barcelona's first provincial system.
+    plate: 'B918387',
+    date: '1971-10-06',
+    province: '08',
+    versionId: version('SEAT', '124', '124 1430', '1968-01-01'),
+  },
+  {
+    plate: 'VI8538Y',
+    date: '2000-09-15',
+    province: '01',
+    versionId: version('Renault', 'Mégane', '1.6 90 CV', '1996-01-01'),
+  },
+]

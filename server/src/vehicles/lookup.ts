@@ -1,0 +1,85 @@
+import type { Repository, Vehicle, VinRecord } from '../db/repository.js'
+import { fuelName } from '../catalogue/texts.js'
+import type { VehicleHistoryEvent, VehicleReportData, VehicleTechnicalData } from '../orders/types.js'
+import { labelOf, type PlateService } from '../plates/service.js'
+import { euroNormOf, parseVin } from '../vin/routes.js'
+
+function technical(
+  vehicle: Vehicle,
+  euroNorm: string | null,
+  vin: VinRecord | undefined,
+): VehicleTechnicalData {
+  return {
+    fuelType: fuelName(vehicle.powertrain),
+    euroNorm: euroNorm ?? undefined,
+    cc: vehicle.cc ?? undefined,
+    cv: vehicle.cv,
+    kw: vehicle.kw,
+    co2Emissions: vehicle.co2 ?? undefined,
+    maxSeats: vehicle.seats,
+    maxWeightKg: vehicle.max_weight_kg,
+    builder: vehicle.builder,
+    variant: vin?.report.variant,
+    homologation: vehicle.homologation || undefined,
+    itvCode: vin?.report.itv_code,
+  }
+}
+
+const history = (vin: VinRecord | undefined): VehicleHistoryEvent[] =>
+  (vin?.events ?? []).map((event) => ({
+    date: event.date ?? undefined,
+    type: event.type,
+    owner: event.owner,
+    town: event.local_town,
+    province: event.province ?? undefined,
+    postalCode: event.postal_code,
+    isRenting: event.is_renting === 1,
+    isStolen: event.is_stolen === 1,
+  }))
+
+/**
+ * The data a complete report is made of, for a plate or a VIN the register holds. Plates known
+ * only by their writing have no vehicle to report on and give undefined.
+ */
+export function vehicleLookup(
+  repository: Repository,
+  plates: PlateService,
+): (vehicleId: string) => Promise<VehicleReportData | undefined> {
+  return async (vehicleId) => {
+    const vin = parseVin(vehicleId)
+    if (vin !== undefined) {
+      const record = await repository.vin(vin)
+      if (!record) return undefined
+      return {
+        vehicleId: vin,
+        kind: 'vin',
+        brand: record.vehicle.brand_name,
+        model: record.vehicle.model_name,
+        version: record.vehicle.name,
+        registrationDate: record.report.first_registration,
+        registrationDateIsEstimate: false,
+        province: record.events[0]?.province ?? undefined,
+        environmentalLabel: labelOf(record.vehicle, record.report.first_registration),
+        technical: technical(record.vehicle, euroNormOf(record) || null, record),
+        history: history(record),
+      }
+    }
+    const known = await plates.known(vehicleId)
+    if (!known) return undefined
+    const base = await plates.baseInfo(known.record.plate)
+    const record = known.record.vin === null ? undefined : await repository.vin(known.record.vin)
+    return {
+      vehicleId: known.record.plate,
+      kind: 'plate',
+      brand: known.vehicle.brand_name,
+      model: known.vehicle.model_name,
+      version: known.vehicle.name,
+      registrationDate: known.record.registration_date,
+      registrationDateIsEstimate: false,
+      province: base?.province,
+      environmentalLabel: base?.amb_id,
+      technical: technical(known.vehicle, record ? euroNormOf(record) : known.vehicle.euro_norm, record),
+      history: history(record),
+    }
+  }
+}

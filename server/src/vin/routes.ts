@@ -1,0 +1,113 @@
+import { Type } from '@sinclair/typebox'
+import type { Repository, VinRecord } from '../db/repository.js'
+import { fuelName } from '../catalogue/texts.js'
+import { DeviceQuery, ErrorBody, HttpError, type RoutesPlugin } from '../http.js'
+import { real, RealNumber } from '../json.js'
+import { euroNormOn } from '../plates/labels.js'
+
+/** 17 characters, digits and capitals but I, O and Q. The check digit is not used in Europe. */
+const VIN = /^[A-HJ-NPR-Z0-9]{17}$/
+
+export const parseVin = (text: string): string | undefined => {
+  const vin = text.toUpperCase()
+  return VIN.test(vin) ? vin : undefined
+}
+
+const VinReport = Type.Object({
+  vehicle: Type.Object({
+    brand: Type.String(),
+    builder: Type.String(),
+    cc: Type.Optional(Type.Integer()),
+    co2_emissions: Type.Optional(RealNumber),
+    cv: RealNumber,
+    euro_emissions: Type.String(),
+    fuel_type: Type.String(),
+    itv_code: Type.String(),
+    kw: RealNumber,
+    max_sits: Type.Integer(),
+    max_weight: Type.Integer(),
+    model: Type.String(),
+    ue_homologation: Type.String(),
+    variant: Type.String(),
+    version: Type.String(),
+    vin: Type.String(),
+  }),
+  events: Type.Array(
+    Type.Object({
+      cp: Type.Integer(),
+      date: Type.Optional(Type.String()),
+      is_renting: Type.Boolean(),
+      is_stolen: Type.Boolean(),
+      local_town: Type.String(),
+      owner: Type.String(),
+      province: Type.Optional(Type.String()),
+      type: Type.String(),
+    }),
+  ),
+  first_registration: Type.String(),
+  is_renting: Type.Boolean(),
+  is_stolen: Type.Boolean(),
+  num_transfers: Type.Integer(),
+})
+
+/** The norm of the version, or the one in force when the vehicle was first registered. */
+export const euroNormOf = ({ vehicle, report }: VinRecord): string =>
+  vehicle.euro_norm ?? euroNormOn(vehicle.vehicle_group, vehicle.powertrain, report.first_registration) ?? ''
+
+export interface VinRoutesOptions {
+  repository: Repository
+}
+
+export const vinRoutes: RoutesPlugin<VinRoutesOptions> = async (app, { repository }) => {
+  app.get(
+    '/vin_api/v1/vin_info/:vin/',
+    {
+      schema: {
+        params: Type.Object({ vin: Type.String({ minLength: 1, maxLength: 32 }) }),
+        querystring: DeviceQuery,
+        response: { 200: VinReport, 404: ErrorBody },
+      },
+    },
+    async (request) => {
+      const vin = parseVin(request.params.vin)
+      const record = vin === undefined ? undefined : await repository.vin(vin)
+      if (!record) throw new HttpError(404, 'no report for this VIN')
+      const { vehicle, report, events } = record
+      return {
+        vehicle: {
+          brand: vehicle.brand_name,
+          builder: vehicle.builder,
+          cc: vehicle.cc ?? undefined,
+          co2_emissions: vehicle.co2 === null ? undefined : real(vehicle.co2),
+          cv: real(vehicle.cv),
+          euro_emissions: euroNormOf(record),
+          fuel_type: fuelName(vehicle.powertrain),
+          itv_code: report.itv_code,
+          kw: real(vehicle.kw),
+          max_sits: vehicle.seats,
+          max_weight: vehicle.max_weight_kg,
+          model: vehicle.model_name,
+          ue_homologation: vehicle.homologation,
+          variant: report.variant,
+          version: vehicle.name,
+          vin: report.vin,
+        },
+        // Oldest first, as they were recorded.
+        events: events.map((event) => ({
+          cp: event.postal_code,
+          date: event.date ?? undefined,
+          is_renting: event.is_renting === 1,
+          is_stolen: event.is_stolen === 1,
+          local_town: event.local_town,
+          owner: event.owner,
+          province: event.province ?? undefined,
+          type: event.type,
+        })),
+        first_registration: report.first_registration,
+        is_renting: report.is_renting === 1,
+        is_stolen: report.is_stolen === 1,
+        num_transfers: events.filter((event) => event.type === 'transfer').length,
+      }
+    },
+  )
+}
