@@ -1,26 +1,8 @@
 import * as Sentry from '@sentry/browser'
 
-import { asError, logToConsole } from './crashReportingTypes'
-import type { CrashReporting } from './crashReportingTypes'
+import { makeCrashReporting } from './crashReportingTypes'
 
 export type { CrashReporting, FailurePairs } from './crashReportingTypes'
 
-// The browser SDK: a fraction of the React Native one's size, and it hooks window.onerror itself.
-let enabled = false
-
-export const crashReporting: CrashReporting = {
-  async start(dsn, body) {
-    enabled = dsn !== ''
-    if (enabled) Sentry.init({ dsn })
-    await body()
-  },
-  async captureException(error, pairs) {
-    if (!enabled) {
-      logToConsole(error, pairs)
-      return
-    }
-    Sentry.captureException(asError(error), { extra: pairs })
-    await Sentry.flush()
-  },
-  wrapRoot: (component) => component,
-}
+// The browser SDK is a fraction of the React Native one's size, and hooks window.onerror itself.
+export const crashReporting = makeCrashReporting(Sentry, (component) => component)

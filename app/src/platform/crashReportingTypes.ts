@@ -11,10 +11,36 @@ export interface CrashReporting {
   wrapRoot(component: ComponentType): ComponentType
 }
 
-export function asError(failure: unknown): Error {
+/** The part of a Sentry SDK the app uses; the React Native and the browser SDKs both have it. */
+export interface SentrySdk {
+  init(options: { dsn: string }): unknown
+  captureException(error: Error, hint: { extra?: FailurePairs }): unknown
+  flush(): PromiseLike<boolean>
+}
+
+function asError(failure: unknown): Error {
   return failure instanceof Error ? failure : new Error(String(failure))
 }
 
-export function logToConsole(error: unknown, pairs?: FailurePairs): void {
-  console.error('[crash report]', asError(error), pairs ?? {})
+export function makeCrashReporting(
+  sdk: SentrySdk,
+  wrap: (component: ComponentType) => ComponentType,
+): CrashReporting {
+  let enabled = false
+  return {
+    async start(dsn, body) {
+      enabled = dsn !== ''
+      if (enabled) sdk.init({ dsn })
+      await body()
+    },
+    async captureException(error, pairs) {
+      if (!enabled) {
+        console.error('[crash report]', asError(error), pairs ?? {})
+        return
+      }
+      sdk.captureException(asError(error), { extra: pairs })
+      await sdk.flush()
+    },
+    wrapRoot: (component) => (enabled ? wrap(component) : component),
+  }
 }
