@@ -51,6 +51,8 @@ export function demoSheetPage(basePath: string): string {
   var secret = new URLSearchParams(location.hash.slice(1)).get('client_secret') || '';
   var form = document.getElementById('card-form');
   var pay = document.getElementById('pay');
+  var cancel = document.getElementById('cancel');
+  function paid() { pay.disabled = true; cancel.disabled = true; tell('succeeded'); }
   var message = document.getElementById('message');
   function tell(status, error) {
     var note = { source: 'vekora-demo-sheet', status: status, error: error || null };
@@ -67,16 +69,16 @@ export function demoSheetPage(basePath: string): string {
     var i = answer.json;
     document.getElementById('amount').textContent =
       new Intl.NumberFormat('es-ES', { style: 'currency', currency: i.currency.toUpperCase() }).format(i.amount / 100);
-    if (i.status === 'succeeded') { show('Ya pagado / Already paid', 'ok'); pay.disabled = true; tell('succeeded'); }
+    if (i.status === 'succeeded') { show('Ya pagado / Already paid', 'ok'); paid(); }
   }, function () { show('Sin conexión / No connection', 'error'); });
-  document.getElementById('cancel').addEventListener('click', function () { tell('canceled'); });
+  cancel.addEventListener('click', function () { tell('canceled'); });
   form.addEventListener('submit', function (event) {
     event.preventDefault();
     pay.disabled = true;
     show('Procesando… / Processing…', '');
     post('confirm/', { client_secret: secret, card_number: document.getElementById('card-number').value })
       .then(function (answer) {
-        if (answer.status === 200) { show('Pago realizado / Payment succeeded', 'ok'); tell('succeeded'); return; }
+        if (answer.status === 200) { show('Pago realizado / Payment succeeded', 'ok'); paid(); return; }
         var text = (answer.json.error && answer.json.error.message) || 'Error';
         show(text, 'error'); pay.disabled = false; tell('declined', answer.json.error || null);
       }, function () { show('Sin conexión / No connection', 'error'); pay.disabled = false; });
