@@ -80,17 +80,17 @@ export class PlateSequence {
     return day > toDay(today) ? undefined : fromDay(day)
   }
 
-  /** The inverse of `dateOf`, for building plates that fit their registration day. */
+  /** The first plate of a day: the inverse of `dateOf`, for building plates that fit their registration day. */
   ordinalOn(date: string): number {
     const day = toDay(date)
     const points = this.points
     const last = points[points.length - 1]
     if (day <= points[0].day) return points[0].ordinal
-    if (day >= last.day) return last.ordinal + Math.floor((day - last.day) * this.finalPace)
+    if (day >= last.day) return last.ordinal + Math.ceil((day - last.day) * this.finalPace)
     const next = points.findIndex((point) => point.day > day)
     const a = points[next - 1]
     const b = points[next]
-    return a.ordinal + Math.floor(((day - a.day) * (b.ordinal - a.ordinal)) / (b.day - a.day))
+    return a.ordinal + Math.ceil(((day - a.day) * (b.ordinal - a.ordinal)) / (b.day - a.day))
   }
 
   get firstDate(): string {

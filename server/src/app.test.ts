@@ -1,0 +1,183 @@
+import assert from 'node:assert/strict'
+import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { after, describe, it } from 'node:test'
+import { buildApp } from './app.js'
+import { openDatabase } from './db/connection.js'
+import { migrateToLatest } from './db/migrate.js'
+import { Repository } from './db/repository.js'
+import { PlateSequence } from './plates/sequence.js'
+import { PlateService } from './plates/service.js'
+import { generateSeed } from './seed/generate.js'
+import { seedDatabase } from './seed/seed.js'
+import { TEST_NOW, testApp, testConfig } from './testApp.js'
+import { vehicleLookup } from './vehicles/lookup.js'
+
+describe('version and report statuses', () => {
+  it('announces the API version, and maintenance when deploying', async () => {
+    for (const [env, version, status] of [
+      [
+        {},
+        { status: 'ok', v: 33 },
+        { status: 'UP', price: { price: 990, non_discounted: 1490, offer_label: '-33%' } },
+      ],
+      [
+        { VEKORA_DEPLOYING: 'true', VEKORA_API_VERSION: '34' },
+        { status: 'deploying', v: 34 },
+        { status: 'DOWN' },
+      ],
+    ] as const) {
+      const app = await testApp(env)
+      const answer = await app.inject({ method: 'GET', url: '/api/v1/version' })
+      assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8')
+      assert.deepEqual(answer.json(), version)
+      assert.deepEqual(
+        (await app.inject({ method: 'GET', url: '/reports_api/v1/complete-info-status//' })).json(),
+        status,
+      )
+      await app.close()
+    }
+  })
+
+  it('prices the simple report from its own settings', async () => {
+    const app = await testApp({ VEKORA_SIMPLE_PRICE_CENTS: '0', VEKORA_SIMPLE_NON_DISCOUNTED_CENTS: '0' })
+    const answer = await app.inject({ method: 'GET', url: '/reports_api/v1/simple-info-status/abc/' })
+    assert.deepEqual(answer.json(), {
+      status: 'UP',
+      price: { price: 0, non_discounted: 0, offer_label: '-33%' },
+    })
+    await app.close()
+  })
+
+  it('refuses malformed settings at start', () => {
+    assert.throws(() => testConfig({ PORT: 'eighty' }), /PORT/)
+    assert.throws(() => testConfig({ VEKORA_DEPLOYING: 'maybe' }), /VEKORA_DEPLOYING/)
+  })
+})
+
+describe('cross-origin, rate limit and errors', () => {
+  it('lets configured origins send the app headers, and no others', async () => {
+    const app = await testApp({ VEKORA_CORS_ORIGINS: 'http://localhost:8081' })
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/base_plate_api/v1/plate-base-info/1234BCD/x/',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'access-control_allow_origin,content-type',
+        },
+      })
+    const allowed = await preflight('http://localhost:8081')
+    assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081')
+    assert.match(String(allowed.headers['access-control-allow-headers']), /Access-Control_Allow_Origin/)
+    assert.match(String(allowed.headers['access-control-allow-headers']), /Content-Type/)
+    assert.equal((await preflight('http://evil.example')).headers['access-control-allow-origin'], undefined)
+    await app.close()
+  })
+
+  it('limits requests per client and answers JSON when it does', async () => {
+    const app = await testApp({ VEKORA_RATE_LIMIT: '3' })
+    const statuses = []
+    for (let i = 0; i < 4; i++)
+      statuses.push((await app.inject({ method: 'GET', url: '/api/v1/version' })).statusCode)
+    assert.deepEqual(statuses, [200, 200, 200, 429])
+    const limited = await app.inject({ method: 'GET', url: '/nowhere' })
+    assert.equal(limited.statusCode, 429)
+    assert.equal(limited.json().statusCode, 429)
+    await app.close()
+  })
+
+  it('answers unknown API paths and bodies that are too large with JSON errors', async () => {
+    const app = await testApp({ VEKORA_BODY_LIMIT: '1024' })
+    const missing = await app.inject({ method: 'GET', url: '/v_api/v1/nothing/' })
+    assert.equal(missing.statusCode, 404)
+    assert.equal(missing.headers['content-type'], 'application/json; charset=utf-8')
+    const big = await app.inject({
+      method: 'POST',
+      url: '/reports_api/v1/validate-complete-info/1234BCD/x/',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ fullname: 'x'.repeat(4096) }),
+    })
+    assert.equal(big.statusCode, 413)
+    assert.doesNotMatch(big.body, /at .*\.ts:\d+/)
+    await app.close()
+  })
+})
+
+describe('web app', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vekora-web-'))
+  mkdirSync(join(dir, 'assets'))
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Vekora</title>')
+  writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)')
+  after(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('serves the build, its page for app routes, and nothing outside it', async () => {
+    const app = await testApp({ VEKORA_WEB_DIR: dir })
+    const get = (url: string) => app.inject({ method: 'GET', url })
+    const cases: [string, number, RegExp][] = [
+      ['/', 200, /<title>Vekora/],
+      ['/assets/app.js', 200, /console/],
+      ['/plate/result', 200, /<title>Vekora/],
+      ['/assets/missing.js', 404, /Not Found/],
+      ['/api/v1/nothing', 404, /Not Found/],
+      ['/../package.json', 404, /Not Found/],
+      ['/%2e%2e/%2e%2e/package.json', 404, /Not Found/],
+    ]
+    for (const [url, status, body] of cases) {
+      const response = await get(url)
+      assert.equal(response.statusCode, status, url)
+      assert.match(response.body, body, url)
+    }
+    assert.equal((await get('/api/v1/version')).json().v, 33)
+    await app.close()
+  })
+})
+
+describe('seed and vehicle lookup', () => {
+  it('generates the same data every time', () => {
+    const take = () => [...generateSeed({ plates: 200, vinShare: 0.2, today: '2025-12-26', seed: 7 }).plates]
+    const first = take()
+    assert.equal(first.length, 213)
+    assert.deepEqual(take(), first)
+    assert.equal(new Set(first.map((row) => row.plate)).size, first.length)
+  })
+
+  it('builds report data for a plate, its VIN, and nothing for plates without a vehicle', async () => {
+    const connection = openDatabase(':memory:')
+    await migrateToLatest(connection.db)
+    seedDatabase(connection.raw, { plates: 50 })
+    const repository = new Repository(connection.db)
+    const lookup = vehicleLookup(
+      repository,
+      new PlateService(repository, PlateSequence.fromCsv(), () => TEST_NOW.toISOString().slice(0, 10)),
+    )
+    const plate = await lookup('4821hbc')
+    assert.equal(plate?.kind, 'plate')
+    assert.equal(plate?.vehicleId, '4821HBC')
+    assert.equal(plate?.brand, 'Volkswagen')
+    assert.equal(plate?.environmentalLabel, 'B')
+    assert.equal(plate?.technical.cv, 105)
+    assert.equal(plate?.history.length, 4)
+    const vin = await lookup('LRW3E7EK0LC012345')
+    assert.equal(vin?.kind, 'vin')
+    assert.equal(vin?.environmentalLabel, '0')
+    assert.equal(vin?.history[0].isRenting, true)
+    assert.equal(await lookup('5000JJJ'), undefined)
+    assert.equal(await lookup('WVWZZZ1KZAW999999'), undefined)
+    await connection.close()
+  })
+
+  it('seeds a database file on first start and reuses it after', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vekora-db-'))
+    const config = testConfig({ VEKORA_DB: join(dir, 'nested', 'vekora.db') })
+    for (let run = 0; run < 2; run++) {
+      const app = await buildApp({ config })
+      const answer = await app.inject({ method: 'GET', url: '/base_plate_api/v1/plate-base-info/0000BBB/x/' })
+      assert.equal(answer.json().basic_info.province, 'Álava')
+      await app.close()
+    }
+    rmSync(dir, { recursive: true, force: true })
+  })
+})
