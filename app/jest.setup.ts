@@ -27,3 +27,8 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 )
+
+// The drawer animates with Reanimated, whose worklet runtime is native; the mocks settle every animation at
+// once, so an opened drawer is open in the next frame.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'))
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'))

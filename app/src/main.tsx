@@ -8,6 +8,8 @@ import { Button, Dialog, PaperProvider, Portal, Text } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { config } from './config'
+import { MainScreen } from './home/MainScreen'
+import { AboutAppPage } from './informationalViews/aboutAppView'
 import { isSpanish, Languages } from './localization/languages'
 import { LanguagesProvider } from './localization/LanguagesProvider'
 import { resolveLocale } from './localization/localizations_delegate'
@@ -18,7 +20,7 @@ import type { HttpClient } from './platform/http'
 import { useDeviceLocale } from './platform/locale'
 import { lockPortrait } from './platform/orientation'
 import { ToastHost } from './platform/toast'
-import { homeRoute } from './routes'
+import { aboutRoute, homeRoute } from './routes'
 import type { RootStackParamList } from './routes'
 import { theme } from './theme'
 import { isCorrectAPIVersion } from './utils/api_integration'
@@ -100,11 +102,7 @@ export function VekoraApp() {
                 onStateChange={onNavigation}
                 documentTitle={{ formatter: () => 'Vekora' }}
               >
-                <Stack.Navigator initialRouteName={homeRoute}>
-                  <Stack.Screen name={homeRoute} options={{ headerShown: false }}>
-                    {() => <HomePlaceholder client={client} />}
-                  </Stack.Screen>
-                </Stack.Navigator>
+                <RootNavigator client={client} />
               </NavigationContainer>
               <DialogHost />
             </LanguagesProvider>
@@ -118,8 +116,14 @@ export function VekoraApp() {
   )
 }
 
-function HomePlaceholder(_props: { client: HttpClient }) {
-  return <View style={styles.fill} testID="homeScreen" />
+/** The pages: the home screen, with every other page pushed above it. */
+export function RootNavigator({ client }: { client: HttpClient }) {
+  return (
+    <Stack.Navigator initialRouteName={homeRoute} screenOptions={{ headerShown: false }}>
+      <Stack.Screen name={homeRoute}>{() => <MainScreen client={client} />}</Stack.Screen>
+      <Stack.Screen name={aboutRoute} component={AboutAppPage} />
+    </Stack.Navigator>
+  )
 }
 
 function VersionAlert({ spanish }: { spanish: boolean }) {

@@ -1,7 +1,13 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import { useSyncExternalStore } from 'react'
-import type { ReactNode } from 'react'
+import type { ComponentProps, ReactElement, ReactNode } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
-import { ActivityIndicator, Dialog, Portal } from 'react-native-paper'
+import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper'
+
+import type { Languages } from '../localization/languages'
+import { shareText } from '../platform/share'
+import { brandColor } from './colors'
+import { goToMarketPlace, sendEmail } from './urlLaunch'
 
 interface OpenDialog {
   id: number
@@ -86,6 +92,83 @@ export const Dialogs = {
       ),
     })
   },
+
+  /**
+   * The feedback dialog: rate, complain, ask or share. Only a tap outside or the back button closes it, so
+   * the user comes back to it from the store, the mail or the share sheet. Resolves when it is closed.
+   */
+  showFeedbackDialog(languages: Languages): Promise<void> {
+    return Dialogs.show({
+      dismissable: true,
+      style: styles.feedback,
+      testID: 'feedbackDialog',
+      content: (
+        <Dialog.Content style={styles.feedbackContent}>
+          <Text style={styles.feedbackTitle}>{languages.feedback}</Text>
+          {Dialogs.getFeedbackButton('', languages.iLikeTheApp, 'rate-review', '#81C784', false, {
+            func: () => void goToMarketPlace(),
+          })}
+          {Dialogs.getFeedbackButton(
+            languages.dislikeApp,
+            languages.iDislikeApp,
+            'sentiment-very-dissatisfied',
+            '#E57373',
+            true,
+          )}
+          {Dialogs.getFeedbackButton(languages.contact, languages.contact, 'support-agent', brandColor, true)}
+          {Dialogs.getFeedbackButton('', languages.share, 'share', '#90CAF9', false, {
+            func: () => shareText(languages.shareApp, languages.installApp),
+          })}
+          <Text style={styles.feedbackThanks}>{languages.thanksForContributing}</Text>
+        </Dialog.Content>
+      ),
+    }).closed
+  },
+
+  /**
+   * A raised button: the label and the icon spread to both ends. When `sendsEmail` is set it writes the
+   * feedback mail with `subject` (and `func` is not used); otherwise it runs `func`.
+   */
+  getFeedbackButton(
+    subject: string,
+    label: string,
+    icon: IconName,
+    color: string,
+    sendsEmail: boolean,
+    { func }: { func?: () => void } = {},
+  ): ReactElement {
+    const press = async () => {
+      if (sendsEmail) await sendEmail(subject)
+      else func?.()
+    }
+    return (
+      <Button
+        key={label}
+        mode="contained"
+        buttonColor={color}
+        textColor={foregroundOn(color)}
+        icon={({ size, color: iconColor }) => <MaterialIcons name={icon} size={size} color={iconColor} />}
+        style={styles.feedbackButton}
+        contentStyle={styles.feedbackButtonContent}
+        onPress={() => void press()}
+      >
+        {`${label} `}
+      </Button>
+    )
+  },
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name']
+
+// White or near-black, whichever stands out more on the background (the relative-luminance crossover of
+// the contrast-ratio formula): white on the brand colour, dark on the light pastels.
+function foregroundOn(background: string): string {
+  const channel = (offset: number) => {
+    const value = parseInt(background.slice(offset, offset + 2), 16) / 255
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4
+  }
+  const luminance = 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5)
+  return luminance > 0.179 ? '#212121' : '#FFFFFF'
 }
 
 /** Renders the open dialogs; mounted once, inside the theme provider. */
@@ -114,4 +197,17 @@ const styles = StyleSheet.create({
   loading: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   loadingContent: { alignItems: 'center', justifyContent: 'center', paddingTop: 16 },
   loadingText: { color: '#FFFFFF', textAlign: 'center', margin: 16, marginTop: 26, fontSize: 16 },
+  feedback: { backgroundColor: '#FFFFFF' },
+  feedbackContent: { paddingTop: 8 },
+  feedbackTitle: {
+    fontSize: 22,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginBottom: 16,
+    color: '#000000',
+  },
+  feedbackButton: { marginVertical: 6 },
+  // The icon goes last and the two are pushed to the ends.
+  feedbackButtonContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  feedbackThanks: { color: '#616161', textAlign: 'center', marginTop: 16, fontSize: 16 },
 })

@@ -1,0 +1,157 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer'
+import type { DrawerScreenProps } from '@react-navigation/drawer'
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs'
+import type { MaterialTopTabNavigationProp } from '@react-navigation/material-top-tabs'
+import { useIsFocused, useNavigation, useNavigationState, useRoute } from '@react-navigation/native'
+import { useEffect, useState } from 'react'
+import type { ReactNode } from 'react'
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native'
+import type { ImageSourcePropType } from 'react-native'
+import { Appbar } from 'react-native-paper'
+
+import { isSpanish, Languages } from '../localization/languages'
+import type { HttpClient } from '../platform/http'
+import { plateTab, searchRoute, vehiclesTab, vinTab } from '../routes'
+import type { HomeDrawerParamList, SearchTabParamList } from '../routes'
+import { brandColor } from '../utils/colors'
+import { appBarForeground, feedbackIconButton } from '../utils/iconButtons'
+import { MenuLateral } from './MenuLateral'
+
+const vinIcon: ImageSourcePropType = require('../../assets/images/VIN_logo_bien.png')
+const plateIcon: ImageSourcePropType = require('../../assets/images/baseline_pin_black_48.png')
+
+const Drawer = createDrawerNavigator<HomeDrawerParamList>()
+const Tab = createMaterialTopTabNavigator<SearchTabParamList>()
+
+/** The home screen: the three searches in tabs under the app bar, and the side menu. */
+export function MainScreen({ client }: { client: HttpClient }) {
+  return (
+    <Drawer.Navigator
+      drawerContent={(props) => <MenuLateral {...props} />}
+      screenOptions={{ headerShown: false, drawerType: 'front' }}
+    >
+      <Drawer.Screen name={searchRoute}>{(props) => <SearchTabs {...props} client={client} />}</Drawer.Screen>
+    </Drawer.Navigator>
+  )
+}
+
+type SearchTabsProps = DrawerScreenProps<HomeDrawerParamList, typeof searchRoute> & { client: HttpClient }
+
+function SearchTabs({ navigation, client }: SearchTabsProps) {
+  const languages = Languages.of()
+  const spanish = isSpanish(languages)
+  const menuOpen = useDrawerStatus() === 'open'
+  // The pager is as wide as the window: knowing it up front spares a blank first frame.
+  const { width } = useWindowDimensions()
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Action
+          icon="menu"
+          color={appBarForeground}
+          accessibilityLabel={spanish ? 'Abrir el menú de navegación' : 'Open navigation menu'}
+          accessibilityState={{ expanded: menuOpen }}
+          onPress={() => navigation.openDrawer()}
+        />
+        <Appbar.Content title="Vekora" color={appBarForeground} />
+        {feedbackIconButton(languages)}
+      </Appbar.Header>
+      <Tab.Navigator
+        initialRouteName={plateTab}
+        initialLayout={{ width }}
+        screenOptions={{
+          tabBarShowLabel: false,
+          tabBarShowIcon: true,
+          tabBarStyle: styles.tabBar,
+          tabBarIndicatorStyle: styles.tabIndicator,
+          tabBarActiveTintColor: appBarForeground,
+          tabBarInactiveTintColor: 'rgba(255, 255, 255, 0.7)',
+        }}
+      >
+        <Tab.Screen
+          name={vinTab}
+          options={{
+            tabBarButtonTestID: 'vinButtonKey',
+            tabBarAccessibilityLabel: languages.vin,
+            tabBarIcon: ({ color }) => (
+              <Image source={vinIcon} style={[styles.tabIcon, { tintColor: color }]} />
+            ),
+          }}
+        >
+          {() => (
+            <OnlyWhileShown>
+              <EmptyTab testID="vinTab" client={client} />
+            </OnlyWhileShown>
+          )}
+        </Tab.Screen>
+        <Tab.Screen
+          name={plateTab}
+          options={{
+            tabBarAccessibilityLabel: languages.plate,
+            tabBarIcon: ({ color }) => (
+              <Image source={plateIcon} style={[styles.tabIcon, { tintColor: color }]} />
+            ),
+          }}
+        >
+          {() => (
+            <OnlyWhileShown>
+              <EmptyTab testID="plateTab" />
+            </OnlyWhileShown>
+          )}
+        </Tab.Screen>
+        <Tab.Screen
+          name={vehiclesTab}
+          options={{
+            tabBarAccessibilityLabel: spanish ? 'Selector de vehículo' : 'Vehicle selector',
+            tabBarIcon: ({ color }) => <MaterialIcons name="directions-car" size={24} color={color} />,
+          }}
+        >
+          {() => (
+            <OnlyWhileShown>
+              <EmptyTab testID="vehiclesTab" />
+            </OnlyWhileShown>
+          )}
+        </Tab.Screen>
+      </Tab.Navigator>
+    </View>
+  )
+}
+
+/**
+ * The pager keeps every page mounted; a search tab must not live on while hidden, so its content is
+ * mounted only while its tab is shown, or while a swipe may bring it in from beside the shown one. Coming
+ * back to a tab builds it anew, with an empty form.
+ */
+function OnlyWhileShown({ children }: { children: ReactNode }) {
+  const navigation = useNavigation<MaterialTopTabNavigationProp<SearchTabParamList>>()
+  const route = useRoute()
+  const besideShown = useNavigationState(
+    (state) => Math.abs(state.routes.findIndex((entry) => entry.key === route.key) - state.index) === 1,
+  )
+  const focused = useIsFocused()
+  const [swiping, setSwiping] = useState(false)
+  useEffect(() => {
+    const offStart = navigation.addListener('swipeStart', () => setSwiping(true))
+    const offEnd = navigation.addListener('swipeEnd', () => setSwiping(false))
+    return () => {
+      offStart()
+      offEnd()
+    }
+  }, [navigation])
+  return focused || (swiping && besideShown) ? children : null
+}
+
+// The search views replace these empty pages as they are built; the VIN search takes the root's client.
+function EmptyTab({ testID }: { testID: string; client?: HttpClient }) {
+  return <View style={styles.fill} testID={testID} />
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  appBar: { backgroundColor: brandColor },
+  tabBar: { backgroundColor: brandColor },
+  tabIndicator: { backgroundColor: appBarForeground },
+  tabIcon: { width: 24, height: 24 },
+})

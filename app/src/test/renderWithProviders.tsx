@@ -1,0 +1,38 @@
+import { NavigationContainer } from '@react-navigation/native'
+import { act, render } from '@testing-library/react-native'
+import type { ReactElement } from 'react'
+import { PaperProvider } from 'react-native-paper'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
+
+import { LanguageEn } from '../localization/language/language_en'
+import { LanguagesContext } from '../localization/languages'
+import type { Languages } from '../localization/languages'
+import { theme } from '../theme'
+import { DialogHost } from '../utils/dialogs'
+
+export interface RenderOptions {
+  /** The catalogue the screens see; English unless given. */
+  languages?: Languages
+}
+
+/**
+ * Renders a screen inside the app's frame: theme, catalogue, navigation container and dialog host. It
+ * resolves once the first frame's pending work (icon fonts, navigation set-up) has settled.
+ */
+export async function renderWithProviders(
+  ui: ReactElement,
+  { languages = new LanguageEn() }: RenderOptions = {},
+) {
+  const result = render(
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <LanguagesContext value={languages}>
+          <NavigationContainer>{ui}</NavigationContainer>
+          <DialogHost />
+        </LanguagesContext>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  )
+  await act(async () => {})
+  return result
+}
