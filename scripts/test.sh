@@ -12,6 +12,7 @@ npm run lint -w app
 step 'type-check (native and web)'
 npm run typecheck -w app
 npm run typecheck -w server
+npm run typecheck -w e2e
 step 'app tests'
 npm test -w app
 step 'server tests'

@@ -7,10 +7,14 @@ interface RecordedEvent {
 }
 
 function recordedEvents(page: import('@playwright/test').Page) {
-  return page.evaluate(() => (window as unknown as { __vekoraAnalytics?: RecordedEvent[] }).__vekoraAnalytics ?? [])
+  return page.evaluate(
+    () => (window as unknown as { __vekoraAnalytics?: RecordedEvent[] }).__vekoraAnalytics ?? [],
+  )
 }
 
-test('the first frame is the home screen, and start-up registers the user and the home page', async ({ page }) => {
+test('the first frame is the home screen, and start-up registers the user and the home page', async ({
+  page,
+}) => {
   const versionAnswer = page.waitForResponse((response) => response.url().endsWith('/api/v1/version'))
   await page.goto('/')
   await expect(page).toHaveTitle('Vekora')
