@@ -1,4 +1,10 @@
+import { existsSync } from 'node:fs'
+
 import type { ExpoConfig } from 'expo/config'
+
+// Firebase's project file is a build input kept out of the repository; without it the JavaScript still
+// builds, and the Android build asks for it.
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON ?? './google-services.json'
 
 const config: ExpoConfig = {
   name: 'Vekora',
@@ -10,7 +16,7 @@ const config: ExpoConfig = {
   android: {
     package: 'es.vekora.app',
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#007A6B' },
-    googleServicesFile: process.env.GOOGLE_SERVICES_JSON ?? './google-services.json',
+    ...(existsSync(googleServicesFile) ? { googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
   plugins: [
