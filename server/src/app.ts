@@ -48,7 +48,7 @@ const isDirectory = (path: string): boolean => existsSync(path) && statSync(path
 async function prepareDatabase(options: AppOptions): Promise<{ connection: Connection; owned: boolean }> {
   const connection = options.connection ?? openDatabase(options.config.dbFile)
   await migrateToLatest(connection.db)
-  if (!(await new Repository(connection.db).hasCatalogue())) {
+  if (!(await new Repository(connection).hasCatalogue())) {
     seedDatabase(connection.raw, { plates: options.config.seedPlates })
   }
   return { connection, owned: options.connection === undefined }
@@ -81,14 +81,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { connection, owned } = await prepareDatabase(options)
   if (owned) app.addHook('onClose', () => connection.close())
 
-  await app.register(cors, {
-    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: CORS_HEADERS,
-  })
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+      allowedHeaders: CORS_HEADERS,
+    })
+  }
   await app.register(rateLimit, { max: config.rateLimitPerMinute, timeWindow: '1 minute' })
 
-  const repository = new Repository(connection.db)
+  const repository = new Repository(connection)
   const plates = new PlateService(repository, PlateSequence.fromCsv(), today)
 
   await app.register(statusRoutes, { config })

@@ -28,6 +28,7 @@ export interface Config {
   freeSimpleReportsPerDay: number
   /** Plates generated when the database is seeded on first start. */
   seedPlates: number
+  /** Origins allowed to call the API from a browser; none by default, as the server serves the web app itself. */
   corsOrigins: string[]
   /** Requests per minute and client address. */
   rateLimitPerMinute: number
@@ -91,7 +92,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     freeSimpleReportsPerDay: integer(env, 'VEKORA_FREE_SIMPLE_REPORTS', 20, 0, 1_000_000),
     seedPlates: integer(env, 'VEKORA_SEED_PLATES', 3000, 0, 10_000_000),
-    corsOrigins: text(env, 'VEKORA_CORS_ORIGINS', 'http://localhost:8081,http://127.0.0.1:8081')
+    corsOrigins: text(env, 'VEKORA_CORS_ORIGINS', '')
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),

@@ -47,16 +47,18 @@ function write(value: unknown): string | undefined {
   }
   if (value instanceof Real) return writeNumber(value.value, true)
   if (Array.isArray(value)) {
-    return `[${value.map((item) => write(item) ?? 'null').join(',')}]`
+    let out = '['
+    for (let i = 0; i < value.length; i++) out += `${i === 0 ? '' : ','}${write(value[i]) ?? 'null'}`
+    return `${out}]`
   }
   const withToJson = value as { toJSON?: () => unknown }
   if (typeof withToJson.toJSON === 'function') return write(withToJson.toJSON())
-  const members: string[] = []
-  for (const [key, item] of Object.entries(value)) {
-    const text = write(item)
-    if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`)
+  let out = ''
+  for (const key of Object.keys(value)) {
+    const text = write((value as Record<string, unknown>)[key])
+    if (text !== undefined) out += `${out === '' ? '' : ','}${JSON.stringify(key)}:${text}`
   }
-  return `{${members.join(',')}}`
+  return `{${out}}`
 }
 
 /**

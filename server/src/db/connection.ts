@@ -38,8 +38,17 @@ export function openDatabase(file: string): Connection {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const raw = new BetterSqlite3(file)
   if (file !== ':memory:') {
-    raw.pragma('journal_mode = WAL')
-    raw.pragma('synchronous = NORMAL')
+    // The server is the only process that opens its database, so it holds the lock for good:
+    // with a rollback journal SQLite then trusts its page cache and a read makes no system call
+    // at all (in WAL mode every read still costs lock and stat calls, more than the lookup
+    // itself). Other processes cannot open the file while the server runs.
+    raw.pragma('locking_mode = EXCLUSIVE')
+    raw.pragma('journal_mode = TRUNCATE')
+    raw.pragma('synchronous = FULL')
+    // Plate lookups land on random pages all over a large register: map the file rather
+    // than copy each page into the page cache.
+    raw.pragma('mmap_size = 268435456')
+    raw.pragma('cache_size = -65536')
   }
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')

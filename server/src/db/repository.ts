@@ -1,5 +1,16 @@
-import type { Kysely, Selectable } from 'kysely'
-import type { Database, VehicleType, VersionsTable, VinEventsTable, VinReportsTable } from './schema.js'
+import type { Statement } from 'better-sqlite3'
+import type { CompiledQuery, Kysely, Selectable } from 'kysely'
+import type { Connection } from './connection.js'
+import type {
+  Database,
+  PlatesTable,
+  VehicleType,
+  VersionsTable,
+  VinEventsTable,
+  VinReportsTable,
+} from './schema.js'
+
+type PlateRow = Selectable<PlatesTable>
 
 /** A catalogue version with the names of its model and brand. */
 export interface Vehicle extends Selectable<VersionsTable> {
@@ -27,8 +38,31 @@ export interface CatalogueNode {
   name: string
 }
 
+/** Compiled once, with the plate as its only parameter: building and compiling costs more than SQLite takes to run it. */
+const compilePlateQuery = (db: Kysely<Database>): CompiledQuery<PlateRow> =>
+  db
+    .selectFrom('plates')
+    .select(['plate', 'registration_date', 'province_code', 'vin', 'version_id'])
+    .where('plate', '=', '')
+    .compile()
+
 export class Repository {
-  constructor(private readonly db: Kysely<Database>) {}
+  /**
+   * The catalogue is written by the seed only and never changes while the server runs, and
+   * a version row is the widest read of a plate lookup: versions are kept once read.
+   */
+  private readonly vehicleCache = new Map<number, Vehicle>()
+
+  private readonly db: Kysely<Database>
+  private readonly plateStatement: Statement<[string], PlateRow>
+
+  constructor(connection: Connection) {
+    this.db = connection.db
+    // The hot path: plate lookups skip the driver's queue and run the compiled SQL directly.
+    // better-sqlite3 is synchronous, so the queue only adds awaits around a call that
+    // cannot interleave with another anyway.
+    this.plateStatement = connection.raw.prepare(compilePlateQuery(this.db).sql)
+  }
 
   private vehicles() {
     return this.db
@@ -44,15 +78,15 @@ export class Repository {
   }
 
   async vehicle(versionId: number): Promise<Vehicle | undefined> {
-    return this.vehicles().where('versions.id', '=', versionId).executeTakeFirst()
+    const cached = this.vehicleCache.get(versionId)
+    if (cached) return cached
+    const vehicle = await this.vehicles().where('versions.id', '=', versionId).executeTakeFirst()
+    if (vehicle) this.vehicleCache.set(versionId, vehicle)
+    return vehicle
   }
 
   async plate(plate: string): Promise<PlateRecord | undefined> {
-    const row = await this.db
-      .selectFrom('plates')
-      .select(['plate', 'registration_date', 'province_code', 'vin', 'version_id'])
-      .where('plate', '=', plate)
-      .executeTakeFirst()
+    const row = this.plateStatement.get(plate)
     if (!row) return undefined
     const { version_id: versionId, ...plateRow } = row
     return { ...plateRow, vehicle: versionId === null ? undefined : await this.vehicle(versionId) }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import { currentPlate, parsePlate } from './format.js'
 import { computeLabel, type LabelInput } from './labels.js'
-import { PlateSequence } from './sequence.js'
+import { fromDay, PlateSequence, toDay } from './sequence.js'
 
 describe('parsePlate', () => {
   it('reads the three writings and refuses what was never issued', () => {
@@ -34,6 +34,18 @@ describe('parsePlate', () => {
     assert.equal(ordinal('9999BBB') + 1, ordinal('0000BBC'))
     assert.equal(ordinal('0000CBB'), 400 * 10000)
     assert.equal(currentPlate(ordinal('2847NJM')), '2847NJM')
+  })
+})
+
+describe('day numbers', () => {
+  it('agree with the calendar both ways, leap days and centuries included', () => {
+    for (let day = -40_000; day < 40_000; day += 17) {
+      const iso = new Date(day * 86_400_000).toISOString().slice(0, 10)
+      assert.equal(fromDay(day), iso)
+      assert.equal(toDay(iso), day)
+    }
+    assert.equal(toDay('2000-02-29') + 1, toDay('2000-03-01'))
+    assert.equal(toDay('1900-02-28') + 1, toDay('1900-03-01'))
   })
 })
 

@@ -1,11 +1,39 @@
 import { readCsv } from '../reference/csv.js'
 import { seriesIndex } from './format.js'
 
-const DAY_MS = 86_400_000
+/**
+ * Days since 1970-01-01 from a yyyy-mm-dd text and back, with the proleptic Gregorian calendar
+ * worked out in integers: the seed converts millions of dates, and Date objects cost far more.
+ */
+export function toDay(isoDate: string): number {
+  const year = Number(isoDate.slice(0, 4))
+  const month = Number(isoDate.slice(5, 7))
+  const day = Number(isoDate.slice(8, 10))
+  const y = month <= 2 ? year - 1 : year
+  const era = Math.floor(y / 400)
+  const yearOfEra = y - era * 400
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear
+  return era * 146097 + dayOfEra - 719468
+}
 
-export const toDay = (isoDate: string): number => Math.floor(Date.parse(`${isoDate}T00:00:00Z`) / DAY_MS)
+const pad = (value: number, width: number): string => String(value).padStart(width, '0')
 
-export const fromDay = (day: number): string => new Date(day * DAY_MS).toISOString().slice(0, 10)
+export function fromDay(days: number): string {
+  const z = days + 719468
+  const era = Math.floor(z / 146097)
+  const dayOfEra = z - era * 146097
+  const yearOfEra = Math.floor(
+    (dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36524) - Math.floor(dayOfEra / 146096)) /
+      365,
+  )
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100))
+  const monthIndex = Math.floor((5 * dayOfYear + 2) / 153)
+  const day = dayOfYear - Math.floor((153 * monthIndex + 2) / 5) + 1
+  const month = monthIndex < 10 ? monthIndex + 3 : monthIndex - 9
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0)
+  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`
+}
 
 export interface Checkpoint {
   /** yyyy-mm-dd */
@@ -82,7 +110,11 @@ export class PlateSequence {
 
   /** The first plate of a day: the inverse of `dateOf`, for building plates that fit their registration day. */
   ordinalOn(date: string): number {
-    const day = toDay(date)
+    return this.ordinalOnDay(toDay(date))
+  }
+
+  /** `ordinalOn` for a day number (days since 1970-01-01). */
+  ordinalOnDay(day: number): number {
     const points = this.points
     const last = points[points.length - 1]
     if (day <= points[0].day) return points[0].ordinal

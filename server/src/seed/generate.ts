@@ -41,22 +41,34 @@ const LAST_SUFFIX: Record<string, string> = { '28': 'ZX', '08': 'XG', '37': 'V',
 /** Last numbers of the 1900–1971 system where known. */
 const LAST_NUMBER: Record<string, number> = { '28': 960985, '08': 918387 }
 
+const LAST_MADRID_INDEX = SUFFIXES.indexOf('ZX')
+const lastSuffixIndices = new Map<string, number>()
+
 function lastSuffixIndex(province: Province): number {
-  const known = LAST_SUFFIX[province.code]
-  if (known) return SUFFIXES.indexOf(known)
-  return Math.max(22, Math.round((SUFFIXES.indexOf('ZX') * provinceWeight(province)) / 68))
+  let index = lastSuffixIndices.get(province.code)
+  if (index === undefined) {
+    const known = LAST_SUFFIX[province.code]
+    index = known
+      ? SUFFIXES.indexOf(known)
+      : Math.max(22, Math.round((LAST_MADRID_INDEX * provinceWeight(province)) / 68))
+    lastSuffixIndices.set(province.code, index)
+  }
+  return index
 }
 
-const LETTER_SPAN = toDay(NATIONAL_START) - toDay(LETTER_SYSTEM_START)
+const LETTER_START_DAY = toDay(LETTER_SYSTEM_START)
+const LETTER_SPAN = toDay(NATIONAL_START) - LETTER_START_DAY
+const NUMERIC_START_DAY = toDay('1900-01-01')
 
 export function provincialLetterSuffix(province: Province, date: string): string {
-  const progress = (toDay(date) - toDay(LETTER_SYSTEM_START)) / LETTER_SPAN
-  return SUFFIXES[Math.min(lastSuffixIndex(province), Math.floor(lastSuffixIndex(province) * progress))]
+  const last = lastSuffixIndex(province)
+  const progress = (toDay(date) - LETTER_START_DAY) / LETTER_SPAN
+  return SUFFIXES[Math.min(last, Math.floor(last * progress))]
 }
 
 export function provincialNumber(province: Province, date: string): number {
   const last = LAST_NUMBER[province.code] ?? Math.round((900000 * provinceWeight(province)) / 68)
-  const progress = (toDay(date) - toDay('1900-01-01')) / (toDay(LETTER_SYSTEM_START) - toDay('1900-01-01'))
+  const progress = (toDay(date) - NUMERIC_START_DAY) / (LETTER_START_DAY - NUMERIC_START_DAY)
   return Math.max(1, Math.min(last, Math.round(last * progress ** 3)))
 }
 
@@ -112,13 +124,21 @@ export function generateSeed(options: SeedOptions): SeedData {
   const letterVersions = overlapping(LETTER_SYSTEM_START, '2000-09-17')
   const numericVersions = overlapping('1950-01-01', '1971-10-06')
 
-  const dayBetween = (from: string, to: string): string =>
-    fromDay(toDay(from) + Math.floor(random() * (toDay(to) - toDay(from) + 1)))
+  const days = new Map<string, number>()
+  const dayOf = (date: string): number => {
+    let day = days.get(date)
+    if (day === undefined) {
+      day = toDay(date)
+      days.set(date, day)
+    }
+    return day
+  }
 
-  const registrationIn = (version: VersionsTable, from: string, to: string): string => {
-    const start = version.date_from > from ? version.date_from : from
-    const endOfVersion = version.date_to ?? options.today
-    return dayBetween(start, endOfVersion < to ? endOfVersion : to)
+  /** A random day of the version's registration period within [from, to], as a day number. */
+  const registrationIn = (version: VersionsTable, from: string, to: string): number => {
+    const start = Math.max(dayOf(version.date_from), dayOf(from))
+    const end = Math.min(dayOf(version.date_to ?? options.today), dayOf(to))
+    return start + Math.floor(random() * (end - start + 1))
   }
 
   const makeDraft = (): Draft | undefined => {
@@ -126,8 +146,9 @@ export function generateSeed(options: SeedOptions): SeedData {
     const province = pick(weightedProvinces)
     if (kind < 0.7) {
       const version = pick(currentVersions)
-      const date = registrationIn(version, NATIONAL_START, options.today)
-      const ordinal = Math.max(0, sequence.ordinalOn(date) + Math.floor(random() * 4000) - 2000)
+      const day = registrationIn(version, NATIONAL_START, options.today)
+      const date = fromDay(day)
+      const ordinal = Math.max(0, sequence.ordinalOnDay(day) + Math.floor(random() * 4000) - 2000)
       return {
         plate: {
           plate: currentPlate(ordinal),
@@ -143,7 +164,7 @@ export function generateSeed(options: SeedOptions): SeedData {
     const code = province.plateCodes[0]
     if (kind < 0.9) {
       const version = pick(letterVersions)
-      const date = registrationIn(version, LETTER_SYSTEM_START, '2000-09-17')
+      const date = fromDay(registrationIn(version, LETTER_SYSTEM_START, '2000-09-17'))
       const number = String(Math.floor(random() * 10000)).padStart(4, '0')
       const plate = `${code}${number}${provincialLetterSuffix(province, date)}`
       return {
@@ -159,7 +180,7 @@ export function generateSeed(options: SeedOptions): SeedData {
       }
     }
     const version = pick(numericVersions)
-    const date = registrationIn(version, '1950-01-01', '1971-10-06')
+    const date = fromDay(registrationIn(version, '1950-01-01', '1971-10-06'))
     const plate = `${code}${provincialNumber(province, date)}`
     return {
       plate: {

@@ -9,9 +9,10 @@ function inserter<T extends keyof CoreTables>(
   raw: BetterSqlite3.Database,
   table: T,
   columns: readonly (keyof Row<T> & string)[],
+  into: string = table,
 ): (row: Row<T>) => void {
   const statement = raw.prepare(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    `INSERT INTO ${into} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
   )
   return (row) => {
     statement.run(columns.map((column) => row[column] as unknown))
@@ -55,7 +56,11 @@ export function seedDatabase(raw: BetterSqlite3.Database, options: Partial<SeedO
     'price_new',
     'homologation',
   ])
-  const plate = inserter(raw, 'plates', ['plate', 'registration_date', 'province_code', 'version_id', 'vin'])
+  const plateColumns = ['plate', 'registration_date', 'province_code', 'version_id', 'vin'] as const
+  // Plates come in random key order; they are staged in a plain table and copied over sorted,
+  // so the plate B-tree is filled front to back instead of split all over.
+  raw.exec('CREATE TEMP TABLE IF NOT EXISTS plates_load AS SELECT * FROM plates WHERE 0')
+  const plate = inserter(raw, 'plates', plateColumns, 'temp.plates_load')
   const latest = inserter(raw, 'latest_plates', ['plate', 'published_on'])
   const report = inserter(raw, 'vin_reports', [
     'vin',
@@ -80,7 +85,11 @@ export function seedDatabase(raw: BetterSqlite3.Database, options: Partial<SeedO
     'is_renting',
     'is_stolen',
   ])
-  return raw.transaction(() => {
+  // Plates arrive in random key order: with the default small page cache every insert would
+  // reread B-tree pages from disk.
+  const cacheSize = raw.pragma('cache_size', { simple: true })
+  raw.pragma('cache_size = -262144')
+  const write = raw.transaction(() => {
     data.brands.forEach(brand)
     data.models.forEach(model)
     data.versions.forEach(version)
@@ -90,6 +99,10 @@ export function seedDatabase(raw: BetterSqlite3.Database, options: Partial<SeedO
       plate(row)
       counts.plates++
     }
+    raw.exec(
+      `INSERT INTO plates (${plateColumns.join(', ')}) SELECT ${plateColumns.join(', ')} FROM temp.plates_load ORDER BY plate`,
+    )
+    raw.exec('DROP TABLE temp.plates_load')
     data.latest.forEach(latest)
     for (const { report: row, events } of data.vins) {
       report(row)
@@ -97,5 +110,10 @@ export function seedDatabase(raw: BetterSqlite3.Database, options: Partial<SeedO
       counts.vins++
     }
     return counts
-  })()
+  })
+  try {
+    return write()
+  } finally {
+    raw.pragma(`cache_size = ${Number(cacheSize)}`)
+  }
 }
