@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 
 /**
  * A number the app reads as a real: it must go out with a fraction or an exponent
@@ -14,8 +14,6 @@ export const real = (value: number): Real => new Real(value)
 
 /** Response-schema type for a real: the schema says "number", the handler must hand over a `Real`. */
 export const RealNumber = Type.Unsafe<Real>({ type: 'number' })
-
-export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8'
 
 function writeNumber(value: number, isReal: boolean): string {
   if (!Number.isFinite(value)) return 'null'
@@ -74,9 +72,4 @@ export function writeJson(value: unknown): string {
 export function useJsonWriter(app: FastifyInstance): void {
   app.setReplySerializer((payload) => writeJson(payload))
   app.setSerializerCompiler(() => (payload) => writeJson(payload))
-}
-
-/** Sends `body` as JSON with the given status; for handlers that answer more than one status. */
-export function sendJson(reply: FastifyReply, statusCode: number, body: unknown): FastifyReply {
-  return reply.code(statusCode).type(JSON_CONTENT_TYPE).send(writeJson(body))
 }

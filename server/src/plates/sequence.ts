@@ -124,13 +124,4 @@ export class PlateSequence {
     const b = points[next]
     return a.ordinal + Math.ceil(((day - a.day) * (b.ordinal - a.ordinal)) / (b.day - a.day))
   }
-
-  get firstDate(): string {
-    return fromDay(this.points[0].day)
-  }
-
-  get lastCheckpoint(): { date: string; ordinal: number } {
-    const last = this.points[this.points.length - 1]
-    return { date: fromDay(last.day), ordinal: last.ordinal }
-  }
 }

@@ -12,11 +12,11 @@ import { capitalOf, provinceWeight, weightedProvinces } from './places.js'
 import { catalogueRows, type CatalogueRows } from './rows.js'
 import { SHOWCASE, type ShowcaseEntry } from './showcase.js'
 
-export const NATIONAL_START = '2000-09-18'
-export const LETTER_SYSTEM_START = '1971-10-07'
+const NATIONAL_START = '2000-09-18'
+const LETTER_SYSTEM_START = '1971-10-07'
 
 /** Small, fast and the same on every machine: the seed must give the same data everywhere. */
-export function mulberry32(seed: number): () => number {
+function mulberry32(seed: number): () => number {
   let state = seed >>> 0
   return () => {
     state = (state + 0x6d2b79f5) >>> 0
@@ -29,7 +29,7 @@ export function mulberry32(seed: number): () => number {
 
 /** Suffixes of the 1971–2000 plates in issue order: A…Z without Ñ, Q, R, then AB… never ending in a vowel but U. */
 const SINGLE_SUFFIXES = 'ABCDEFGHIJKLMNOPSTUVWXYZ'.split('')
-export const SUFFIXES: readonly string[] = [
+const SUFFIXES: readonly string[] = [
   ...SINGLE_SUFFIXES,
   ...SINGLE_SUFFIXES.flatMap((first) =>
     SINGLE_SUFFIXES.filter((second) => !'AEIO'.includes(second)).map((second) => first + second),
@@ -60,13 +60,13 @@ const LETTER_START_DAY = toDay(LETTER_SYSTEM_START)
 const LETTER_SPAN = toDay(NATIONAL_START) - LETTER_START_DAY
 const NUMERIC_START_DAY = toDay('1900-01-01')
 
-export function provincialLetterSuffix(province: Province, date: string): string {
+function provincialLetterSuffix(province: Province, date: string): string {
   const last = lastSuffixIndex(province)
   const progress = (toDay(date) - LETTER_START_DAY) / LETTER_SPAN
   return SUFFIXES[Math.min(last, Math.floor(last * progress))]
 }
 
-export function provincialNumber(province: Province, date: string): number {
+function provincialNumber(province: Province, date: string): number {
   const last = LAST_NUMBER[province.code] ?? Math.round((900000 * provinceWeight(province)) / 68)
   const progress = (toDay(date) - NUMERIC_START_DAY) / (LETTER_START_DAY - NUMERIC_START_DAY)
   return Math.max(1, Math.min(last, Math.round(last * progress ** 3)))
@@ -76,13 +76,14 @@ const VIN_CHARS = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789'
 /** Model-year letters of the 30-year cycle that starts in 1980. */
 const MODEL_YEARS = 'ABCDEFGHJKLMNPRSTVWXY123456789'
 
-export const modelYearChar = (year: number): string => MODEL_YEARS[(((year - 1980) % 30) + 30) % 30]
+const modelYearChar = (year: number): string => MODEL_YEARS[(((year - 1980) % 30) + 30) % 30]
 
 const OWNERS = ['PARTICULAR', 'PARTICULAR', 'PARTICULAR', 'EMPRESA', 'COMPRAVENTA']
 
 export interface SeedData extends CatalogueRows {
   plates: Iterable<PlatesTable>
   latest: LatestPlatesTable[]
+  /** The VIN reports of the plates generated so far: read it once `plates` is done. */
   vins: Iterable<{ report: VinReportsTable; events: VinEventsTable[] }>
 }
 
@@ -124,24 +125,14 @@ export function generateSeed(options: SeedOptions): SeedData {
   const letterVersions = overlapping(LETTER_SYSTEM_START, '2000-09-17')
   const numericVersions = overlapping('1950-01-01', '1971-10-06')
 
-  const days = new Map<string, number>()
-  const dayOf = (date: string): number => {
-    let day = days.get(date)
-    if (day === undefined) {
-      day = toDay(date)
-      days.set(date, day)
-    }
-    return day
-  }
-
   /** A random day of the version's registration period within [from, to], as a day number. */
   const registrationIn = (version: VersionsTable, from: string, to: string): number => {
-    const start = Math.max(dayOf(version.date_from), dayOf(from))
-    const end = Math.min(dayOf(version.date_to ?? options.today), dayOf(to))
+    const start = Math.max(toDay(version.date_from), toDay(from))
+    const end = Math.min(toDay(version.date_to ?? options.today), toDay(to))
     return start + Math.floor(random() * (end - start + 1))
   }
 
-  const makeDraft = (): Draft | undefined => {
+  const makeDraft = (): Draft => {
     const kind = random()
     const province = pick(weightedProvinces)
     if (kind < 0.7) {
@@ -301,12 +292,14 @@ export function generateSeed(options: SeedOptions): SeedData {
     return events
   }
 
+  const pendingVins: Draft[] = []
+
   function* plates(): Generator<PlatesTable> {
     for (const draft of drafts) yield draft.plate
     let made = 0
     while (made < options.plates) {
       const draft = makeDraft()
-      if (!draft || used.has(draft.plate.plate)) continue
+      if (used.has(draft.plate.plate)) continue
       used.add(draft.plate.plate)
       made++
       if (draft.plate.registration_date >= '1981-01-01' && random() < options.vinShare) {
@@ -316,8 +309,6 @@ export function generateSeed(options: SeedOptions): SeedData {
       yield draft.plate
     }
   }
-
-  const pendingVins: Draft[] = []
 
   function* vinReports(): Generator<{ report: VinReportsTable; events: VinEventsTable[] }> {
     const showcase = drafts.filter((draft) => draft.plate.vin !== null)
