@@ -13,10 +13,10 @@ import { PlateService } from '../src/plates/service.js'
 import { seedDatabase } from '../src/seed/seed.js'
 
 const CONNECTIONS = 50
-const ROUNDS = 3
+const ROUNDS = 5
 const DURATION_S = 6
 const WARM_UP_S = 3
-const LOOKUPS = 50_000
+const LOOKUPS = 20_000
 const SAMPLE = 5_000
 
 const dir = mkdtempSync(join(tmpdir(), 'vekora-bench-'))
@@ -43,13 +43,28 @@ const samplePlates = (connection: Connection): string[] =>
     }[]
   ).map((row) => row.plate)
 
-async function lookupMicros(connection: Connection, plates: string[]): Promise<number> {
-  const repository = new Repository(connection)
-  const service = new PlateService(repository, PlateSequence.fromCsv(), () => '2026-01-01')
-  for (let i = 0; i < 5_000; i++) await service.baseInfo(plates[i % plates.length])
-  const started = performance.now()
-  for (let i = 0; i < LOOKUPS; i++) await service.baseInfo(plates[(i * 7919) % plates.length])
-  return ((performance.now() - started) * 1000) / LOOKUPS
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+type Lookup = () => Promise<number>
+
+/** A timer of `LOOKUPS` base-info lookups of known plates, warmed up once. */
+async function lookupTimer(connection: Connection, plates: string[]): Promise<Lookup> {
+  const service = new PlateService(new Repository(connection), PlateSequence.fromCsv(), () => '2026-01-01')
+  for (const plate of plates) await service.baseInfo(plate)
+  return async () => {
+    const started = performance.now()
+    for (let i = 0; i < LOOKUPS; i++) await service.baseInfo(plates[(i * 7919) % plates.length])
+    return ((performance.now() - started) * 1000) / LOOKUPS
+  }
+}
+
+/** Microseconds per lookup on each database, timed in turns; medians of the rounds. */
+async function lookupMicros(timers: Lookup[]): Promise<number[]> {
+  const rounds: number[][] = timers.map(() => [])
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, timer] of timers.entries()) rounds[i].push(await timer())
+  }
+  return rounds.map(median)
 }
 
 async function startTarget(args: string[]): Promise<{ port: number; child: ChildProcess }> {
@@ -96,8 +111,6 @@ async function load(port: number, prefix: string, plates: string[], seconds: num
   }
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
 /**
  * Both servers run side by side and are loaded in turns, so that a burst of other work on the
  * machine falls on both; each figure is the median of the rounds.
@@ -130,8 +143,10 @@ console.log(`1 000 000-plate database built in ${(large.ms / 1000).toFixed(1)} s
 
 const smallPlates = samplePlates(small.connection)
 const largePlates = samplePlates(large.connection)
-const smallLookup = await lookupMicros(small.connection, smallPlates)
-const largeLookup = await lookupMicros(large.connection, largePlates)
+const [smallLookup, largeLookup] = await lookupMicros([
+  await lookupTimer(small.connection, smallPlates),
+  await lookupTimer(large.connection, largePlates),
+])
 await small.connection.close()
 await large.connection.close()
 

@@ -37,6 +37,9 @@ function cachingDatabase(raw: BetterSqlite3.Database): SqliteDatabase {
 export function openDatabase(file: string): Connection {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const raw = new BetterSqlite3(file)
+  // Larger pages keep the plate B-tree one level shallower at a million plates, so lookups cost
+  // about the same on a large register as on a small one. Only takes effect on a new file.
+  raw.pragma('page_size = 16384')
   if (file !== ':memory:') {
     // The server is the only process that opens its database, so it holds the lock for good:
     // with a rollback journal SQLite then trusts its page cache and a read makes no system call
