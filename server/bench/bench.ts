@@ -49,7 +49,11 @@ type Lookup = () => Promise<number>
 
 /** A timer of `LOOKUPS` base-info lookups of known plates, warmed up once. */
 async function lookupTimer(connection: Connection, plates: string[]): Promise<Lookup> {
-  const service = new PlateService(new Repository(connection), PlateSequence.fromCsv(), () => '2026-01-01')
+  const service = new PlateService(
+    await Repository.load(connection),
+    PlateSequence.fromCsv(),
+    () => '2026-01-01',
+  )
   for (const plate of plates) await service.baseInfo(plate)
   return async () => {
     const started = performance.now()

@@ -148,7 +148,7 @@ describe('seed and vehicle lookup', () => {
     const connection = openDatabase(':memory:')
     await migrateToLatest(connection.db)
     seedDatabase(connection.raw, { plates: 50 })
-    const repository = new Repository(connection)
+    const repository = await Repository.load(connection)
     const lookup = vehicleLookup(
       repository,
       new PlateService(repository, PlateSequence.fromCsv(), () => TEST_NOW.toISOString().slice(0, 10)),

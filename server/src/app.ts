@@ -1,7 +1,6 @@
 import { existsSync, statSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import cors from '@fastify/cors'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxProvider } from './http.js'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -9,8 +8,9 @@ import { catalogueRoutes } from './catalogue/routes.js'
 import type { Config } from './config.js'
 import { openDatabase, type Connection } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
-import { Repository } from './db/repository.js'
+import { hasCatalogue, Repository } from './db/repository.js'
 import { useJsonWriter } from './json.js'
+import { useRateLimit } from './rateLimit.js'
 import orders from './orders/plugin.js'
 import { plateRoutes } from './plates/routes.js'
 import { PlateSequence } from './plates/sequence.js'
@@ -48,7 +48,7 @@ const isDirectory = (path: string): boolean => existsSync(path) && statSync(path
 async function prepareDatabase(options: AppOptions): Promise<{ connection: Connection; owned: boolean }> {
   const connection = options.connection ?? openDatabase(options.config.dbFile)
   await migrateToLatest(connection.db)
-  if (!(await new Repository(connection).hasCatalogue())) {
+  if (!(await hasCatalogue(connection.db))) {
     seedDatabase(connection.raw, { plates: options.config.seedPlates })
   }
   return { connection, owned: options.connection === undefined }
@@ -88,9 +88,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       allowedHeaders: CORS_HEADERS,
     })
   }
-  await app.register(rateLimit, { max: config.rateLimitPerMinute, timeWindow: '1 minute' })
+  useRateLimit(app, { max: config.rateLimitPerMinute, windowMs: 60_000 })
 
-  const repository = new Repository(connection)
+  const repository = await Repository.load(connection)
   const plates = new PlateService(repository, PlateSequence.fromCsv(), today)
 
   await app.register(statusRoutes, { config })
@@ -113,7 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true })
   }
 
-  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&

@@ -46,50 +46,49 @@ const compilePlateQuery = (db: Kysely<Database>): CompiledQuery<PlateRow> =>
     .where('plate', '=', '')
     .compile()
 
+/** Whether the seed has run: the catalogue is never empty once it has. */
+export async function hasCatalogue(db: Kysely<Database>): Promise<boolean> {
+  return (await db.selectFrom('brands').select('id').limit(1).executeTakeFirst()) !== undefined
+}
+
 export class Repository {
-  /**
-   * The catalogue is written by the seed only and never changes while the server runs, and
-   * a version row is the widest read of a plate lookup: versions are kept once read.
-   */
-  private readonly vehicleCache = new Map<number, Vehicle>()
+  private constructor(
+    private readonly db: Kysely<Database>,
+    private readonly plateStatement: Statement<[string], PlateRow>,
+    /**
+     * The catalogue is written by the seed only and never changes while the server runs; it is
+     * a few hundred rows, held in memory so that a plate lookup is one read of the plates table.
+     */
+    private readonly catalogue: ReadonlyMap<number, Vehicle>,
+  ) {}
 
-  private readonly db: Kysely<Database>
-  private readonly plateStatement: Statement<[string], PlateRow>
-
-  constructor(connection: Connection) {
-    this.db = connection.db
-    // The hot path: plate lookups skip the driver's queue and run the compiled SQL directly.
-    // better-sqlite3 is synchronous, so the queue only adds awaits around a call that
-    // cannot interleave with another anyway.
-    this.plateStatement = connection.raw.prepare(compilePlateQuery(this.db).sql)
-  }
-
-  private vehicles() {
-    return this.db
+  static async load(connection: Connection): Promise<Repository> {
+    const vehicles = await connection.db
       .selectFrom('versions')
       .innerJoin('models', 'models.id', 'versions.model_id')
       .innerJoin('brands', 'brands.id', 'models.brand_id')
       .selectAll('versions')
       .select(['models.name as model_name', 'brands.name as brand_name', 'brands.builder as builder'])
+      .execute()
+    // The hot path: plate lookups run the compiled SQL as a prepared statement of their own,
+    // synchronously as better-sqlite3 is, instead of through the driver's queue of awaits.
+    const plateStatement = connection.raw.prepare<[string], PlateRow>(compilePlateQuery(connection.db).sql)
+    return new Repository(
+      connection.db,
+      plateStatement,
+      new Map(vehicles.map((vehicle) => [vehicle.id, vehicle])),
+    )
   }
 
-  async hasCatalogue(): Promise<boolean> {
-    return (await this.db.selectFrom('brands').select('id').limit(1).executeTakeFirst()) !== undefined
+  vehicle(versionId: number): Vehicle | undefined {
+    return this.catalogue.get(versionId)
   }
 
-  async vehicle(versionId: number): Promise<Vehicle | undefined> {
-    const cached = this.vehicleCache.get(versionId)
-    if (cached) return cached
-    const vehicle = await this.vehicles().where('versions.id', '=', versionId).executeTakeFirst()
-    if (vehicle) this.vehicleCache.set(versionId, vehicle)
-    return vehicle
-  }
-
-  async plate(plate: string): Promise<PlateRecord | undefined> {
+  plate(plate: string): PlateRecord | undefined {
     const row = this.plateStatement.get(plate)
     if (!row) return undefined
     const { version_id: versionId, ...plateRow } = row
-    return { ...plateRow, vehicle: versionId === null ? undefined : await this.vehicle(versionId) }
+    return { ...plateRow, vehicle: versionId === null ? undefined : this.vehicle(versionId) }
   }
 
   /** The first plate of a version in plate order: always the same one for the same data. */
@@ -167,7 +166,7 @@ export class Repository {
       .where('vin', '=', vin)
       .executeTakeFirst()
     if (!report) return undefined
-    const vehicle = await this.vehicle(report.version_id)
+    const vehicle = this.vehicle(report.version_id)
     if (!vehicle) return undefined
     const events = await this.db
       .selectFrom('vin_events')
