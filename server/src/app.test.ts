@@ -2,6 +2,7 @@ import assert from 'node:assert/strict'
 import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Writable } from 'node:stream'
 import { after, describe, it } from 'node:test'
 import { buildApp } from './app.js'
 import { openDatabase } from './db/connection.js'
@@ -9,6 +10,7 @@ import { migrateToLatest } from './db/migrate.js'
 import { Repository } from './db/repository.js'
 import { PlateSequence } from './plates/sequence.js'
 import { PlateService } from './plates/service.js'
+import { loggerOptions } from './logging.js'
 import { generateSeed } from './seed/generate.js'
 import { seedDatabase } from './seed/seed.js'
 import { TEST_NOW, testApp, testConfig } from './testApp.js'
@@ -103,6 +105,32 @@ describe('cross-origin, rate limit and errors', () => {
     assert.equal(big.statusCode, 413)
     assert.doesNotMatch(big.body, /at .*\.ts:\d+/)
     await app.close()
+  })
+})
+
+describe('logging', () => {
+  it('never writes billing data', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const app = await buildApp({
+      config: testConfig(),
+      now: () => TEST_NOW,
+      logger: loggerOptions('info', stream),
+    })
+    app.get('/log-probe', async (request) => {
+      request.log.info({ order: { fullname: 'Ana Pérez', doi: '12345678Z', id: 'o-1' } }, 'probe')
+      return { ok: true }
+    })
+    await app.inject({ method: 'GET', url: '/log-probe' })
+    await app.close()
+    const log = lines.join('')
+    assert.match(log, /"id":"o-1"/)
+    assert.doesNotMatch(log, /Ana Pérez|12345678Z/)
   })
 })
 

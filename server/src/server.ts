@@ -1,24 +1,13 @@
 import { buildApp } from './app.js'
 import { loadConfig } from './config.js'
-
-/** Billing data members, wherever a log line might carry a body, and credentials in headers. */
-const BILLING = ['doi', 'target_email', 'target_email_re', 'fullname', 'address', 'city', 'postal_code']
-const REDACT = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'req.headers["stripe-signature"]',
-  'res.headers["set-cookie"]',
-  ...BILLING,
-  ...BILLING.map((member) => `*.${member}`),
-  ...BILLING.map((member) => `*.*.${member}`),
-]
+import { loggerOptions } from './logging.js'
 
 const SHUTDOWN_GRACE_MS = 10_000
 
 const config = loadConfig()
 const app = await buildApp({
   config,
-  logger: { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+  logger: loggerOptions(config.logLevel),
 })
 
 let closing = false
