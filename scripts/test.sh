@@ -9,6 +9,8 @@ step() { printf '\n== %s\n' "$1"; }
 
 step 'lint'
 npm run lint -w app
+npm run lint -w server
+npm run lint -w e2e
 step 'type-check (native and web)'
 npm run typecheck -w app
 npm run typecheck -w server
