@@ -132,6 +132,23 @@ export function generateSeed(options: SeedOptions): SeedData {
     return start + Math.floor(random() * (end - start + 1))
   }
 
+  const draft = (
+    plate: string,
+    date: string,
+    version: VersionsTable,
+    province: Draft['province'],
+  ): Draft => ({
+    plate: {
+      plate,
+      registration_date: date,
+      province_code: province.code,
+      version_id: version.id,
+      vin: null,
+    },
+    version,
+    province,
+  })
+
   const makeDraft = (): Draft => {
     const kind = random()
     const province = pick(weightedProvinces)
@@ -140,50 +157,18 @@ export function generateSeed(options: SeedOptions): SeedData {
       const day = registrationIn(version, NATIONAL_START, options.today)
       const date = fromDay(day)
       const ordinal = Math.max(0, sequence.ordinalOnDay(day) + Math.floor(random() * 4000) - 2000)
-      return {
-        plate: {
-          plate: currentPlate(ordinal),
-          registration_date: date,
-          province_code: province.code,
-          version_id: version.id,
-          vin: null,
-        },
-        version,
-        province,
-      }
+      return draft(currentPlate(ordinal), date, version, province)
     }
     const code = province.plateCodes[0]
     if (kind < 0.9) {
       const version = pick(letterVersions)
       const date = fromDay(registrationIn(version, LETTER_SYSTEM_START, '2000-09-17'))
       const number = String(Math.floor(random() * 10000)).padStart(4, '0')
-      const plate = `${code}${number}${provincialLetterSuffix(province, date)}`
-      return {
-        plate: {
-          plate,
-          registration_date: date,
-          province_code: province.code,
-          version_id: version.id,
-          vin: null,
-        },
-        version,
-        province,
-      }
+      return draft(`${code}${number}${provincialLetterSuffix(province, date)}`, date, version, province)
     }
     const version = pick(numericVersions)
     const date = fromDay(registrationIn(version, '1950-01-01', '1971-10-06'))
-    const plate = `${code}${provincialNumber(province, date)}`
-    return {
-      plate: {
-        plate,
-        registration_date: date,
-        province_code: province.code,
-        version_id: version.id,
-        vin: null,
-      },
-      version,
-      province,
-    }
+    return draft(`${code}${provincialNumber(province, date)}`, date, version, province)
   }
 
   for (const entry of SHOWCASE) {
