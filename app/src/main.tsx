@@ -12,7 +12,6 @@ import { MainScreen } from './home/MainScreen'
 import { AboutAppPage } from './informationalViews/aboutAppView'
 import { isSpanish, Languages } from './localization/languages'
 import { LanguagesProvider } from './localization/LanguagesProvider'
-import { resolveLocale } from './localization/localizations_delegate'
 import { analytics, initAnalyticsConnection } from './platform/analytics'
 import { crashReporting } from './platform/crashReporting'
 import { createHttpClient } from './platform/http'
@@ -73,7 +72,7 @@ export function VekoraApp() {
   const [client] = useState<HttpClient>(createHttpClient)
   const [reportHome] = useState(() => homeRouteReporter((name) => void analytics.logScreen(name)))
   const onNavigation = () => reportHome(currentTopRoute())
-  const locale = resolveLocale(useDeviceLocale())
+  const deviceLocale = useDeviceLocale()
 
   useEffect(() => {
     // The version check has a client of its own; nothing repeats it.
@@ -95,7 +94,7 @@ export function VekoraApp() {
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           {correctAPIVersion ? (
-            <LanguagesProvider locale={locale}>
+            <LanguagesProvider locale={deviceLocale}>
               <NavigationContainer
                 ref={navigationRef}
                 onReady={onNavigation}

@@ -70,7 +70,7 @@ export function decodeBody(response: HttpResponse): string {
     : decodeLatin1(response.bytes)
 }
 
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   let text = ''
   for (let start = 0; start < bytes.length; start += 4096) {
     text += String.fromCharCode(...bytes.subarray(start, start + 4096))
@@ -78,55 +78,10 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return text
 }
 
-/** UTF-8 with U+FFFD for every malformed sequence (Hermes has no TextDecoder of its own). */
-export function decodeUtf8(bytes: Uint8Array): string {
-  const units: number[] = []
-  let text = ''
-  let i = 0
-  const continuation = (at: number) => at < bytes.length && (bytes[at] & 0xc0) === 0x80
-  while (i < bytes.length) {
-    const b0 = bytes[i]
-    let codePoint = 0xfffd
-    let size = 1
-    if (b0 < 0x80) {
-      codePoint = b0
-    } else if (b0 >= 0xc2 && b0 <= 0xdf && continuation(i + 1)) {
-      codePoint = ((b0 & 0x1f) << 6) | (bytes[i + 1] & 0x3f)
-      size = 2
-    } else if (b0 >= 0xe0 && b0 <= 0xef && continuation(i + 1) && continuation(i + 2)) {
-      const value = ((b0 & 0x0f) << 12) | ((bytes[i + 1] & 0x3f) << 6) | (bytes[i + 2] & 0x3f)
-      if (value >= 0x800 && (value < 0xd800 || value > 0xdfff)) {
-        codePoint = value
-        size = 3
-      }
-    } else if (
-      b0 >= 0xf0 &&
-      b0 <= 0xf4 &&
-      continuation(i + 1) &&
-      continuation(i + 2) &&
-      continuation(i + 3)
-    ) {
-      const value =
-        ((b0 & 0x07) << 18) |
-        ((bytes[i + 1] & 0x3f) << 12) |
-        ((bytes[i + 2] & 0x3f) << 6) |
-        (bytes[i + 3] & 0x3f)
-      if (value >= 0x10000 && value <= 0x10ffff) {
-        codePoint = value
-        size = 4
-      }
-    }
-    if (codePoint > 0xffff) {
-      const offset = codePoint - 0x10000
-      units.push(0xd800 + (offset >> 10), 0xdc00 + (offset & 0x3ff))
-    } else {
-      units.push(codePoint)
-    }
-    i += size
-    if (units.length >= 4096) {
-      text += String.fromCharCode(...units)
-      units.length = 0
-    }
-  }
-  return text + String.fromCharCode(...units)
+// The platform's decoder (Expo installs one on native): U+FFFD for every malformed sequence. A leading
+// byte-order mark is kept, so the text is exactly what the bytes say.
+const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true })
+
+function decodeUtf8(bytes: Uint8Array): string {
+  return utf8Decoder.decode(bytes)
 }

@@ -1,8 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native'
+import { act, screen } from '@testing-library/react-native'
 import { BackHandler } from 'react-native'
-import { PaperProvider } from 'react-native-paper'
 
-import { DialogHost, Dialogs } from './dialogs'
+import { renderWithProviders } from '../test/renderWithProviders'
+import { Dialogs } from './dialogs'
 
 describe('loading dialog', () => {
   it('refuses the back button and closes only through its handle', async () => {
@@ -11,11 +11,7 @@ describe('loading dialog', () => {
       backHandlers.push(handler)
       return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) }
     })
-    render(
-      <PaperProvider>
-        <DialogHost />
-      </PaperProvider>,
-    )
+    await renderWithProviders(<></>)
 
     let handle: ReturnType<typeof Dialogs.showLoadingDialog> | undefined
     act(() => {

@@ -15,32 +15,12 @@ export async function launchURL(url: string): Promise<void> {
 
 // RFC 3986 query characters: unreserved, sub-delims, ":", "@", "/" and "?". encodeURIComponent would also
 // escape "=" and "&", which must stay as they are.
-const queryCharacter = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?]/
+const outsideQuery = /[^A-Za-z0-9\-._~!$&'()*+,;=:@/?]/gu
 
+/** Percent-encodes the characters a URI query may not hold, as escapes of their UTF-8 bytes. */
 export function encodeQuery(text: string): string {
-  let encoded = ''
-  for (const character of text) {
-    encoded += queryCharacter.test(character)
-      ? character
-      : Array.from(
-          utf8Bytes(character),
-          (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`,
-        ).join('')
-  }
-  return encoded
-}
-
-function utf8Bytes(character: string): number[] {
-  const code = character.codePointAt(0) ?? 0
-  if (code < 0x80) return [code]
-  if (code < 0x800) return [0xc0 | (code >> 6), 0x80 | (code & 0x3f)]
-  if (code < 0x10000) return [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f)]
-  return [
-    0xf0 | (code >> 18),
-    0x80 | ((code >> 12) & 0x3f),
-    0x80 | ((code >> 6) & 0x3f),
-    0x80 | (code & 0x3f),
-  ]
+  // Every character that reaches encodeURIComponent here is one it escapes too.
+  return text.replace(outsideQuery, (character) => encodeURIComponent(character))
 }
 
 /**
