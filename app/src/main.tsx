@@ -7,6 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler'
 import { Button, Dialog, PaperProvider, Portal, Text } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
+import { CRForm } from './complete_reports/CRFormView'
 import { config } from './config'
 import { MainScreen } from './home/MainScreen'
 import { AboutAppPage } from './informationalViews/aboutAppView'
@@ -19,7 +20,7 @@ import type { HttpClient } from './platform/http'
 import { useDeviceLocale } from './platform/locale'
 import { lockPortrait } from './platform/orientation'
 import { ToastHost } from './platform/toast'
-import { aboutRoute, homeRoute } from './routes'
+import { aboutRoute, crFormRoute, homeRoute } from './routes'
 import type { RootStackParamList } from './routes'
 import { theme } from './theme'
 import { isCorrectAPIVersion } from './utils/api_integration'
@@ -121,6 +122,7 @@ export function RootNavigator({ client }: { client: HttpClient }) {
     <Stack.Navigator initialRouteName={homeRoute} screenOptions={{ headerShown: false }}>
       <Stack.Screen name={homeRoute}>{() => <MainScreen client={client} />}</Stack.Screen>
       <Stack.Screen name={aboutRoute} component={AboutAppPage} />
+      <Stack.Screen name={crFormRoute} component={CRForm} options={{ presentation: 'fullScreenModal' }} />
     </Stack.Navigator>
   )
 }

@@ -1,10 +1,25 @@
+import type { HttpClient } from './platform/http'
+
 /** The home page's route name: the only page the navigation observer reports. */
 export const homeRoute = '/'
 export const aboutRoute = 'AboutAppPage'
+export const crFormRoute = 'CRForm'
+
+/** What the complete-report order form is opened with, in the order its openers hand them over. */
+export interface CRFormParams {
+  /** The plate or the VIN. */
+  vehicleId: string
+  client: HttpClient
+  deviceId: string
+  /** Euros. */
+  price: number
+  isPlate: boolean
+}
 
 export type RootStackParamList = {
   [homeRoute]: undefined
   [aboutRoute]: undefined
+  [crFormRoute]: CRFormParams
 }
 
 // Routes inside the home page: its side menu holds the search page, whose tabs hold the three searches.
