@@ -4,4 +4,8 @@ import { makeCrashReporting } from './crashReportingTypes'
 
 export type { CrashReporting, FailurePairs } from './crashReportingTypes'
 
-export const crashReporting = makeCrashReporting(Sentry, (component) => Sentry.wrap(component))
+// Imported up front: the native SDK also records crashes of the native code, from the first instant.
+export const crashReporting = makeCrashReporting(
+  () => Promise.resolve(Sentry),
+  (sdk, component) => sdk.wrap(component),
+)

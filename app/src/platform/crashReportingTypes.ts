@@ -5,7 +5,10 @@ export type FailurePairs = Readonly<Record<string, string>>
 export interface CrashReporting {
   /** Starts the service with its DSN (empty: off, failures go to the console), then runs the app body. */
   start(dsn: string, body: () => void | Promise<void>): Promise<void>
-  /** Reports a failure with its stack trace and key/value pairs; resolves once the report is taken. */
+  /**
+   * Reports a failure with its stack trace and key/value pairs; resolves once the report is sent, or once
+   * the send has taken `reportTimeoutMs`.
+   */
   captureException(error: unknown, pairs?: FailurePairs): Promise<void>
   /** The root component, wrapped so render errors are reported too. */
   wrapRoot(component: ComponentType): ComponentType
@@ -15,32 +18,39 @@ export interface CrashReporting {
 export interface SentrySdk {
   init(options: { dsn: string }): unknown
   captureException(error: Error, hint: { extra?: FailurePairs }): unknown
-  flush(): PromiseLike<boolean>
+  flush(timeoutMs: number): PromiseLike<boolean>
 }
+
+// A request's fallback and the loading dialog wait for the report: a send that stalls must not hold them.
+export const reportTimeoutMs = 3000
 
 function asError(failure: unknown): Error {
   return failure instanceof Error ? failure : new Error(String(failure))
 }
 
-export function makeCrashReporting(
-  sdk: SentrySdk,
-  wrap: (component: ComponentType) => ComponentType,
+/** Crash reporting on an SDK that is loaded only when a DSN is set. */
+export function makeCrashReporting<Sdk extends SentrySdk>(
+  loadSdk: () => Promise<Sdk>,
+  wrap: (sdk: Sdk, component: ComponentType) => ComponentType,
+  timeoutMs = reportTimeoutMs,
 ): CrashReporting {
-  let enabled = false
+  let sdk: Sdk | undefined
   return {
     async start(dsn, body) {
-      enabled = dsn !== ''
-      if (enabled) sdk.init({ dsn })
+      if (dsn !== '') {
+        sdk = await loadSdk()
+        sdk.init({ dsn })
+      }
       await body()
     },
     async captureException(error, pairs) {
-      if (!enabled) {
+      if (sdk === undefined) {
         console.error('[crash report]', asError(error), pairs ?? {})
         return
       }
       sdk.captureException(asError(error), { extra: pairs })
-      await sdk.flush()
+      await sdk.flush(timeoutMs)
     },
-    wrapRoot: (component) => (enabled ? wrap(component) : component),
+    wrapRoot: (component) => (sdk === undefined ? component : wrap(sdk, component)),
   }
 }
