@@ -7,7 +7,8 @@ export class LinkOpenError extends Error {
     readonly url: string,
     cause: unknown,
   ) {
-    super(`Could not open ${url}: ${cause instanceof Error ? cause.message : String(cause)}`)
+    // Kept as the cause, so the crash report carries the platform's own stack as well.
+    super(`Could not open ${url}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
   }
 }
 
