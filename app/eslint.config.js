@@ -28,14 +28,21 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'react-native', importNames: ['Linking'], message: 'Use src/platform/links.' }],
+          paths: [
+            { name: 'react-native', importNames: ['Linking'], message: 'Use src/platform/links.' },
+            {
+              name: 'react-native',
+              importNames: ['Text'],
+              message: 'Use src/utils/text, which gives a text without a size the body size.',
+            },
+          ],
           patterns: [{ group: vendorModules, message: 'Vendor SDKs are imported only in src/platform/.' }],
         },
       ],
     },
   },
   {
-    files: ['src/platform/**'],
+    files: ['src/platform/**', 'src/utils/text.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
 ])

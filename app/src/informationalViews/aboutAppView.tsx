@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native'
 import type { ReactElement } from 'react'
-import { ScrollView, StyleSheet, Text } from 'react-native'
+import { ScrollView, StyleSheet } from 'react-native'
 import { Appbar } from 'react-native-paper'
 
 import { Languages } from '../localization/languages'
 import { brandColor } from '../utils/colors'
 import { Dialogs } from '../utils/dialogs'
 import { appBarForeground, feedbackIconButton } from '../utils/iconButtons'
+import { Text } from '../utils/text'
 
 /** A section title of the about page. */
 export function getTitle(text: string): ReactElement {

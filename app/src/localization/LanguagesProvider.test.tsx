@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native'
-import { Text } from 'react-native'
 
+import { Text } from '../utils/text'
 import { Languages } from './languages'
 import { LanguagesProvider } from './LanguagesProvider'
 

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native'
-import { Text } from 'react-native'
 
+import { Text } from '../utils/text'
 import { LanguageEn } from './language/language_en'
 import { LanguageEs } from './language/language_es'
 import { isSpanish, Languages, LanguagesContext } from './languages'

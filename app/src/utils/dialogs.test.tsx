@@ -1,6 +1,7 @@
-import { act, screen } from '@testing-library/react-native'
+import { act, fireEvent, screen } from '@testing-library/react-native'
 import { BackHandler } from 'react-native'
 
+import { LanguageEn } from '../localization/language/language_en'
 import { renderWithProviders } from '../test/renderWithProviders'
 import { Dialogs } from './dialogs'
 
@@ -29,5 +30,25 @@ describe('loading dialog', () => {
     await act(async () => handle?.close())
     expect(closed).toBe(true)
     expect(screen.queryByText('Searching')).toBeNull()
+  })
+})
+
+describe('texts without a size of their own are at the body size', () => {
+  it('the loading message', async () => {
+    await renderWithProviders(<></>)
+    let handle: ReturnType<typeof Dialogs.showLoadingDialog> | undefined
+    act(() => {
+      handle = Dialogs.showLoadingDialog('Searching')
+    })
+    expect(screen.getByText('Searching')).toHaveStyle({ fontSize: 20 })
+    await act(async () => handle?.close())
+  })
+
+  it("the feedback dialog's thanks", async () => {
+    const languages = new LanguageEn()
+    await renderWithProviders(<></>)
+    act(() => void Dialogs.showFeedbackDialog(languages))
+    expect(screen.getByText(languages.thanksForContributing)).toHaveStyle({ fontSize: 20 })
+    await act(async () => fireEvent.press(screen.getByTestId('feedbackDialog-backdrop')))
   })
 })

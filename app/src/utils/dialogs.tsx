@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import { useSyncExternalStore } from 'react'
 import type { ComponentProps, ReactElement, ReactNode } from 'react'
-import { StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper'
 
 import type { Languages } from '../localization/languages'
 import { shareText } from '../platform/share'
 import { brandColor } from './colors'
+import { Text } from './text'
 import { goToMarketPlace, sendEmail } from './urlLaunch'
 
 interface OpenDialog {
@@ -196,7 +197,7 @@ export function DialogHost() {
 const styles = StyleSheet.create({
   loading: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   loadingContent: { alignItems: 'center', justifyContent: 'center', paddingTop: 16 },
-  loadingText: { color: '#FFFFFF', textAlign: 'center', margin: 16, marginTop: 26, fontSize: 16 },
+  loadingText: { color: '#FFFFFF', textAlign: 'center', margin: 16, marginTop: 26 },
   feedback: { backgroundColor: '#FFFFFF' },
   feedbackContent: { paddingTop: 8 },
   feedbackTitle: {
@@ -209,5 +210,5 @@ const styles = StyleSheet.create({
   feedbackButton: { marginVertical: 6 },
   // The icon goes last and the two are pushed to the ends.
   feedbackButtonContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
-  feedbackThanks: { color: '#616161', textAlign: 'center', marginTop: 16, fontSize: 16 },
+  feedbackThanks: { color: '#616161', textAlign: 'center', marginTop: 16 },
 })
