@@ -23,5 +23,7 @@ step 'Android bundle export'
 npm run export:android -w app
 step 'web export'
 npm run export:web -w app
+step 'first-load budget'
+node scripts/first-load.mjs app/dist
 step 'browser tests'
 npm test -w e2e
