@@ -13,6 +13,7 @@ import { MainScreen } from './home/MainScreen'
 import { AboutAppPage } from './informationalViews/aboutAppView'
 import { isSpanish, Languages } from './localization/languages'
 import { LanguagesProvider } from './localization/LanguagesProvider'
+import { libraryLabels } from './localization/libraryLabels'
 import { analytics, initAnalyticsConnection } from './platform/analytics'
 import { crashReporting } from './platform/crashReporting'
 import { createHttpClient } from './platform/http'
@@ -25,7 +26,7 @@ import type { RootStackParamList } from './routes'
 import { theme } from './theme'
 import { isCorrectAPIVersion } from './utils/api_integration'
 import { getDeviceId } from './utils/deviceInfo'
-import { DialogHost } from './utils/dialogs'
+import { DialogHost, ModalDialog } from './utils/dialogs'
 import { goToMarketPlace } from './utils/urlLaunch'
 
 /**
@@ -107,7 +108,7 @@ export function VekoraApp() {
               <DialogHost />
             </LanguagesProvider>
           ) : (
-            <VersionAlert spanish={isSpanish(rootLanguages)} />
+            <VersionAlert languages={rootLanguages} />
           )}
           <ToastHost />
         </PaperProvider>
@@ -127,11 +128,16 @@ export function RootNavigator({ client }: { client: HttpClient }) {
   )
 }
 
-function VersionAlert({ spanish }: { spanish: boolean }) {
+function VersionAlert({ languages }: { languages: Languages }) {
+  const spanish = isSpanish(languages)
   return (
     <View style={styles.fill}>
       <Portal>
-        <Dialog visible dismissable={false} dismissableBackButton={false} testID="versionAlert">
+        <ModalDialog
+          dismissable={false}
+          closeLabel={libraryLabels(languages).closeDialog}
+          testID="versionAlert"
+        >
           <Dialog.Title>
             {spanish ? 'Hay una nueva versión disponible' : 'There is a new version available'}
           </Dialog.Title>
@@ -147,7 +153,7 @@ function VersionAlert({ spanish }: { spanish: boolean }) {
               {spanish ? 'Instalar ahora' : 'Install now'}
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </ModalDialog>
       </Portal>
     </View>
   )

@@ -102,6 +102,32 @@ describe('MainScreen', () => {
     },
   )
 
+  it.each([
+    ['English', new LanguageEn(), 'Open navigation menu', 'About Vekora', ['Close menu', 'Back', 'Close']],
+    [
+      'Spanish',
+      new LanguageEs(),
+      'Abrir el menú de navegación',
+      'Sobre Vekora',
+      ['Cerrar menú', 'Atrás', 'Cerrar'],
+    ],
+  ])(
+    "in %s names the libraries' own controls in the language: the menu's overlay, back, a dialog's overlay",
+    async (_, languages, menu, about, [closeMenu, back, closeDialog]) => {
+      await renderHome({ languages })
+      await act(async () => fireEvent.press(menuButton(undefined, menu)))
+      expect(screen.getByLabelText(closeMenu)).toBeOnTheScreen()
+
+      await act(async () => fireEvent.press(screen.getByText(about)))
+      expect(screen.getByRole('button', { name: back })).toBeOnTheScreen()
+
+      await act(async () => fireEvent.press(screen.getAllByLabelText(languages.feedback).at(-1)!))
+      expect(screen.getByTestId('feedbackDialog')).toBeOnTheScreen()
+      expect(screen.getByLabelText(closeDialog)).toBeOnTheScreen()
+      await act(async () => fireEvent.press(screen.getByTestId('feedbackDialog-backdrop')))
+    },
+  )
+
   it('closes the menu before showing the about page, and back returns to the home screen with it closed', async () => {
     await renderHome()
     await act(async () => fireEvent.press(menuButton()))

@@ -11,6 +11,7 @@ import type { ImageSourcePropType } from 'react-native'
 import { Appbar } from 'react-native-paper'
 
 import { isSpanish, Languages } from '../localization/languages'
+import { libraryLabels } from '../localization/libraryLabels'
 import type { HttpClient } from '../platform/http'
 import { plateTab, searchRoute, vehiclesTab, vinTab } from '../routes'
 import type { HomeDrawerParamList, SearchTabParamList } from '../routes'
@@ -26,10 +27,11 @@ const Tab = createMaterialTopTabNavigator<SearchTabParamList>()
 
 /** The home screen: the three searches in tabs under the app bar, and the side menu. */
 export function MainScreen({ client }: { client: HttpClient }) {
+  const { closeMenu } = libraryLabels(Languages.of())
   return (
     <Drawer.Navigator
       drawerContent={(props) => <MenuLateral {...props} />}
-      screenOptions={{ headerShown: false, drawerType: 'front' }}
+      screenOptions={{ headerShown: false, drawerType: 'front', overlayAccessibilityLabel: closeMenu }}
     >
       <Drawer.Screen name={searchRoute}>{(props) => <SearchTabs {...props} client={client} />}</Drawer.Screen>
     </Drawer.Navigator>

@@ -6,7 +6,7 @@ import { Appbar } from 'react-native-paper'
 import { Languages } from '../localization/languages'
 import { brandColor } from '../utils/colors'
 import { Dialogs } from '../utils/dialogs'
-import { appBarForeground, feedbackIconButton } from '../utils/iconButtons'
+import { appBarForeground, backIconButton, feedbackIconButton } from '../utils/iconButtons'
 import { Text } from '../utils/text'
 
 /** A section title of the about page. */
@@ -27,7 +27,7 @@ export function AboutAppPage() {
   return (
     <>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction color={appBarForeground} onPress={() => navigation.goBack()} />
+        {backIconButton(languages, () => navigation.goBack())}
         <Appbar.Content title={languages.aboutApp} color={appBarForeground} />
         {feedbackIconButton(languages)}
       </Appbar.Header>

@@ -29,15 +29,15 @@ export function showToast(message: string): void {
   }, toastDurationMs)
 }
 
-/** Mounted once at the root; shows the current toast above everything. */
+/**
+ * Mounted once at the root; shows the current toast above everything. The layer stays mounted as a polite
+ * live region, so a screen reader announces each message put into it.
+ */
 export function ToastHost() {
   const message = useSyncExternalStore(subscribe, () => current)
-  if (message === undefined) return null
   return (
-    <View pointerEvents="none" style={styles.layer}>
-      <Text accessibilityRole="alert" style={styles.toast}>
-        {message}
-      </Text>
+    <View pointerEvents="none" accessibilityLiveRegion="polite" style={styles.layer}>
+      {message !== undefined && <Text style={styles.toast}>{message}</Text>}
     </View>
   )
 }

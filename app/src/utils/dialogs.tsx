@@ -2,9 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import { useSyncExternalStore } from 'react'
 import type { ComponentProps, ReactElement, ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper'
+import { ActivityIndicator, Button, Dialog, Modal, Portal, useTheme } from 'react-native-paper'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
-import type { Languages } from '../localization/languages'
+import { Languages } from '../localization/languages'
+import { libraryLabels } from '../localization/libraryLabels'
 import { shareText } from '../platform/share'
 import { brandColor } from './colors'
 import { Text } from './text'
@@ -172,29 +174,79 @@ function foregroundOn(background: string): string {
   return luminance > 0.179 ? '#212121' : '#FFFFFF'
 }
 
+export interface ModalDialogProps {
+  children: ReactNode
+  /** Tap outside and the back button close it. */
+  dismissable: boolean
+  /** The name of the overlay that closes it, in the catalogue's language. */
+  closeLabel: string
+  onDismiss?: () => void
+  style?: object
+  testID?: string
+}
+
+/**
+ * A dialog with Paper's look whose close overlay is named in the catalogue's language: Paper's own Dialog
+ * leaves its overlay named "Close modal", in English on every device. The name comes in as a property,
+ * since a portal's content is rendered away from the catalogue's provider.
+ */
+export function ModalDialog({
+  children,
+  dismissable,
+  closeLabel,
+  onDismiss,
+  style,
+  testID,
+}: ModalDialogProps) {
+  const theme = useTheme()
+  const { left, right } = useSafeAreaInsets()
+  return (
+    <Modal
+      visible
+      dismissable={dismissable}
+      dismissableBackButton={dismissable}
+      onDismiss={onDismiss}
+      overlayAccessibilityLabel={closeLabel}
+      contentContainerStyle={[
+        {
+          borderRadius: 7 * theme.roundness,
+          backgroundColor: theme.colors.elevation.level3,
+          marginHorizontal: Math.max(left, right, 26),
+        },
+        styles.dialog,
+        style,
+      ]}
+      testID={testID}
+    >
+      {children}
+    </Modal>
+  )
+}
+
 /** Renders the open dialogs; mounted once, inside the theme provider. */
 export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribe, () => openDialogs)
+  const { closeDialog } = libraryLabels(Languages.of())
   return (
     <Portal>
       {dialogs.map((dialog) => (
-        <Dialog
+        <ModalDialog
           key={dialog.id}
-          visible
           dismissable={dialog.dismissable}
-          dismissableBackButton={dialog.dismissable}
+          closeLabel={closeDialog}
           onDismiss={() => close(dialog.id)}
           style={dialog.style}
           testID={dialog.testID}
         >
           {dialog.content}
-        </Dialog>
+        </ModalDialog>
       ))}
     </Portal>
   )
 }
 
 const styles = StyleSheet.create({
+  dialog: { paddingTop: 24, elevation: 3, justifyContent: 'flex-start' },
   loading: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   loadingContent: { alignItems: 'center', justifyContent: 'center', paddingTop: 16 },
   loadingText: { color: '#FFFFFF', textAlign: 'center', margin: 16, marginTop: 26 },

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react'
 import { Appbar } from 'react-native-paper'
 
 import type { Languages } from '../localization/languages'
+import { libraryLabels } from '../localization/libraryLabels'
 import { Dialogs } from './dialogs'
 
 /** The app bars sit on the brand colour, so their actions are white. */
@@ -17,6 +18,17 @@ export function feedbackIconButton(languages: Languages): ReactElement {
       accessibilityLabel={languages.feedback}
       testID="feedbackButton"
       onPress={() => void Dialogs.showFeedbackDialog(languages)}
+    />
+  )
+}
+
+/** The app-bar back button of a pushed page, named in the catalogue's language. */
+export function backIconButton(languages: Languages, goBack: () => void): ReactElement {
+  return (
+    <Appbar.BackAction
+      color={appBarForeground}
+      accessibilityLabel={libraryLabels(languages).back}
+      onPress={goBack}
     />
   )
 }
