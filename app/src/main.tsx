@@ -27,6 +27,7 @@ import { theme } from './theme'
 import { isCorrectAPIVersion } from './utils/api_integration'
 import { getDeviceId } from './utils/deviceInfo'
 import { DialogHost, ModalDialog } from './utils/dialogs'
+import { paperSettings } from './utils/iconButtons'
 import { goToMarketPlace } from './utils/urlLaunch'
 
 /**
@@ -94,7 +95,7 @@ export function VekoraApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           {correctAPIVersion ? (
             <LanguagesProvider locale={deviceLocale}>
               <NavigationContainer

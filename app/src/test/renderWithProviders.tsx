@@ -9,6 +9,7 @@ import { LanguagesContext } from '../localization/languages'
 import type { Languages } from '../localization/languages'
 import { theme } from '../theme'
 import { DialogHost } from '../utils/dialogs'
+import { paperSettings } from '../utils/iconButtons'
 
 export interface RenderOptions {
   /** The catalogue the screens see; English unless given. */
@@ -25,7 +26,7 @@ export async function renderWithProviders(
 ) {
   const result = render(
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <LanguagesContext value={languages}>
           <NavigationContainer>{ui}</NavigationContainer>
           <DialogHost />

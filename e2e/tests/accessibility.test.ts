@@ -1,0 +1,80 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test } from '@playwright/test'
+import type { Page } from '@playwright/test'
+
+interface Names {
+  openMenu: string
+  about: string
+  feedback: string
+  back: string
+  closeMenu: string
+  closeDialog: string
+}
+
+const languages: [locale: string, names: Names][] = [
+  [
+    'en-GB',
+    {
+      openMenu: 'Open navigation menu',
+      about: 'About Vekora',
+      feedback: 'Feedback',
+      back: 'Back',
+      closeMenu: 'Close menu',
+      closeDialog: 'Close',
+    },
+  ],
+  [
+    'es-ES',
+    {
+      openMenu: 'Abrir el menú de navegación',
+      about: 'Sobre Vekora',
+      feedback: 'Ayúdanos a mejorar',
+      back: 'Atrás',
+      closeMenu: 'Cerrar menú',
+      closeDialog: 'Cerrar',
+    },
+  ],
+]
+
+// Each main view and how to reach it from the home screen, waiting until it is shown: one line a view.
+const views: [view: string, open: (page: Page, names: Names) => Promise<void>][] = [
+  ['home screen', async (page) => expect(page.getByTestId('plateTab')).toBeVisible()],
+  ['side menu', async (page, names) => openMenu(page, names)],
+  ['about page', async (page, names) => openAbout(page, names)],
+  ['feedback dialog', async (page, names) => openFeedback(page, names)],
+]
+
+async function openMenu(page: Page, names: Names) {
+  await page.getByLabel(names.openMenu).click()
+  await expect(page.getByRole('button', { name: names.closeMenu, exact: true })).toBeAttached()
+  await expect(page.getByText(names.about)).toBeInViewport()
+}
+
+async function openAbout(page: Page, names: Names) {
+  await openMenu(page, names)
+  await page.getByText(names.about).click()
+  await expect(page.getByRole('button', { name: names.back, exact: true })).toBeVisible()
+}
+
+async function openFeedback(page: Page, names: Names) {
+  await page.getByLabel(names.feedback, { exact: true }).click()
+  await expect(page.getByRole('button', { name: names.closeDialog, exact: true })).toBeAttached()
+}
+
+for (const [locale, names] of languages) {
+  test.describe(`on a ${locale} browser`, () => {
+    test.use({ locale })
+
+    for (const [view, open] of views) {
+      test(`the ${view} has no serious or critical accessibility violation`, async ({ page }) => {
+        await page.goto('/')
+        await open(page, names)
+        const { violations } = await new AxeBuilder({ page }).analyze()
+        const blocking = violations
+          .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+          .map(({ id, help, nodes }) => ({ id, help, where: nodes.map((node) => node.target.join(' ')) }))
+        expect(blocking).toEqual([])
+      })
+    }
+  })
+}
