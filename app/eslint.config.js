@@ -17,7 +17,17 @@ const vendorModules = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'scripts/*', 'babel.config.js', 'jest.config.js', 'eslint.config.js', '**/*.json'] },
+  {
+    ignores: [
+      'dist/*',
+      'scripts/*',
+      'babel.config.js',
+      'jest.config.js',
+      'eslint.config.js',
+      'metro.config.js',
+      '**/*.json',
+    ],
+  },
   {
     files: ['**/*.ts', '**/*.tsx'],
     plugins: { '@typescript-eslint': tseslint.plugin },
