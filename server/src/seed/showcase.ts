@@ -142,3 +142,14 @@ export const SHOWCASE: ShowcaseEntry[] = [
     versionId: version('Renault', 'Mégane', '1.6 90 CV', '1996-01-01'),
   },
 ]
+
+/** A few demo plates and VINs to try, for the start-up message. */
+export function demoSuggestions(plates = 5, vins = 3): string {
+  const withVin = SHOWCASE.flatMap((entry) => (entry.vin === undefined ? [] : [entry.vin]))
+  return [
+    `demo plates to try: ${SHOWCASE.slice(0, plates)
+      .map((entry) => entry.plate)
+      .join(' ')}`,
+    `demo VINs to try:   ${withVin.slice(0, vins).join(' ')}`,
+  ].join('\n')
+}
