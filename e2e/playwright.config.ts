@@ -1,19 +1,6 @@
-import { execSync } from 'node:child_process'
 import { defineConfig } from '@playwright/test'
 
-// The system's Chromium (Debian's package, or CHROMIUM_PATH): nothing here downloads a browser.
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured !== undefined && configured !== '') return configured
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH')
-}
+import { chromiumArgs, chromiumPath } from './chromium'
 
 const port = Number(process.env.E2E_PORT ?? 18765)
 
@@ -29,12 +16,7 @@ export default defineConfig({
     locale: 'en-GB',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: chromiumArgs,
     },
   },
   // The real data server with a fresh in-memory database, serving the exported web app (app/dist).

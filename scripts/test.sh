@@ -24,6 +24,6 @@ npm run export:android -w app
 step 'web export'
 npm run export:web -w app
 step 'first-load budget'
-node scripts/first-load.mjs app/dist
+npm run first-load -w e2e -- ../app/dist
 step 'browser tests'
 npm test -w e2e

@@ -1,15 +1,19 @@
-#!/usr/bin/env node
 // The JavaScript a browser fetches before the app's first frame: the scripts the exported page names.
 // Chunks loaded on demand (import()) are not part of it. Run as a command, it fails above the budget.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
 export const budgetKb = 700
 
+export interface Script {
+  source: string
+  bytes: number
+  gzipBytes: number
+}
+
 /** Each first-load script of an exported web app with its raw and gzipped size in bytes. */
-export function firstLoadScripts(distDir) {
+export function firstLoadScripts(distDir: string): Script[] {
   const page = readFileSync(join(distDir, 'index.html'), 'utf8')
   const sources = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1])
   if (sources.length === 0) throw new Error(`${distDir}/index.html names no script`)
@@ -19,10 +23,13 @@ export function firstLoadScripts(distDir) {
   })
 }
 
-export const kb = (bytes) => (bytes / 1000).toFixed(1)
+export const firstLoadGzipBytes = (distDir: string): number =>
+  firstLoadScripts(distDir).reduce((sum, script) => sum + script.gzipBytes, 0)
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const distDir = process.argv[2] ?? 'app/dist'
+export const kb = (bytes: number): string => (bytes / 1000).toFixed(1)
+
+if (require.main === module) {
+  const distDir = process.argv[2] ?? '../app/dist'
   const scripts = firstLoadScripts(distDir)
   const gzipBytes = scripts.reduce((sum, script) => sum + script.gzipBytes, 0)
   const bytes = scripts.reduce((sum, script) => sum + script.bytes, 0)

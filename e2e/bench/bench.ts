@@ -1,0 +1,241 @@
+// The app as users meet it, beside its limits: every figure is the median of several rounds, the app and
+// its limit measured in turns within each round, so a machine that slows down slows both alike.
+import { spawn } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
+
+import { chromiumArgs, chromiumPath } from '../chromium'
+import { firstLoadGzipBytes, kb } from './firstLoad'
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
+// Ports of their own, clear of the browser tests'.
+const APP_PORT = Number(process.env.BENCH_PORT ?? 19820)
+const BARE_PORT = APP_PORT + 1
+
+const root = resolve(__dirname, '../..')
+const work = mkdtempSync(join(tmpdir(), 'vekora-bench-'))
+const children: ChildProcess[] = []
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGKILL')
+  rmSync(work, { recursive: true, force: true })
+})
+
+const exportEnv = {
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+}
+
+/** Runs a build step, keeping its output unless it fails. */
+async function step(title: string, command: string, args: string[], cwd: string, env = {}): Promise<void> {
+  process.stdout.write(`${title} ... `)
+  const started = performance.now()
+  const child = spawn(command, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const code = await new Promise<number | null>((done) => child.once('exit', done))
+  if (code !== 0) throw new Error(`${title} failed (${code}):\n${output}`)
+  console.log(`${((performance.now() - started) / 1000).toFixed(0)} s`)
+}
+
+/** The data server with a fresh in-memory database, serving the web build in `webDir`. */
+async function startServer(port: number, webDir: string): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      VEKORA_DB: ':memory:',
+      VEKORA_WEB_DIR: webDir,
+      VEKORA_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  children.push(child)
+  let output = ''
+  await new Promise<void>((ready, fail) => {
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString()
+      if (output.includes('Vekora data server at')) ready()
+    }
+    child.stdout.on('data', collect)
+    child.stderr.on('data', collect)
+    child.once('exit', (code) => fail(new Error(`The data server exited (${code}):\n${output}`)))
+  })
+  return `http://127.0.0.1:${port}/`
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+/** One timed figure of the app and the same figure of its limit, in milliseconds. */
+interface TimedPair {
+  figure: string
+  limitName: string
+  /** The ratio app / limit to stay under. */
+  goal: number
+  app: (browser: Browser) => Promise<number>
+  limit: (browser: Browser) => Promise<number>
+}
+
+// The home screen is interactive once its menu button is there; the bare page carries the same button.
+const interactiveMarker = '[aria-label="Open navigation menu"]'
+
+/**
+ * A page script that records in `window[name]` the time (ms since the navigation's start) at which an
+ * element matching `selector` is first in the document. Sent as text: the runner's compiled functions call
+ * helpers the page does not have.
+ */
+const recordWhenShown = (name: string, selector: string): string => `
+  new MutationObserver((_changes, observer) => {
+    if (document.querySelector(${JSON.stringify(selector)}) === null) return
+    window[${JSON.stringify(name)}] = performance.now()
+    observer.disconnect()
+  }).observe(document, { childList: true, subtree: true })`
+
+/** A fresh context, so nothing is cached: milliseconds from the navigation's start to the marker. */
+async function coldLoad(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-GB' })
+  try {
+    const page = await context.newPage()
+    await page.addInitScript({ content: recordWhenShown('interactiveAt', interactiveMarker) })
+    await page.goto(url)
+    return await interactiveAt(page)
+  } finally {
+    await context.close()
+  }
+}
+
+async function interactiveAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { interactiveAt?: number }).interactiveAt,
+    undefined,
+    { timeout: 30_000 },
+  )
+  return (await handle.jsonValue()) as number
+}
+
+interface Row {
+  figure: string
+  app: string
+  limit: string
+  ratio: string
+  goal: string
+}
+
+async function measureInTurns(browser: Browser, pairs: TimedPair[]): Promise<Row[]> {
+  const samples = pairs.map(() => ({ app: [] as number[], limit: [] as number[] }))
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [index, pair] of pairs.entries()) {
+      // Which side goes first alternates, so neither always runs on a machine the other has just warmed.
+      const sides = round % 2 === 0 ? (['app', 'limit'] as const) : (['limit', 'app'] as const)
+      for (const side of sides) samples[index][side].push(await pair[side](browser))
+    }
+    process.stdout.write(`round ${round + 1}/${ROUNDS}\r`)
+  }
+  console.log()
+  return pairs.map((pair, index) => {
+    const app = median(samples[index].app)
+    const limit = median(samples[index].limit)
+    return {
+      figure: `${pair.figure} (ms)`,
+      app: app.toFixed(0),
+      limit: `${limit.toFixed(0)} (${pair.limitName})`,
+      ratio: `${(app / limit).toFixed(2)}×`,
+      goal: `≤ ${pair.goal.toFixed(1)}×`,
+    }
+  })
+}
+
+function hermesBundleBytes(distDir: string): number {
+  const dir = join(distDir, '_expo/static/js/android')
+  const bundles = readdirSync(dir).filter((name) => name.endsWith('.hbc'))
+  if (bundles.length !== 1) throw new Error(`expected one Hermes bundle in ${dir}, found ${bundles.length}`)
+  return statSync(join(dir, bundles[0])).size
+}
+
+function printTable(rows: Row[]): void {
+  const header: Row = { figure: 'figure', app: 'Vekora', limit: 'limit', ratio: 'ratio', goal: 'goal' }
+  const keys = Object.keys(header) as (keyof Row)[]
+  const widths = keys.map((key) => Math.max(...[header, ...rows].map((row) => row[key].length)))
+  const line = (row: Row) => `| ${keys.map((key, i) => row[key].padEnd(widths[i])).join(' | ')} |`
+  console.log(line(header))
+  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`)
+  for (const row of rows) console.log(line(row))
+}
+
+async function main(): Promise<void> {
+  const appDist = join(root, 'app/dist')
+  const bareDist = join(work, 'bare')
+  const androidDist = join(root, 'app/dist-android')
+  await step('web build of the app', 'npm', ['run', 'export:web', '-w', 'app'], root)
+  await step(
+    'web build of the bare Expo + Paper page',
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', bareDist],
+    join(__dirname, 'fixture'),
+    exportEnv,
+  )
+  await step('Android Hermes bundle of the app', 'npm', ['run', 'export:android', '-w', 'app'], root)
+
+  const appUrl = await startServer(APP_PORT, appDist)
+  const bareUrl = await startServer(BARE_PORT, bareDist)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+  try {
+    const timed = await measureInTurns(browser, [
+      {
+        figure: 'cold load to the interactive home screen',
+        limitName: 'bare Expo + Paper page',
+        goal: 2.0,
+        app: (b) => coldLoad(b, appUrl),
+        limit: (b) => coldLoad(b, bareUrl),
+      },
+    ])
+    const appJs = firstLoadGzipBytes(appDist)
+    const bareJs = firstLoadGzipBytes(bareDist)
+    const sizes: Row[] = [
+      {
+        figure: 'web first-load JavaScript, gzipped (KB)',
+        app: kb(appJs),
+        limit: `${kb(bareJs)} (bare Expo + Paper page)`,
+        ratio: `${(appJs / bareJs).toFixed(2)}×`,
+        goal: '≤ 600 KB',
+      },
+      {
+        figure: 'Android Hermes bundle (KB)',
+        app: kb(hermesBundleBytes(androidDist)),
+        limit: '',
+        ratio: '',
+        goal: '',
+      },
+    ]
+    console.log(
+      `\n${new Date().toISOString().slice(0, 10)}, ${cpus()[0]?.model ?? 'unknown CPU'} (${cpus().length} threads), ` +
+        `Chromium ${browser.version()} headless, Node ${process.version}; medians of ${ROUNDS} rounds\n`,
+    )
+    printTable([...timed, ...sizes])
+  } finally {
+    await browser.close()
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (failure: unknown) => {
+    console.error(failure)
+    process.exit(1)
+  },
+)
