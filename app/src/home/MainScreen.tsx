@@ -11,6 +11,7 @@ import type { ImageSourcePropType } from 'react-native'
 import { Appbar } from 'react-native-paper'
 
 import { isSpanish, Languages } from '../localization/languages'
+import { SearchPlateForm } from '../plates/searchPlateView'
 import type { HttpClient } from '../platform/http'
 import { plateTab, searchRoute, vehiclesTab, vinTab } from '../routes'
 import type { HomeDrawerParamList, SearchTabParamList } from '../routes'
@@ -97,7 +98,7 @@ function SearchTabs({ navigation, client }: SearchTabsProps) {
         >
           {() => (
             <OnlyWhileShown>
-              <EmptyTab testID="plateTab" />
+              <SearchPlateForm />
             </OnlyWhileShown>
           )}
         </Tab.Screen>
