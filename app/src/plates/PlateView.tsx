@@ -93,7 +93,9 @@ export function PlateDetail({ route, navigation }: PlateDetailProps) {
       </Appbar.Header>
       {baseInfo === undefined ? (
         <View style={styles.centred}>
-          <Text style={styles.error}>{languages.errorTryAgain}</Text>
+          <Text style={styles.error} testID="plateError">
+            {languages.errorTryAgain}
+          </Text>
         </View>
       ) : (
         createPlateInfoWidget(state.plateInfo, languages, () => completeReportBtnOnClick(navigation, state))
