@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
   field: { marginTop: 8, backgroundColor: '#FFFFFF' },
   fieldText: { textAlign: 'center' },
   fieldFooter: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
-  error: { flex: 1, paddingHorizontal: 0 },
+  error: { flex: 1, paddingHorizontal: 0, lineHeight: 18 },
   counter: { fontSize: 12, color: '#757575', paddingTop: 4 },
   searchButton: { marginTop: 10 },
   invitation: { fontSize: 12, color: '#9E9E9E', textAlign: 'center', marginBottom: 6 },
