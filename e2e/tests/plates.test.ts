@@ -69,6 +69,10 @@ test('an invalid plate shows its message and sends nothing', async ({ page }) =>
   await searchPlate(page, '1234-BC')
   await expect(page.getByText('The usage of "-" is not allowed')).toBeVisible()
   expect(requests).toEqual([])
+  const events = await page.evaluate(
+    () => (window as unknown as { __vekoraAnalytics: { type: string }[] }).__vekoraAnalytics,
+  )
+  expect(events.filter((event) => event.type !== 'userId' && event.type !== 'screen')).toEqual([])
 })
 
 test('the latest plate shows when it was seen, with the note', async ({ page }) => {

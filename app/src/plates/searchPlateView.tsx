@@ -114,12 +114,12 @@ export function SearchPlateForm() {
           placeholder="1234ABC o SE1234XX"
           accessibilityLabel={languages.plate}
           maxLength={plateMaxLength}
-          autoCapitalize="characters"
+          // What is typed stays as typed; the search upper-cases its own copy.
+          autoCapitalize="none"
           autoCorrect={false}
           style={styles.field}
           contentStyle={styles.fieldText}
           error={error !== undefined}
-          onSubmitEditing={onSearch}
         />
         <View style={styles.fieldFooter}>
           <HelperText type="error" visible={error !== undefined} style={styles.error}>
