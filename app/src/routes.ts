@@ -1,9 +1,11 @@
+import type { Analytics } from './platform/analytics'
 import type { HttpClient } from './platform/http'
 
 /** The home page's route name: the only page the navigation observer reports. */
 export const homeRoute = '/'
 export const aboutRoute = 'AboutAppPage'
 export const crFormRoute = 'CRForm'
+export const vinInfoRoute = 'VinInfoView'
 
 /** What the complete-report order form is opened with, in the order its openers hand them over. */
 export interface CRFormParams {
@@ -16,10 +18,21 @@ export interface CRFormParams {
   isPlate: boolean
 }
 
+/** What the VIN report screen is opened with by the VIN search. */
+export interface VinInfoParams {
+  client: HttpClient
+  /** The device id. */
+  user: string
+  /** Upper-cased. */
+  vin: string
+  analytics: Analytics
+}
+
 export type RootStackParamList = {
   [homeRoute]: undefined
   [aboutRoute]: undefined
   [crFormRoute]: CRFormParams
+  [vinInfoRoute]: VinInfoParams
 }
 
 // Routes inside the home page: its side menu holds the search page, whose tabs hold the three searches.

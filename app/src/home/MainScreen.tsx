@@ -16,6 +16,7 @@ import { plateTab, searchRoute, vehiclesTab, vinTab } from '../routes'
 import type { HomeDrawerParamList, SearchTabParamList } from '../routes'
 import { brandColor } from '../utils/colors'
 import { appBarForeground, feedbackIconButton } from '../utils/iconButtons'
+import { VinInfoSearchView } from '../vin_reports/VinReportsSearchView'
 import { MenuLateral } from './MenuLateral'
 
 const vinIcon: ImageSourcePropType = require('../../assets/images/VIN_logo_bien.png')
@@ -82,7 +83,7 @@ function SearchTabs({ navigation, client }: SearchTabsProps) {
         >
           {() => (
             <OnlyWhileShown>
-              <EmptyTab testID="vinTab" client={client} />
+              <VinInfoSearchView client={client} />
             </OnlyWhileShown>
           )}
         </Tab.Screen>

@@ -4,6 +4,7 @@
 import { crashReporting } from '../platform/crashReporting'
 import { createNodeHttpClient } from '../test/nodeFetch'
 import { startLocalServer } from '../test/localServer'
+import { vinAnswer } from '../test/vinReportJson'
 import { getVinReportInfo } from './controller'
 
 jest.mock('../platform/crashReporting', () => ({ crashReporting: { captureException: jest.fn() } }))
@@ -25,10 +26,7 @@ beforeAll(async () => {
 })
 beforeEach(() => captureException.mockClear())
 
-const vehicle = '{"brand":"SEAT","model":"LEON","cv":CV,"kw":81.0,"vin":"VSSZZZ1MZYR012345"}'
-const report = (cv: string) =>
-  `{"vehicle":${vehicle.replace('CV', cv)},"events":[],` +
-  '"first_registration":"2000-11-01","is_renting":false,"is_stolen":false,"num_transfers":0}'
+const report = (cv: string, brand = '"SEAT"') => vinAnswer({ vehicle: { cv, brand } })
 
 describe('getVinReportInfo', () => {
   it('asks for the VIN with the device id as "did" and reads the report', async () => {
@@ -42,7 +40,7 @@ describe('getVinReportInfo', () => {
   it.each<[string, typeof answer, boolean]>([
     ['a 404, silently', { status: 404, body: '{"detail":"no report for this VIN"}' }, false],
     ['a 500, silently', { status: 500, body: 'oops' }, false],
-    ['an empty brand, silently', { status: 200, body: report('110.0').replace('SEAT', '') }, false],
+    ['an empty brand, silently', { status: 200, body: report('110.0', '""') }, false],
     ['"cv" written as an integer, reported', { status: 200, body: report('110') }, true],
     ['a body that is not JSON, reported', { status: 200, body: '<html>' }, true],
     ['a list at the top, reported', { status: 200, body: '[]' }, true],

@@ -1,63 +1,12 @@
 import { parseJsonObject } from '../platform/json'
+import {
+  jsonObject as object,
+  vinAnswer as answer,
+  vinSummary as summary,
+  vinVehicle as vehicle,
+} from '../test/vinReportJson'
+import type { Members, VinAnswerChange } from '../test/vinReportJson'
 import { VinEvent, newestFirst, vinReportFromJson } from './models'
-
-// Members as JSON literal texts, so that 110 and 110.0 stay apart; `null` here leaves the member out.
-type Members = Record<string, string | null>
-
-const object = (members: Members) =>
-  `{${Object.entries(members)
-    .filter(([, literal]) => literal !== null)
-    .map(([key, literal]) => `"${key}":${literal}`)
-    .join(',')}}`
-
-const vehicle: Members = {
-  brand: '"SEAT"',
-  builder: '"SEAT, S.A."',
-  cc: '1896',
-  co2_emissions: '143.5',
-  cv: '110.0',
-  euro_emissions: '"EURO 3"',
-  fuel_type: '"Diésel"',
-  itv_code: '"1MZ"',
-  kw: '81.0',
-  max_sits: '5',
-  max_weight: '1410',
-  model: '"LEON"',
-  ue_homologation: '"e9*98/14*0099"',
-  variant: '"1M1"',
-  version: '"1.9 TDI"',
-  vin: '"VSSZZZ1MZYR012345"',
-}
-
-const event: Members = {
-  cp: '28013',
-  date: '"2000-11-01"',
-  is_renting: 'false',
-  is_stolen: 'false',
-  local_town: '"MADRID"',
-  owner: '"PARTICULAR"',
-  province: '"MADRID"',
-  type: '"registration"',
-}
-
-const summary: Members = {
-  first_registration: '"2000-11-01"',
-  is_renting: 'false',
-  is_stolen: 'false',
-  num_transfers: '0',
-}
-
-function answer(
-  change: { vehicle?: Members; event?: Members; top?: Members } = {},
-  events = [{ ...event, ...change.event }],
-) {
-  return object({
-    vehicle: object({ ...vehicle, ...change.vehicle }),
-    events: `[${events.map(object).join(',')}]`,
-    ...summary,
-    ...change.top,
-  })
-}
 
 const read = (text: string) => vinReportFromJson(parseJsonObject(text))
 
@@ -93,7 +42,7 @@ describe('vinReportFromJson', () => {
     expect(read(answer({ vehicle: { brand: '""' }, event: { cp: '"28013"' } }))).toBeUndefined()
   })
 
-  it.each<[string, { vehicle?: Members; event?: Members; top?: Members }]>([
+  it.each<[string, VinAnswerChange]>([
     ['"cv" written as an integer', { vehicle: { cv: '110' } }],
     ['"kw" written as an integer', { vehicle: { kw: '81' } }],
     ['"co2_emissions" written as an integer', { vehicle: { co2_emissions: '143' } }],
@@ -139,8 +88,7 @@ describe('vinReportFromJson', () => {
   })
 
   it('puts the events newest first, undated ones last', () => {
-    const history = ['"2006-03-02"', 'null', '"2000-11-01"', '"2014-06-30"'].map((date) => ({
-      ...event,
+    const history: Members[] = ['"2006-03-02"', 'null', '"2000-11-01"', '"2014-06-30"'].map((date) => ({
       date,
     }))
     expect(read(answer({}, history))?.events.map((entry) => entry.date)).toEqual([
