@@ -3,7 +3,7 @@ import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer
 import type { DrawerScreenProps } from '@react-navigation/drawer'
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs'
 import type { MaterialTopTabNavigationProp } from '@react-navigation/material-top-tabs'
-import { useIsFocused, useNavigation, useNavigationState, useRoute } from '@react-navigation/native'
+import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native'
 import { useEffect, useState } from 'react'
 import type { ReactNode } from 'react'
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native'
@@ -131,7 +131,9 @@ function OnlyWhileShown({ children }: { children: ReactNode }) {
   const besideShown = useNavigationState(
     (state) => Math.abs(state.routes.findIndex((entry) => entry.key === route.key) - state.index) === 1,
   )
-  const focused = useIsFocused()
+  // The tab the pager shows, not screen focus: a page pushed above the home screen takes the focus, and
+  // the tab under it must keep its state for the way back.
+  const shown = useNavigationState((state) => state.routes[state.index]?.key === route.key)
   const [swiping, setSwiping] = useState(false)
   useEffect(() => {
     const offStart = navigation.addListener('swipeStart', () => setSwiping(true))
@@ -141,7 +143,7 @@ function OnlyWhileShown({ children }: { children: ReactNode }) {
       offEnd()
     }
   }, [navigation])
-  return focused || (swiping && besideShown) ? children : null
+  return shown || (swiping && besideShown) ? children : null
 }
 
 // The search views replace these empty pages as they are built; the VIN search takes the root's client.
