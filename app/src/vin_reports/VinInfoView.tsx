@@ -66,7 +66,7 @@ export function getGeneralVinInfo(report: VinReport, languages: Languages): Reac
     [spanish ? 'modelo' : 'model', report.vehicle.model],
   ]
   return (
-    <View style={styles.general}>
+    <View style={styles.general} testID="vinGeneralInfo">
       {rows.map(([label, value]) => (
         <View key={label} style={styles.row}>
           <Text style={[styles.bold, styles.centredCell]}>{titleCase(label)}</Text>
