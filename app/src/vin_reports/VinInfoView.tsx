@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useEffect, useState } from 'react'
 import type { ReactElement } from 'react'
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
+import type { StyleProp, ViewStyle } from 'react-native'
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper'
 
 import { getCompleteReportRequest } from '../complete_reports/CRFormView'
@@ -20,7 +21,7 @@ import { getVinReportInfo } from './controller'
 import type { VinEvent, VinReport } from './models'
 
 /** The label of an event's type; a type the app has no label for is shown as the register writes it. */
-export function getEventTypeString(event: VinEvent, languages: Languages): string {
+function getEventTypeString(event: VinEvent, languages: Languages): string {
   const spanish = isSpanish(languages)
   switch (event.type) {
     case 'drop':
@@ -48,18 +49,18 @@ export function vinShareText(report: VinReport, languages: Languages): string {
 const integerText = (value: number | undefined) => (value === undefined ? '' : String(value))
 const realValueText = (value: number | undefined) => (value === undefined ? '' : realText(value))
 
-// The server writes -1.0 for a power it does not know; such a line is left out.
+// A power of -1.0 means unknown: its line is left out.
 const unknownPower = -1
 
-export function safeTextWidget(text: string): ReactElement {
+function safeTextWidget(text: string): ReactElement {
   return <Text style={styles.value}>{text}</Text>
 }
 
-export function safeLabelWidget(text: string): ReactElement {
+function safeLabelWidget(text: string): ReactElement {
   return <Text style={styles.bold}>{titleCase(text)}</Text>
 }
 
-export function getGeneralVinInfo(report: VinReport, languages: Languages): ReactElement {
+function getGeneralVinInfo(report: VinReport, languages: Languages): ReactElement {
   const spanish = isSpanish(languages)
   const rows: [string, string][] = [
     [spanish ? 'marca' : 'brand', report.vehicle.brand],
@@ -91,7 +92,7 @@ function eventRows(event: VinEvent, spanish: boolean): [string, string][] {
 }
 
 /** One card per event, in the report's order. */
-export function getVinHistory(report: VinReport, languages: Languages): ReactElement {
+function getVinHistory(report: VinReport, languages: Languages): ReactElement {
   const spanish = isSpanish(languages)
   return (
     <ScrollView style={styles.tabPage}>
@@ -115,7 +116,11 @@ export function getVinHistory(report: VinReport, languages: Languages): ReactEle
 }
 
 /** Labels right-aligned in their column, values left-aligned in the rest of the width. */
-function technicalCard(rows: [ReactElement, string][], margins: object, testID: string): ReactElement {
+function technicalCard(
+  rows: [ReactElement, string][],
+  margins: StyleProp<ViewStyle>,
+  testID: string,
+): ReactElement {
   return (
     <View style={[styles.card, margins]} testID={testID}>
       {rows.map(([label, value], index) => (
@@ -128,7 +133,7 @@ function technicalCard(rows: [ReactElement, string][], margins: object, testID: 
   )
 }
 
-export function getVinTechnicalInfo(report: VinReport, languages: Languages): ReactElement {
+function getVinTechnicalInfo(report: VinReport, languages: Languages): ReactElement {
   const spanish = isSpanish(languages)
   const { vehicle } = report
   const label = (text: string) => <Text style={styles.bold}>{text}</Text>
@@ -209,7 +214,7 @@ function VinReportTabView({ report, languages }: { report: VinReport; languages:
 }
 
 /** The body of a found report: the vehicle, the complete-report offer, and the history and technical tabs. */
-export function createVinReportInfoWidget(
+function createVinReportInfoWidget(
   report: VinReport,
   languages: Languages,
   reportStatus: ReportStatus | undefined,

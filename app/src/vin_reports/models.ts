@@ -10,7 +10,7 @@ export class VinVehicle {
     /** Engine displacement. */
     readonly cc: number | undefined,
     readonly co2Emissions: number | undefined,
-    /** Horse power; the server writes -1.0 when it does not know it. */
+    /** Horse power; -1.0 when unknown. */
     readonly cv: number | undefined,
     readonly euroEmissions: string,
     readonly fuelType: string,
