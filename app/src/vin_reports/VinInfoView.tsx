@@ -146,8 +146,8 @@ function getVinTechnicalInfo(report: VinReport, languages: Languages): ReactElem
     <ScrollView style={styles.tabPage}>
       {technicalCard(
         [
-          [label(titleCase(pick('brand', 'marca'))), vehicle.brand],
-          [label(titleCase(pick('model', 'modelo'))), vehicle.model],
+          [safeLabelWidget(pick('brand', 'marca')), vehicle.brand],
+          [safeLabelWidget(pick('model', 'modelo')), vehicle.model],
           [safeLabelWidget(pick('Fuel Type', 'combustible')), vehicle.fuelType],
           [label(pick('Builder', 'Constructor')), vehicle.builder],
         ],
@@ -171,7 +171,7 @@ function getVinTechnicalInfo(report: VinReport, languages: Languages): ReactElem
           [label(pick('CO2 Emissions', 'CO2 emi.')), realValueText(vehicle.co2Emissions)],
           [label(pick('ITV Code', 'Código ITV')), vehicle.itvCode],
           [label(pick('Variant', 'Variante')), vehicle.variant],
-          [label(titleCase(pick('version', 'versión'))), vehicle.version],
+          [safeLabelWidget(pick('version', 'versión')), vehicle.version],
         ],
         styles.wideCardMargins,
         'vinRegisterCard',
