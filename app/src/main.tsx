@@ -21,13 +21,14 @@ import type { HttpClient } from './platform/http'
 import { useDeviceLocale } from './platform/locale'
 import { lockPortrait } from './platform/orientation'
 import { ToastHost } from './platform/toast'
-import { aboutRoute, crFormRoute, homeRoute, plateDetailRoute } from './routes'
+import { aboutRoute, crFormRoute, homeRoute, plateDetailRoute, vinInfoRoute } from './routes'
 import type { RootStackParamList } from './routes'
 import { theme } from './theme'
 import { isCorrectAPIVersion } from './utils/api_integration'
 import { getDeviceId } from './utils/deviceInfo'
 import { DialogHost } from './utils/dialogs'
 import { goToMarketPlace } from './utils/urlLaunch'
+import { VinInfoView } from './vin_reports/VinInfoView'
 
 /**
  * Start-up, each step awaited: the analytics connection, then crash reporting, which runs the UI as its
@@ -125,6 +126,7 @@ export function RootNavigator({ client }: { client: HttpClient }) {
       <Stack.Screen name={aboutRoute} component={AboutAppPage} />
       <Stack.Screen name={plateDetailRoute} component={PlateDetail} />
       <Stack.Screen name={crFormRoute} component={CRForm} options={{ presentation: 'fullScreenModal' }} />
+      <Stack.Screen name={vinInfoRoute} component={VinInfoView} />
     </Stack.Navigator>
   )
 }

@@ -1,4 +1,5 @@
 import type { PlateInfo } from './plates/models'
+import type { Analytics } from './platform/analytics'
 import type { HttpClient } from './platform/http'
 
 /** The home page's route name: the only page the navigation observer reports. */
@@ -6,6 +7,7 @@ export const homeRoute = '/'
 export const aboutRoute = 'AboutAppPage'
 export const crFormRoute = 'CRForm'
 export const plateDetailRoute = 'PlateDetail'
+export const vinInfoRoute = 'VinInfoView'
 
 /** What the complete-report order form is opened with, in the order its openers hand them over. */
 export interface CRFormParams {
@@ -24,11 +26,22 @@ export interface PlateDetailParams {
   deviceId: string
 }
 
+/** What the VIN report screen is opened with by the VIN search. */
+export interface VinInfoParams {
+  client: HttpClient
+  /** The device id. */
+  user: string
+  /** Upper-cased. */
+  vin: string
+  analytics: Analytics
+}
+
 export type RootStackParamList = {
   [homeRoute]: undefined
   [aboutRoute]: undefined
   [crFormRoute]: CRFormParams
   [plateDetailRoute]: PlateDetailParams
+  [vinInfoRoute]: VinInfoParams
 }
 
 // Routes inside the home page: its side menu holds the search page, whose tabs hold the three searches.

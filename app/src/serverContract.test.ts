@@ -11,6 +11,7 @@ import { fetchLastPlateInfo, fetchPlateInfo } from './plates/controller'
 import { PlateBaseInfo, ReportStatus } from './plates/models'
 import { isCorrectAPIVersion } from './utils/api_integration'
 import { apiRequest } from './utils/apiRequest'
+import { getVinReportInfo } from './vin_reports/controller'
 
 jest.mock('./platform/crashReporting', () => ({ crashReporting: { captureException: jest.fn() } }))
 jest.mock('./config', () => ({ config: { apiBaseUrl: '' } }))
@@ -138,5 +139,20 @@ describe('answers read with the kinds the app requires', () => {
     await expect(
       get(`vin_api/v1/vin_info/XXXXXXXXXXXXXXXXX/?did=${did}`, () => 'read'),
     ).resolves.toBeUndefined()
+  })
+
+  it('a VIN report as the app reads it: its history newest first, the undated transfer last', async () => {
+    const report = await getVinReportInfo(createNodeHttpClient(), did, 'VSSZZZ1MZYR012345')
+    expect(report?.vehicle).toMatchObject({ vin: 'VSSZZZ1MZYR012345', cv: 110, kw: 81, cc: 1896 })
+    expect(report?.events.map((event) => [event.type, event.date])).toEqual([
+      ['definitive_drop', '2014-06-30'],
+      ['drop', '2012-01-15'],
+      ['transfer', '2006-03-02'],
+      ['registration', '2000-11-01'],
+      ['transfer', undefined],
+    ])
+    const stolen = await getVinReportInfo(createNodeHttpClient(), did, 'JH2PC40A08M012345')
+    expect(stolen?.events.map((event) => event.isStolen)).toEqual([true, false])
+    await expect(getVinReportInfo(createNodeHttpClient(), did, 'VF7RE9HZC76600817')).resolves.toBeUndefined()
   })
 })

@@ -117,6 +117,17 @@ describe('MainScreen', () => {
     expect(screen.getByTestId('plateTab')).toBeVisible()
   })
 
+  it('keeps the shown tab as it was under a page pushed above the home screen', async () => {
+    await renderHome()
+    await act(async () => fireEvent.press(screen.getByTestId('vinButtonKey')))
+    fireEvent.changeText(screen.getByTestId('vinTextField'), 'VSSZZZ1MZ')
+
+    await act(async () => fireEvent.press(menuButton()))
+    await act(async () => fireEvent.press(screen.getByText('About Vekora')))
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })))
+    expect(screen.getByTestId('vinTextField')).toHaveDisplayValue('VSSZZZ1MZ')
+  })
+
   it('closes the menu through its highlighted search entry, staying on the home screen', async () => {
     await renderHome()
     await act(async () => fireEvent.press(menuButton()))

@@ -17,6 +17,7 @@ import { plateTab, searchRoute, vehiclesTab, vinTab } from '../routes'
 import type { HomeDrawerParamList, SearchTabParamList } from '../routes'
 import { brandColor } from '../utils/colors'
 import { appBarForeground, feedbackIconButton } from '../utils/iconButtons'
+import { VinInfoSearchView } from '../vin_reports/VinReportsSearchView'
 import { MenuLateral } from './MenuLateral'
 
 const vinIcon: ImageSourcePropType = require('../../assets/images/VIN_logo_bien.png')
@@ -83,7 +84,7 @@ function SearchTabs({ navigation, client }: SearchTabsProps) {
         >
           {() => (
             <OnlyWhileShown>
-              <EmptyTab testID="vinTab" client={client} />
+              <VinInfoSearchView client={client} />
             </OnlyWhileShown>
           )}
         </Tab.Screen>
