@@ -20,13 +20,14 @@ import type { HttpClient } from './platform/http'
 import { useDeviceLocale } from './platform/locale'
 import { lockPortrait } from './platform/orientation'
 import { ToastHost } from './platform/toast'
-import { aboutRoute, crFormRoute, homeRoute } from './routes'
+import { aboutRoute, crFormRoute, homeRoute, vehicleDetailRoute } from './routes'
 import type { RootStackParamList } from './routes'
 import { theme } from './theme'
 import { isCorrectAPIVersion } from './utils/api_integration'
 import { getDeviceId } from './utils/deviceInfo'
 import { DialogHost } from './utils/dialogs'
 import { goToMarketPlace } from './utils/urlLaunch'
+import { VehicleDetailPage } from './vehicles/VehicleView'
 
 /**
  * Start-up, each step awaited: the analytics connection, then crash reporting, which runs the UI as its
@@ -123,6 +124,7 @@ export function RootNavigator({ client }: { client: HttpClient }) {
       <Stack.Screen name={homeRoute}>{() => <MainScreen client={client} />}</Stack.Screen>
       <Stack.Screen name={aboutRoute} component={AboutAppPage} />
       <Stack.Screen name={crFormRoute} component={CRForm} options={{ presentation: 'fullScreenModal' }} />
+      <Stack.Screen name={vehicleDetailRoute} component={VehicleDetailPage} />
     </Stack.Navigator>
   )
 }

@@ -4,6 +4,7 @@ import type { HttpClient } from './platform/http'
 export const homeRoute = '/'
 export const aboutRoute = 'AboutAppPage'
 export const crFormRoute = 'CRForm'
+export const vehicleDetailRoute = 'VehicleDetail'
 
 /** What the complete-report order form is opened with, in the order its openers hand them over. */
 export interface CRFormParams {
@@ -16,10 +17,17 @@ export interface CRFormParams {
   isPlate: boolean
 }
 
+/** The version result page: it asks for the version's data itself, once, when it is built. */
+export interface VehicleDetailParams {
+  deviceId: string
+  versionId: number
+}
+
 export type RootStackParamList = {
   [homeRoute]: undefined
   [aboutRoute]: undefined
   [crFormRoute]: CRFormParams
+  [vehicleDetailRoute]: VehicleDetailParams
 }
 
 // Routes inside the home page: its side menu holds the search page, whose tabs hold the three searches.

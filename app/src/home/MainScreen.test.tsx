@@ -9,6 +9,11 @@ import type { RenderOptions } from '../test/renderWithProviders'
 
 const client: HttpClient = { get: jest.fn(), post: jest.fn() }
 
+// The vehicle selector asks for its brands on a client of its own: the answer never comes here.
+jest.mock('../platform/http', () => ({
+  createHttpClient: () => ({ get: () => new Promise(() => undefined), post: jest.fn() }),
+}))
+
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
 

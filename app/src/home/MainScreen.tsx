@@ -3,7 +3,7 @@ import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer
 import type { DrawerScreenProps } from '@react-navigation/drawer'
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs'
 import type { MaterialTopTabNavigationProp } from '@react-navigation/material-top-tabs'
-import { useIsFocused, useNavigation, useNavigationState, useRoute } from '@react-navigation/native'
+import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native'
 import { useEffect, useState } from 'react'
 import type { ReactNode } from 'react'
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native'
@@ -16,6 +16,7 @@ import { plateTab, searchRoute, vehiclesTab, vinTab } from '../routes'
 import type { HomeDrawerParamList, SearchTabParamList } from '../routes'
 import { brandColor } from '../utils/colors'
 import { appBarForeground, feedbackIconButton } from '../utils/iconButtons'
+import { VehiclesSelectorScreen } from '../vehicles/modelSelectorView'
 import { MenuLateral } from './MenuLateral'
 
 const vinIcon: ImageSourcePropType = require('../../assets/images/VIN_logo_bien.png')
@@ -110,7 +111,7 @@ function SearchTabs({ navigation, client }: SearchTabsProps) {
         >
           {() => (
             <OnlyWhileShown>
-              <EmptyTab testID="vehiclesTab" />
+              <VehiclesSelectorScreen />
             </OnlyWhileShown>
           )}
         </Tab.Screen>
@@ -127,10 +128,11 @@ function SearchTabs({ navigation, client }: SearchTabsProps) {
 function OnlyWhileShown({ children }: { children: ReactNode }) {
   const navigation = useNavigation<MaterialTopTabNavigationProp<SearchTabParamList>>()
   const route = useRoute()
-  const besideShown = useNavigationState(
-    (state) => Math.abs(state.routes.findIndex((entry) => entry.key === route.key) - state.index) === 1,
+  // The tab's distance from the selected one. Not focus: a page pushed above the home screen takes the
+  // focus too, and the tab must still be there, as it was left, when the user comes back from it.
+  const distance = useNavigationState((state) =>
+    Math.abs(state.routes.findIndex((entry) => entry.key === route.key) - state.index),
   )
-  const focused = useIsFocused()
   const [swiping, setSwiping] = useState(false)
   useEffect(() => {
     const offStart = navigation.addListener('swipeStart', () => setSwiping(true))
@@ -140,7 +142,7 @@ function OnlyWhileShown({ children }: { children: ReactNode }) {
       offEnd()
     }
   }, [navigation])
-  return focused || (swiping && besideShown) ? children : null
+  return distance === 0 || (swiping && distance === 1) ? children : null
 }
 
 // The search views replace these empty pages as they are built; the VIN search takes the root's client.
