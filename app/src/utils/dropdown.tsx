@@ -75,6 +75,7 @@ export function Dropdown<T>({ name, hint, items, value, onChange, testID }: Drop
           <FlatList
             role="menu"
             aria-label={name}
+            testID="dropdownList"
             data={items}
             keyExtractor={(item) => item.key}
             getItemLayout={layoutOf}
