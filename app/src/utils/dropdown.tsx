@@ -72,6 +72,7 @@ export function Dropdown<T>({ name, hint, items, value, onChange, testID }: Drop
       </Pressable>
       <Portal>
         <Modal visible={open} onDismiss={() => setOpen(false)} contentContainerStyle={styles.sheet}>
+          <Text style={styles.title}>{hint}</Text>
           <FlatList
             role="menu"
             aria-label={name}
@@ -120,7 +121,15 @@ const styles = StyleSheet.create({
   },
   hint: { flex: 1, fontSize: 16, color: '#757575' },
   value: { flex: 1, fontSize: 16, color: '#000000' },
-  sheet: { marginHorizontal: 24, backgroundColor: '#FFFFFF', borderRadius: 4, paddingVertical: 8 },
+  sheet: { marginHorizontal: 24, backgroundColor: '#FFFFFF', borderRadius: 4, paddingBottom: 8 },
+  title: {
+    padding: 12,
+    fontSize: 16,
+    fontWeight: '700',
+    color: '#000000',
+    borderBottomWidth: 1,
+    borderBottomColor: '#E0E0E0',
+  },
   row: { height: rowHeight, justifyContent: 'center', paddingHorizontal: 10 },
   chosenRow: { backgroundColor: '#E0F2F1' },
   header: { fontSize: 16, color: '#9E9E9E', textAlign: 'center' },

@@ -31,7 +31,7 @@ export interface DropdownScreenState {
 // Matches no item, so the brand list shows its hint until a brand is chosen.
 const noBrand = new VehicleNode('', -1)
 
-export const initialDropdownScreenState: DropdownScreenState = {
+const initialDropdownScreenState: DropdownScreenState = {
   _dropdownMenuModels: [],
   _dropdownMenuVersions: [],
   _selectedBrand: noBrand,
@@ -47,7 +47,7 @@ type Change =
  * Each answer applies in one step when it arrives. Nothing is cancelled: when answers come back out of
  * order, the one applied last wins.
  */
-export function dropdownScreenReducer(state: DropdownScreenState, change: Change): DropdownScreenState {
+function dropdownScreenReducer(state: DropdownScreenState, change: Change): DropdownScreenState {
   switch (change.type) {
     case 'brands':
       return {
@@ -100,7 +100,7 @@ export function buildVersionsDropdownFromNodes(
 }
 
 /** The search button's tooltip, which is also its accessible name. */
-export function searchTooltip(state: DropdownScreenState, spanish: boolean): string {
+function searchTooltip(state: DropdownScreenState, spanish: boolean): string {
   if (state._selectedVersion !== undefined) return spanish ? 'Buscar versión' : 'Search for version'
   const missing =
     state._selectedModel === undefined ? (spanish ? 'modelo' : 'model') : spanish ? 'versión' : 'version'
@@ -108,7 +108,7 @@ export function searchTooltip(state: DropdownScreenState, spanish: boolean): str
 }
 
 /** The search's analytics: the "search_vehicle" parameters and the search term. */
-export function vehicleSearchEvent(state: DropdownScreenState, deviceId: string) {
+function vehicleSearchEvent(state: DropdownScreenState, deviceId: string) {
   const versionId = state._selectedVersion?.id ?? -1
   const brand = state._selectedBrand.fullName
   const model = state._selectedModel?.fullName ?? 'no-selected'
