@@ -14,6 +14,7 @@ import { AboutAppPage } from './informationalViews/aboutAppView'
 import { isSpanish, Languages } from './localization/languages'
 import { LanguagesProvider } from './localization/LanguagesProvider'
 import { libraryLabels } from './localization/libraryLabels'
+import { PlateDetail } from './plates/PlateView'
 import { analytics, initAnalyticsConnection } from './platform/analytics'
 import { crashReporting } from './platform/crashReporting'
 import { createHttpClient } from './platform/http'
@@ -21,7 +22,14 @@ import type { HttpClient } from './platform/http'
 import { useDeviceLocale } from './platform/locale'
 import { lockPortrait } from './platform/orientation'
 import { ToastHost } from './platform/toast'
-import { aboutRoute, crFormRoute, homeRoute } from './routes'
+import {
+  aboutRoute,
+  crFormRoute,
+  homeRoute,
+  plateDetailRoute,
+  vehicleDetailRoute,
+  vinInfoRoute,
+} from './routes'
 import type { RootStackParamList } from './routes'
 import { theme } from './theme'
 import { isCorrectAPIVersion } from './utils/api_integration'
@@ -29,6 +37,8 @@ import { getDeviceId } from './utils/deviceInfo'
 import { DialogHost, ModalDialog } from './utils/dialogs'
 import { paperSettings } from './utils/iconButtons'
 import { goToMarketPlace } from './utils/urlLaunch'
+import { VehicleDetailPage } from './vehicles/VehicleView'
+import { VinInfoView } from './vin_reports/VinInfoView'
 
 /**
  * Start-up, each step awaited: the analytics connection, then crash reporting, which runs the UI as its
@@ -124,7 +134,10 @@ export function RootNavigator({ client }: { client: HttpClient }) {
     <Stack.Navigator initialRouteName={homeRoute} screenOptions={{ headerShown: false }}>
       <Stack.Screen name={homeRoute}>{() => <MainScreen client={client} />}</Stack.Screen>
       <Stack.Screen name={aboutRoute} component={AboutAppPage} />
+      <Stack.Screen name={plateDetailRoute} component={PlateDetail} />
       <Stack.Screen name={crFormRoute} component={CRForm} options={{ presentation: 'fullScreenModal' }} />
+      <Stack.Screen name={vinInfoRoute} component={VinInfoView} />
+      <Stack.Screen name={vehicleDetailRoute} component={VehicleDetailPage} />
     </Stack.Navigator>
   )
 }

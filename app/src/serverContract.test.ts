@@ -7,8 +7,13 @@ import type { JsonObject, JsonValue } from './platform/json'
 import { startDataServer } from './test/dataServer'
 import type { DataServer } from './test/dataServer'
 import { createNodeHttpClient } from './test/nodeFetch'
+import { fetchLastPlateInfo, fetchPlateInfo } from './plates/controller'
+import { PlateBaseInfo, ReportStatus } from './plates/models'
 import { isCorrectAPIVersion } from './utils/api_integration'
-import { apiRequest, plateInfoHeaders } from './utils/apiRequest'
+import { apiRequest } from './utils/apiRequest'
+import { getBrands, getPlateFromVersion, getSingleBrand, getSingleModel } from './vehicles/controller'
+import { VehicleInfo } from './vehicles/models'
+import { getVinReportInfo } from './vin_reports/controller'
 
 jest.mock('./platform/crashReporting', () => ({ crashReporting: { captureException: jest.fn() } }))
 jest.mock('./config', () => ({ config: { apiBaseUrl: '' } }))
@@ -57,11 +62,10 @@ describe('answers read with the kinds the app requires', () => {
   })
   afterAll(() => server.stop())
 
-  const get = <T>(path: string, read: (answer: JsonObject) => T, headers = {}) =>
+  const get = <T>(path: string, read: (answer: JsonObject) => T) =>
     apiRequest<T | undefined>({
       client: createNodeHttpClient(),
       path,
-      headers,
       accepted: [200],
       read,
       fallback: () => undefined,
@@ -71,74 +75,43 @@ describe('answers read with the kinds the app requires', () => {
 
   afterEach(() => expect(captureException).not.toHaveBeenCalled())
 
-  it('plate base info, in UTF-8, and 404 for an unknown plate', async () => {
-    const info = await get(
-      `base_plate_api/v1/plate-base-info/2020KFZ/${did}/`,
-      (answer) => {
-        const basic = answer.readObject('basic_info')
-        return [
-          basic.readString('plate_id'),
-          basic.readOptionalString('province'),
-          basic.readString('amb_id'),
-        ]
-      },
-      plateInfoHeaders,
-    )
-    expect(info).toEqual(['2020KFZ', 'Málaga', 'ECO'])
-    await expect(get(`base_plate_api/v1/plate-base-info/1234/${did}/`, () => 'read')).resolves.toBeUndefined()
+  // The plate chain is the app's own: any answer its records cannot read would be reported.
+  it('a plate search, in UTF-8, and an unknown plate', async () => {
+    const info = await fetchPlateInfo(createNodeHttpClient(), '2020KFZ', did)
+    expect(info.baseInfo).toEqual(new PlateBaseInfo('2020KFZ', 'Málaga', '2017-11-11', 'ECO', false))
+    expect(info.simpleReportInfo?.brand).not.toBe('')
+    expect(info.prices?.mean).toBeGreaterThan(0)
+    expect(info.completeReportStatus).toEqual(new ReportStatus(9.9, 'UP'))
+
+    const unknown = await fetchPlateInfo(createNodeHttpClient(), '1234ABC', did)
+    expect(unknown.baseInfo).toBeUndefined()
+    expect(unknown.completeReportStatus?.status).toBe('UP')
   })
 
-  it('latest plate, prices and report statuses', async () => {
-    const latest = await get(
-      `base_plate_api/v1/last-plate-base-info/${did}/`,
-      (answer) => answer.readObject('basic_info').readString('plate_id'),
-      plateInfoHeaders,
-    )
-    expect(latest).toMatch(/^\d{4}[B-Z]{3}$/)
-    const mean = await get(`p_api/v1/plate_price/2020KFZ/${did}/`, (answer) => {
-      const prices = answer.readObject('price_info')
-      for (const key of ['max', 'min', 'tier1', 'tier2', 'tier3']) prices.readOptionalInt(key)
-      return prices.readInt('mean')
-    })
-    expect(mean).toBeGreaterThan(0)
-    for (const path of [
-      `reports_api/v1/simple-info-status/${did}/`,
-      `reports_api/v1/complete-info-status/${did}/`,
-    ]) {
-      const status = await get(path, (answer) => {
-        if (answer.readString('status') !== 'UP') return undefined
-        const price = answer.readObject('price')
-        price.readInt('non_discounted')
-        price.readString('offer_label')
-        return price.readInt('price')
-      })
-      expect(status === undefined || status >= 0).toBe(true)
-    }
+  it('the latest plate and its rest', async () => {
+    const info = await fetchLastPlateInfo(createNodeHttpClient(), did)
+    expect(info.baseInfo?.plateId).toMatch(/^\d{4}[B-Z]{3}$/)
+    expect(info.baseInfo?.isLastPlate).toBe(true)
+    expect(info.baseInfo?.plateDate).not.toBe('')
+    expect(info.completeReportStatus?.status).toBe('UP')
   })
 
-  it('the catalogue from brands down to a version', async () => {
-    const brandId = await get(`v_api/v1/brands/?type=1&did=${did}`, (answer) => {
-      const brands = objects(answer.readArray('objs'))
-      brands.forEach((brand) => brand.readString('full_name'))
-      return brands[0].readInt('id')
-    })
-    const modelId = await get(`v_api/v1/brand/${brandId}/?did=${did}`, (answer) =>
-      objects(answer.readArray('models'))[0].readInt('id'),
+  it("the catalogue from brands down to a version, through the app's own requests", async () => {
+    const seat = (await getBrands(createNodeHttpClient(), did)).find((brand) => brand.fullName === 'SEAT')
+    expect(seat).toBeDefined()
+    const { models } = await getSingleBrand(createNodeHttpClient(), did, seat?.id ?? -1)
+    const leon = models.find((model) => model.fullName === 'León')
+    const { versions } = await getSingleModel(createNodeHttpClient(), did, seat?.id ?? -1, leon?.id ?? -1)
+    const version = [...versions.values()].flat().find((node) => node.fullName.startsWith('1.9 TDI'))
+    expect(version?.id).toBe(20)
+    const info = await getPlateFromVersion(createNodeHttpClient(), did, version?.id ?? -1)
+    expect(info).toMatchObject({ statusCode: 200, brand: 'SEAT', model: 'León', dateFrom: '1999-09-01' })
+    expect(info.plateId).not.toBe('')
+    expect([info.minPrice, info.meanPrice, info.maxPrice].every((price) => (price ?? 0) > 0)).toBe(true)
+    expect(info.kmTiers?.entries().map(([band]) => band)).toEqual(['000-100', '100-200', '200-900'])
+    await expect(getPlateFromVersion(createNodeHttpClient(), did, 999999)).resolves.toBe(
+      VehicleInfo.defaultRecord,
     )
-    const versionIds = await get(`v_api/v1/brand/${brandId}/model/${modelId}/?did=${did}`, (answer) =>
-      answer
-        .readObject('versions')
-        .entries()
-        .flatMap(([, list]) => objects(expectKind(list, 'array')).map((version) => version.readInt('id'))),
-    )
-    expect(versionIds?.length).toBeGreaterThan(0)
-    const plate = await get(`api/v1/version_info/${versionIds?.[0]}/?did=${did}`, (answer) => {
-      answer.readString('amb_id')
-      const prices = answer.readObject('price_info')
-      for (const key of ['max_price', 'mean_price', 'min_price']) prices.readOptionalInt(key)
-      return answer.readObject('plate_info').readOptionalString('id')
-    })
-    expect(plate).toMatch(/^[A-Z0-9]+$/)
   })
 
   it('a VIN report with reals for co2, cv and kw and integers for the rest', async () => {
@@ -161,5 +134,20 @@ describe('answers read with the kinds the app requires', () => {
     await expect(
       get(`vin_api/v1/vin_info/XXXXXXXXXXXXXXXXX/?did=${did}`, () => 'read'),
     ).resolves.toBeUndefined()
+  })
+
+  it('a VIN report as the app reads it: its history newest first, the undated transfer last', async () => {
+    const report = await getVinReportInfo(createNodeHttpClient(), did, 'VSSZZZ1MZYR012345')
+    expect(report?.vehicle).toMatchObject({ vin: 'VSSZZZ1MZYR012345', cv: 110, kw: 81, cc: 1896 })
+    expect(report?.events.map((event) => [event.type, event.date])).toEqual([
+      ['definitive_drop', '2014-06-30'],
+      ['drop', '2012-01-15'],
+      ['transfer', '2006-03-02'],
+      ['registration', '2000-11-01'],
+      ['transfer', undefined],
+    ])
+    const stolen = await getVinReportInfo(createNodeHttpClient(), did, 'JH2PC40A08M012345')
+    expect(stolen?.events.map((event) => event.isStolen)).toEqual([true, false])
+    await expect(getVinReportInfo(createNodeHttpClient(), did, 'VF7RE9HZC76600817')).resolves.toBeUndefined()
   })
 })

@@ -9,6 +9,11 @@ import type { RenderOptions } from '../test/renderWithProviders'
 
 const client: HttpClient = { get: jest.fn(), post: jest.fn() }
 
+// The vehicle selector asks for its brands on a client of its own: the answer never comes here.
+jest.mock('../platform/http', () => ({
+  createHttpClient: () => ({ get: () => new Promise(() => undefined), post: jest.fn() }),
+}))
+
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
 
@@ -136,11 +141,24 @@ describe('MainScreen', () => {
     await act(async () => fireEvent.press(screen.getByText('About Vekora')))
     expect(screen.getByText('Purpose of the application')).toBeOnTheScreen()
     expect(menuButton({ includeHiddenElements: true })).toBeCollapsed()
+    // A page above the home screen leaves the shown tab as it is, to come back to.
+    expect(mountedTabs()).toEqual(['plateTab'])
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })))
     expect(screen.queryByText('Purpose of the application')).toBeNull()
     expect(menuButton()).toBeCollapsed()
     expect(screen.getByTestId('plateTab')).toBeVisible()
+  })
+
+  it('keeps the shown tab as it was under a page pushed above the home screen', async () => {
+    await renderHome()
+    await act(async () => fireEvent.press(screen.getByTestId('vinButtonKey')))
+    fireEvent.changeText(screen.getByTestId('vinTextField'), 'VSSZZZ1MZ')
+
+    await act(async () => fireEvent.press(menuButton()))
+    await act(async () => fireEvent.press(screen.getByText('About Vekora')))
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })))
+    expect(screen.getByTestId('vinTextField')).toHaveDisplayValue('VSSZZZ1MZ')
   })
 
   it('closes the menu through its highlighted search entry, staying on the home screen', async () => {

@@ -3,8 +3,8 @@
  */
 import { crashReporting } from '../platform/crashReporting'
 import { createNodeHttpClient } from '../test/nodeFetch'
-import type { LocalServer } from '../test/localServer'
 import { startLocalServer } from '../test/localServer'
+import type { LocalServer } from '../test/localServer'
 import type { ApiRequest } from './apiRequest'
 import { apiRequest, plateInfoHeaders } from './apiRequest'
 
@@ -15,8 +15,8 @@ const captureException = jest.mocked(crashReporting.captureException)
 
 let answer: { status: number; body: string; type: string }
 let received: { url?: string; headers: Record<string, unknown>; body: string }
-let server: LocalServer
 
+let server: LocalServer
 beforeAll(async () => {
   server = await startLocalServer((request, body, response) => {
     received = { url: request.url, headers: request.headers, body: body.toString('utf8') }

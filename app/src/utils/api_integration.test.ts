@@ -3,8 +3,8 @@
  */
 import { crashReporting } from '../platform/crashReporting'
 import { createNodeHttpClient } from '../test/nodeFetch'
-import type { LocalServer } from '../test/localServer'
 import { startLocalServer, unreachableBaseUrl } from '../test/localServer'
+import type { LocalServer } from '../test/localServer'
 import { isCorrectAPIVersion } from './api_integration'
 
 jest.mock('../platform/crashReporting', () => ({ crashReporting: { captureException: jest.fn() } }))
@@ -14,8 +14,8 @@ const captureException = jest.mocked(crashReporting.captureException)
 
 let answer: { status: number; body: string; type?: string }
 let requestedPath: string | undefined
-let server: LocalServer
 
+let server: LocalServer
 beforeAll(async () => {
   server = await startLocalServer((request, _body, response) => {
     requestedPath = request.url
