@@ -9,6 +9,9 @@ interface Names {
   back: string
   closeMenu: string
   closeDialog: string
+  searchPlate: string
+  vehicleTab: string
+  brand: string
 }
 
 const languages: [locale: string, names: Names][] = [
@@ -21,6 +24,9 @@ const languages: [locale: string, names: Names][] = [
       back: 'Back',
       closeMenu: 'Close menu',
       closeDialog: 'Close',
+      searchPlate: 'Search plate',
+      vehicleTab: 'Vehicle selector',
+      brand: 'Brand',
     },
   ],
   [
@@ -32,6 +38,9 @@ const languages: [locale: string, names: Names][] = [
       back: 'Atrás',
       closeMenu: 'Cerrar menú',
       closeDialog: 'Cerrar',
+      searchPlate: 'Busca matrícula',
+      vehicleTab: 'Selector de vehículo',
+      brand: 'Marca',
     },
   ],
 ]
@@ -42,6 +51,8 @@ const views: [view: string, open: (page: Page, names: Names) => Promise<void>][]
   ['side menu', async (page, names) => openMenu(page, names)],
   ['about page', async (page, names) => openAbout(page, names)],
   ['feedback dialog', async (page, names) => openFeedback(page, names)],
+  ['plate result', async (page, names) => openPlateResult(page, names)],
+  ['vehicle selector', async (page, names) => openVehicleSelector(page, names)],
 ]
 
 async function openMenu(page: Page, names: Names) {
@@ -59,6 +70,18 @@ async function openAbout(page: Page, names: Names) {
 async function openFeedback(page: Page, names: Names) {
   await page.getByLabel(names.feedback, { exact: true }).click()
   await expect(page.getByRole('button', { name: names.closeDialog, exact: true })).toBeAttached()
+}
+
+async function openPlateResult(page: Page, names: Names) {
+  await page.getByTestId('plateField').fill('1234BCD')
+  await page.getByText(names.searchPlate, { exact: true }).click()
+  await expect(page.getByRole('heading', { name: '1234BCD' })).toBeVisible()
+  await expect(page.getByRole('button', { name: names.back, exact: true })).toBeVisible()
+}
+
+async function openVehicleSelector(page: Page, names: Names) {
+  await page.getByRole('tab', { name: names.vehicleTab }).click()
+  await expect(page.getByRole('combobox', { name: names.brand })).toBeEnabled()
 }
 
 for (const [locale, names] of languages) {

@@ -97,7 +97,7 @@ test.describe('on a Spanish browser', () => {
     await expect(page.getByText('¿Quieres saber más información?')).toBeVisible()
     await expect(page.getByRole('button', { name: 'Informe Completo' })).toBeVisible()
 
-    await page.getByRole('button', { name: 'Back', exact: true }).click()
+    await page.getByRole('button', { name: 'Atrás', exact: true }).click()
     await page.getByText('Busca matrícula', { exact: true }).click()
     await expect(page.getByText(/^Espere \d+ segundos?$/)).toBeVisible()
   })
