@@ -91,42 +91,95 @@ interface TimedPair {
   limit: (browser: Browser) => Promise<number>
 }
 
-// The home screen is interactive once its menu button is there; the bare page carries the same button.
-const interactiveMarker = '[aria-label="Open navigation menu"]'
-
 /**
- * A page script that records in `window[name]` the time (ms since the navigation's start) at which an
- * element matching `selector` is first in the document. Sent as text: the runner's compiled functions call
- * helpers the page does not have.
+ * A page script that records in `window[name]` the time (ms since the navigation's start) at which the
+ * page expression `condition` first holds. Sent as text: the runner's compiled functions call helpers the
+ * page does not have.
  */
-const recordWhenShown = (name: string, selector: string): string => `
+const recordWhen = (name: string, condition: string): string => `
   new MutationObserver((_changes, observer) => {
-    if (document.querySelector(${JSON.stringify(selector)}) === null) return
+    if (!(${condition})) return
     window[${JSON.stringify(name)}] = performance.now()
     observer.disconnect()
   }).observe(document, { childList: true, subtree: true })`
 
-/** A fresh context, so nothing is cached: milliseconds from the navigation's start to the marker. */
-async function coldLoad(browser: Browser, url: string): Promise<number> {
+// The last press before the result is the search button's.
+const recordTaps = `addEventListener('pointerdown', () => { window.tapAt = performance.now() }, true)`
+
+// The home screen is interactive once its menu button is there; the bare page carries the same button.
+const homeShown = `document.querySelector('[aria-label="Open navigation menu"]') !== null`
+
+/** A page in a fresh context, so nothing is cached, with the given page scripts. */
+async function withFreshPage<T>(
+  browser: Browser,
+  scripts: string[],
+  use: (page: Page) => Promise<T>,
+): Promise<T> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-GB' })
   try {
     const page = await context.newPage()
-    await page.addInitScript({ content: recordWhenShown('interactiveAt', interactiveMarker) })
-    await page.goto(url)
-    return await interactiveAt(page)
+    for (const content of scripts) await page.addInitScript({ content })
+    return await use(page)
   } finally {
     await context.close()
   }
 }
 
-async function interactiveAt(page: Page): Promise<number> {
+async function recorded(page: Page, name: string): Promise<number> {
   const handle = await page.waitForFunction(
-    () => (window as unknown as { interactiveAt?: number }).interactiveAt,
-    undefined,
-    { timeout: 30_000 },
+    (key) => (window as unknown as Record<string, number>)[key],
+    name,
+    {
+      timeout: 30_000,
+    },
   )
   return (await handle.jsonValue()) as number
 }
+
+/** Milliseconds from the navigation's start to the interactive home screen (or the bare page's button). */
+const coldLoad = (browser: Browser, url: string) =>
+  withFreshPage(browser, [recordWhen('homeAt', homeShown)], async (page) => {
+    await page.goto(url)
+    return recorded(page, 'homeAt')
+  })
+
+const demoPlate = '1234BCD'
+const webDeviceId = 'aaaaaaaaaaaaaaaa'
+// The five requests of a plate search, one after the other, as the app makes them.
+const plateSearchPaths = [
+  `base_plate_api/v1/plate-base-info/${demoPlate}/${webDeviceId}/`,
+  `reports_api/v1/simple-info/${demoPlate}/${webDeviceId}/`,
+  `p_api/v1/plate_price/${demoPlate}/${webDeviceId}/`,
+  `reports_api/v1/simple-info-status/${webDeviceId}/`,
+  `reports_api/v1/complete-info-status/${webDeviceId}/`,
+]
+const resultShown = `[...document.querySelectorAll('[role="heading"]')].some((h) => h.textContent === '${demoPlate}')`
+
+/** Milliseconds from the tap on the search button to the plate's result screen. */
+const plateSearch = (browser: Browser, url: string) =>
+  withFreshPage(browser, [recordWhen('resultAt', resultShown), recordTaps], async (page) => {
+    await page.goto(url)
+    await page.getByTestId('plateField').fill(demoPlate)
+    await page.getByText('Search plate', { exact: true }).click()
+    const resultAt = await recorded(page, 'resultAt')
+    return resultAt - (await recorded(page, 'tapAt'))
+  })
+
+/** The five requests' own time, made directly from the loaded app page, each read to its end. */
+const plateRequests = (browser: Browser, url: string) =>
+  withFreshPage(browser, [recordWhen('homeAt', homeShown)], async (page) => {
+    await page.goto(url)
+    await recorded(page, 'homeAt')
+    return page.evaluate(async (paths) => {
+      let total = 0
+      for (const path of paths) {
+        const started = performance.now()
+        await (await fetch(path)).arrayBuffer()
+        total += performance.now() - started
+      }
+      return total
+    }, plateSearchPaths)
+  })
 
 interface Row {
   figure: string
@@ -202,6 +255,13 @@ async function main(): Promise<void> {
         goal: 2.0,
         app: (b) => coldLoad(b, appUrl),
         limit: (b) => coldLoad(b, bareUrl),
+      },
+      {
+        figure: 'plate search, tap to result screen',
+        limitName: 'its five requests made directly',
+        goal: 1.5,
+        app: (b) => plateSearch(b, appUrl),
+        limit: (b) => plateRequests(b, appUrl),
       },
     ])
     const appJs = firstLoadGzipBytes(appDist)
