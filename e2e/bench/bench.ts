@@ -197,9 +197,8 @@ async function measureInTurns(browser: Browser, pairs: TimedPair[]): Promise<Row
       const sides = round % 2 === 0 ? (['app', 'limit'] as const) : (['limit', 'app'] as const)
       for (const side of sides) samples[index][side].push(await pair[side](browser))
     }
-    process.stdout.write(`round ${round + 1}/${ROUNDS}\r`)
+    if (process.stdout.isTTY) process.stdout.write(`round ${round + 1}/${ROUNDS}\r`)
   }
-  console.log()
   return pairs.map((pair, index) => {
     const app = median(samples[index].app)
     const limit = median(samples[index].limit)
