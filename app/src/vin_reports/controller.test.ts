@@ -4,6 +4,7 @@
 import { crashReporting } from '../platform/crashReporting'
 import { createNodeHttpClient } from '../test/nodeFetch'
 import { startLocalServer } from '../test/localServer'
+import type { LocalServer } from '../test/localServer'
 import { vinAnswer } from '../test/vinReportJson'
 import { getVinReportInfo } from './controller'
 
@@ -14,16 +15,17 @@ const captureException = jest.mocked(crashReporting.captureException)
 
 let answer: { status: number; body: string }
 let requested: string | undefined
+let server: LocalServer
 
 beforeAll(async () => {
-  const server = await startLocalServer((request, _body, response) => {
+  server = await startLocalServer((request, _body, response) => {
     requested = request.url
     response.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' })
     response.end(answer.body)
   })
   config.apiBaseUrl = server.baseUrl
-  return server.close
 })
+afterAll(() => server.close())
 beforeEach(() => captureException.mockClear())
 
 const report = (cv: string, brand = '"SEAT"') => vinAnswer({ vehicle: { cv, brand } })
