@@ -21,13 +21,21 @@ import type { HttpClient } from './platform/http'
 import { useDeviceLocale } from './platform/locale'
 import { lockPortrait } from './platform/orientation'
 import { ToastHost } from './platform/toast'
-import { aboutRoute, crFormRoute, homeRoute, plateDetailRoute, vinInfoRoute } from './routes'
+import {
+  aboutRoute,
+  crFormRoute,
+  homeRoute,
+  plateDetailRoute,
+  vehicleDetailRoute,
+  vinInfoRoute,
+} from './routes'
 import type { RootStackParamList } from './routes'
 import { theme } from './theme'
 import { isCorrectAPIVersion } from './utils/api_integration'
 import { getDeviceId } from './utils/deviceInfo'
 import { DialogHost } from './utils/dialogs'
 import { goToMarketPlace } from './utils/urlLaunch'
+import { VehicleDetailPage } from './vehicles/VehicleView'
 import { VinInfoView } from './vin_reports/VinInfoView'
 
 /**
@@ -127,6 +135,7 @@ export function RootNavigator({ client }: { client: HttpClient }) {
       <Stack.Screen name={plateDetailRoute} component={PlateDetail} />
       <Stack.Screen name={crFormRoute} component={CRForm} options={{ presentation: 'fullScreenModal' }} />
       <Stack.Screen name={vinInfoRoute} component={VinInfoView} />
+      <Stack.Screen name={vehicleDetailRoute} component={VehicleDetailPage} />
     </Stack.Navigator>
   )
 }

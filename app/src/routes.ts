@@ -8,6 +8,7 @@ export const aboutRoute = 'AboutAppPage'
 export const crFormRoute = 'CRForm'
 export const plateDetailRoute = 'PlateDetail'
 export const vinInfoRoute = 'VinInfoView'
+export const vehicleDetailRoute = 'VehicleDetail'
 
 /** What the complete-report order form is opened with, in the order its openers hand them over. */
 export interface CRFormParams {
@@ -36,12 +37,19 @@ export interface VinInfoParams {
   analytics: Analytics
 }
 
+/** The version result page: it asks for the version's data itself, once, when it is built. */
+export interface VehicleDetailParams {
+  deviceId: string
+  versionId: number
+}
+
 export type RootStackParamList = {
   [homeRoute]: undefined
   [aboutRoute]: undefined
   [crFormRoute]: CRFormParams
   [plateDetailRoute]: PlateDetailParams
   [vinInfoRoute]: VinInfoParams
+  [vehicleDetailRoute]: VehicleDetailParams
 }
 
 // Routes inside the home page: its side menu holds the search page, whose tabs hold the three searches.

@@ -11,6 +11,8 @@ import { fetchLastPlateInfo, fetchPlateInfo } from './plates/controller'
 import { PlateBaseInfo, ReportStatus } from './plates/models'
 import { isCorrectAPIVersion } from './utils/api_integration'
 import { apiRequest } from './utils/apiRequest'
+import { getBrands, getPlateFromVersion, getSingleBrand, getSingleModel } from './vehicles/controller'
+import { VehicleInfo } from './vehicles/models'
 import { getVinReportInfo } from './vin_reports/controller'
 
 jest.mock('./platform/crashReporting', () => ({ crashReporting: { captureException: jest.fn() } }))
@@ -94,29 +96,22 @@ describe('answers read with the kinds the app requires', () => {
     expect(info.completeReportStatus?.status).toBe('UP')
   })
 
-  it('the catalogue from brands down to a version', async () => {
-    const brandId = await get(`v_api/v1/brands/?type=1&did=${did}`, (answer) => {
-      const brands = objects(answer.readArray('objs'))
-      brands.forEach((brand) => brand.readString('full_name'))
-      return brands[0].readInt('id')
-    })
-    const modelId = await get(`v_api/v1/brand/${brandId}/?did=${did}`, (answer) =>
-      objects(answer.readArray('models'))[0].readInt('id'),
+  it("the catalogue from brands down to a version, through the app's own requests", async () => {
+    const seat = (await getBrands(createNodeHttpClient(), did)).find((brand) => brand.fullName === 'SEAT')
+    expect(seat).toBeDefined()
+    const { models } = await getSingleBrand(createNodeHttpClient(), did, seat?.id ?? -1)
+    const leon = models.find((model) => model.fullName === 'León')
+    const { versions } = await getSingleModel(createNodeHttpClient(), did, seat?.id ?? -1, leon?.id ?? -1)
+    const version = [...versions.values()].flat().find((node) => node.fullName.startsWith('1.9 TDI'))
+    expect(version?.id).toBe(20)
+    const info = await getPlateFromVersion(createNodeHttpClient(), did, version?.id ?? -1)
+    expect(info).toMatchObject({ statusCode: 200, brand: 'SEAT', model: 'León', dateFrom: '1999-09-01' })
+    expect(info.plateId).not.toBe('')
+    expect([info.minPrice, info.meanPrice, info.maxPrice].every((price) => (price ?? 0) > 0)).toBe(true)
+    expect(info.kmTiers?.entries().map(([band]) => band)).toEqual(['000-100', '100-200', '200-900'])
+    await expect(getPlateFromVersion(createNodeHttpClient(), did, 999999)).resolves.toBe(
+      VehicleInfo.defaultRecord,
     )
-    const versionIds = await get(`v_api/v1/brand/${brandId}/model/${modelId}/?did=${did}`, (answer) =>
-      answer
-        .readObject('versions')
-        .entries()
-        .flatMap(([, list]) => objects(expectKind(list, 'array')).map((version) => version.readInt('id'))),
-    )
-    expect(versionIds?.length).toBeGreaterThan(0)
-    const plate = await get(`api/v1/version_info/${versionIds?.[0]}/?did=${did}`, (answer) => {
-      answer.readString('amb_id')
-      const prices = answer.readObject('price_info')
-      for (const key of ['max_price', 'mean_price', 'min_price']) prices.readOptionalInt(key)
-      return answer.readObject('plate_info').readOptionalString('id')
-    })
-    expect(plate).toMatch(/^[A-Z0-9]+$/)
   })
 
   it('a VIN report with reals for co2, cv and kw and integers for the rest', async () => {

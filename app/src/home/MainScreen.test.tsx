@@ -9,6 +9,11 @@ import type { RenderOptions } from '../test/renderWithProviders'
 
 const client: HttpClient = { get: jest.fn(), post: jest.fn() }
 
+// The vehicle selector asks for its brands on a client of its own: the answer never comes here.
+jest.mock('../platform/http', () => ({
+  createHttpClient: () => ({ get: () => new Promise(() => undefined), post: jest.fn() }),
+}))
+
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
 
@@ -110,6 +115,8 @@ describe('MainScreen', () => {
     await act(async () => fireEvent.press(screen.getByText('About Vekora')))
     expect(screen.getByText('Purpose of the application')).toBeOnTheScreen()
     expect(menuButton({ includeHiddenElements: true })).toBeCollapsed()
+    // A page above the home screen leaves the shown tab as it is, to come back to.
+    expect(mountedTabs()).toEqual(['plateTab'])
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })))
     expect(screen.queryByText('Purpose of the application')).toBeNull()

@@ -17,6 +17,7 @@ import { plateTab, searchRoute, vehiclesTab, vinTab } from '../routes'
 import type { HomeDrawerParamList, SearchTabParamList } from '../routes'
 import { brandColor } from '../utils/colors'
 import { appBarForeground, feedbackIconButton } from '../utils/iconButtons'
+import { VehiclesSelectorScreen } from '../vehicles/modelSelectorView'
 import { VinInfoSearchView } from '../vin_reports/VinReportsSearchView'
 import { MenuLateral } from './MenuLateral'
 
@@ -112,7 +113,7 @@ function SearchTabs({ navigation, client }: SearchTabsProps) {
         >
           {() => (
             <OnlyWhileShown>
-              <EmptyTab testID="vehiclesTab" />
+              <VehiclesSelectorScreen />
             </OnlyWhileShown>
           )}
         </Tab.Screen>
@@ -130,6 +131,8 @@ function SearchTabs({ navigation, client }: SearchTabsProps) {
 function OnlyWhileShown({ children }: { children: ReactNode }) {
   const navigation = useNavigation<MaterialTopTabNavigationProp<SearchTabParamList>>()
   const route = useRoute()
+  // The tab's distance from the selected one. Not focus: a page pushed above the home screen takes the
+  // focus too, and the tab must still be there, as it was left, when the user comes back from it.
   const distance = useNavigationState((state) =>
     Math.abs(state.routes.findIndex((entry) => entry.key === route.key) - state.index),
   )
@@ -143,11 +146,6 @@ function OnlyWhileShown({ children }: { children: ReactNode }) {
     }
   }, [navigation])
   return distance === 0 || (swiping && distance === 1) ? children : null
-}
-
-// The search views replace these empty pages as they are built; the VIN search takes the root's client.
-function EmptyTab({ testID }: { testID: string; client?: HttpClient }) {
-  return <View style={styles.fill} testID={testID} />
 }
 
 const styles = StyleSheet.create({

@@ -158,7 +158,8 @@ export function realText(value: number): string {
   return /[.eE]|N|I/.test(text) ? text : `${text}.0`
 }
 
-function printValue(value: JsonValue): string {
+/** A value as compact JSON text, integers and reals as they were read: 9800, 9800.0, "9800". */
+export function printValue(value: JsonValue): string {
   switch (value.kind) {
     case 'object':
       return `{${value.value

@@ -1,0 +1,136 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import { useState } from 'react'
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
+import { Modal, Portal } from 'react-native-paper'
+
+/** One entry of a drop-down list: a choice, or a header that groups the choices below it. */
+export interface DropdownItem<T> {
+  key: string
+  value: T
+  label: string
+  header?: boolean
+}
+
+export interface DropdownProps<T> {
+  /** The accessible name of the field and of its list. */
+  name: string
+  /** Shown while nothing is chosen. */
+  hint: string
+  items: readonly DropdownItem<T>[]
+  /** The chosen value; the field shows the item that holds it, or the hint when none does. */
+  value: T | undefined
+  onChange: (value: T) => void
+  testID?: string
+}
+
+// Every row has the same height, so the list lays out rows it has not measured and renders only those near
+// the visible window: a few hundred brands or versions open as fast as ten.
+const rowHeight = 48
+
+const layoutOf = (_items: ArrayLike<unknown> | null | undefined, index: number) => ({
+  length: rowHeight,
+  offset: rowHeight * index,
+  index,
+})
+
+/**
+ * A field that shows the chosen item and opens its list in a modal sheet. A field without items cannot be
+ * opened and shows its hint.
+ */
+export function Dropdown<T>({ name, hint, items, value, onChange, testID }: DropdownProps<T>) {
+  const [open, setOpen] = useState(false)
+  const { height } = useWindowDimensions()
+  const chosen = items.findIndex((item) => !item.header && item.value === value)
+  const disabled = items.length === 0
+
+  const choose = (item: DropdownItem<T>) => {
+    setOpen(false)
+    onChange(item.value)
+  }
+
+  return (
+    <>
+      <Pressable
+        role="combobox"
+        aria-label={name}
+        aria-expanded={open}
+        aria-disabled={disabled}
+        disabled={disabled}
+        onPress={() => setOpen(true)}
+        style={styles.field}
+        testID={testID}
+      >
+        <Text style={chosen < 0 ? styles.hint : styles.value} numberOfLines={1} adjustsFontSizeToFit>
+          {chosen < 0 ? hint : items[chosen].label}
+        </Text>
+        <MaterialIcons
+          aria-hidden
+          name="arrow-drop-down"
+          size={24}
+          color={disabled ? '#BDBDBD' : '#616161'}
+        />
+      </Pressable>
+      <Portal>
+        <Modal visible={open} onDismiss={() => setOpen(false)} contentContainerStyle={styles.sheet}>
+          <Text style={styles.title}>{hint}</Text>
+          <FlatList
+            role="menu"
+            aria-label={name}
+            testID="dropdownList"
+            data={items}
+            keyExtractor={(item) => item.key}
+            getItemLayout={layoutOf}
+            initialScrollIndex={chosen < 0 ? undefined : chosen}
+            style={{ maxHeight: height * 0.7 }}
+            renderItem={({ item, index }) =>
+              item.header === true ? (
+                <View style={styles.row}>
+                  <Text style={styles.header} numberOfLines={1}>
+                    {item.label}
+                  </Text>
+                </View>
+              ) : (
+                <Pressable
+                  role="menuitem"
+                  aria-selected={index === chosen}
+                  onPress={() => choose(item)}
+                  style={[styles.row, index === chosen && styles.chosenRow]}
+                >
+                  <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
+                    {item.label}
+                  </Text>
+                </Pressable>
+              )
+            }
+          />
+        </Modal>
+      </Portal>
+    </>
+  )
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: rowHeight,
+    paddingLeft: 10,
+    paddingRight: 4,
+    borderBottomWidth: 1,
+    borderBottomColor: '#9E9E9E',
+  },
+  hint: { flex: 1, fontSize: 16, color: '#757575' },
+  value: { flex: 1, fontSize: 16, color: '#000000' },
+  sheet: { marginHorizontal: 24, backgroundColor: '#FFFFFF', borderRadius: 4, paddingBottom: 8 },
+  title: {
+    padding: 12,
+    fontSize: 16,
+    fontWeight: '700',
+    color: '#000000',
+    borderBottomWidth: 1,
+    borderBottomColor: '#E0E0E0',
+  },
+  row: { height: rowHeight, justifyContent: 'center', paddingHorizontal: 10 },
+  chosenRow: { backgroundColor: '#E0F2F1' },
+  header: { fontSize: 16, color: '#9E9E9E', textAlign: 'center' },
+})
