@@ -138,7 +138,9 @@ describe('the stored billing data', () => {
 
   it('writes present texts only, the reason always, in its order; an empty text is written', async () => {
     const { store, writes } = recordingStore()
-    await firstRun.with({ email: 'ana@example.com', city: '', reason: 3, doiError: 'x' }).savePreferences(store)
+    await firstRun
+      .with({ email: 'ana@example.com', city: '', reason: 3, doiError: 'x' })
+      .savePreferences(store)
     expect(writes).toEqual([
       ['province', 'M'],
       ['reason', 3],
