@@ -1,0 +1,43 @@
+import type { PaymentSheetResult, PaymentSheetSetup, Payments } from '../platform/payments'
+
+/**
+ * The payment sheet for tests: keeps the publishable key as the real adapters do, records the set-ups, and
+ * answers with `nextResult` (or raises the failure set for a step). Swap it in with
+ * `jest.mock('../platform/payments', () => ({ payments: jest.requireActual('../test/fakePayments').fakePayments }))`.
+ */
+class FakePayments implements Payments {
+  key: string | undefined
+  setups: PaymentSheetSetup[] = []
+  presented = 0
+  nextResult: PaymentSheetResult = { status: 'succeeded' }
+  setupFailure: Error | undefined
+  presentFailure: Error | undefined
+
+  reset = () => {
+    this.key = undefined
+    this.setups = []
+    this.presented = 0
+    this.nextResult = { status: 'succeeded' }
+    this.setupFailure = undefined
+    this.presentFailure = undefined
+  }
+
+  publishableKey = () => this.key
+
+  setPublishableKey = async (key: string) => {
+    this.key = key
+  }
+
+  initPaymentSheet = async (setup: PaymentSheetSetup) => {
+    this.setups.push(setup)
+    if (this.setupFailure !== undefined) throw this.setupFailure
+  }
+
+  presentPaymentSheet = async () => {
+    this.presented += 1
+    if (this.presentFailure !== undefined) throw this.presentFailure
+    return this.nextResult
+  }
+}
+
+export const fakePayments = new FakePayments()
