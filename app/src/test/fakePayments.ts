@@ -1,7 +1,9 @@
 import type { PaymentSheetResult, PaymentSheetSetup, Payments } from '../platform/payments'
+import { requireClientSecret } from '../platform/paymentsTypes'
 
 /**
- * The payment sheet for tests: keeps the publishable key as the real adapters do, records the set-ups, and
+ * The payment sheet for tests: keeps the publishable key and refuses a set-up without a client secret as the
+ * real adapters do, records the set-ups, and
  * answers with `nextResult` (or raises the failure set for a step). Swap it in with
  * `jest.mock('../platform/payments', () => ({ payments: jest.requireActual('../test/fakePayments').fakePayments }))`.
  */
@@ -30,6 +32,7 @@ class FakePayments implements Payments {
 
   initPaymentSheet = async (setup: PaymentSheetSetup) => {
     this.setups.push(setup)
+    requireClientSecret(setup)
     if (this.setupFailure !== undefined) throw this.setupFailure
   }
 
