@@ -21,6 +21,8 @@ step 'server tests'
 npm test -w server
 step 'Android bundle export'
 npm run export:android -w app
+step 'Android native project (expo prebuild into a throw-away copy, every config plugin checked)'
+npm run check:prebuild -w app
 step 'web export'
 npm run export:web -w app
 step 'browser tests'

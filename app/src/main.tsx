@@ -13,6 +13,7 @@ import { MainScreen } from './home/MainScreen'
 import { AboutAppPage } from './informationalViews/aboutAppView'
 import { isSpanish, Languages } from './localization/languages'
 import { LanguagesProvider } from './localization/LanguagesProvider'
+import { PlateDetail } from './plates/PlateView'
 import { analytics, initAnalyticsConnection } from './platform/analytics'
 import { crashReporting } from './platform/crashReporting'
 import { createHttpClient } from './platform/http'
@@ -20,7 +21,7 @@ import type { HttpClient } from './platform/http'
 import { useDeviceLocale } from './platform/locale'
 import { lockPortrait } from './platform/orientation'
 import { ToastHost } from './platform/toast'
-import { aboutRoute, crFormRoute, homeRoute } from './routes'
+import { aboutRoute, crFormRoute, homeRoute, plateDetailRoute } from './routes'
 import type { RootStackParamList } from './routes'
 import { theme } from './theme'
 import { isCorrectAPIVersion } from './utils/api_integration'
@@ -122,6 +123,7 @@ export function RootNavigator({ client }: { client: HttpClient }) {
     <Stack.Navigator initialRouteName={homeRoute} screenOptions={{ headerShown: false }}>
       <Stack.Screen name={homeRoute}>{() => <MainScreen client={client} />}</Stack.Screen>
       <Stack.Screen name={aboutRoute} component={AboutAppPage} />
+      <Stack.Screen name={plateDetailRoute} component={PlateDetail} />
       <Stack.Screen name={crFormRoute} component={CRForm} options={{ presentation: 'fullScreenModal' }} />
     </Stack.Navigator>
   )

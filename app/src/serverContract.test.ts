@@ -7,8 +7,10 @@ import type { JsonObject, JsonValue } from './platform/json'
 import { startDataServer } from './test/dataServer'
 import type { DataServer } from './test/dataServer'
 import { createNodeHttpClient } from './test/nodeFetch'
+import { fetchLastPlateInfo, fetchPlateInfo } from './plates/controller'
+import { PlateBaseInfo, ReportStatus } from './plates/models'
 import { isCorrectAPIVersion } from './utils/api_integration'
-import { apiRequest, plateInfoHeaders } from './utils/apiRequest'
+import { apiRequest } from './utils/apiRequest'
 
 jest.mock('./platform/crashReporting', () => ({ crashReporting: { captureException: jest.fn() } }))
 jest.mock('./config', () => ({ config: { apiBaseUrl: '' } }))
@@ -57,11 +59,10 @@ describe('answers read with the kinds the app requires', () => {
   })
   afterAll(() => server.stop())
 
-  const get = <T>(path: string, read: (answer: JsonObject) => T, headers = {}) =>
+  const get = <T>(path: string, read: (answer: JsonObject) => T) =>
     apiRequest<T | undefined>({
       client: createNodeHttpClient(),
       path,
-      headers,
       accepted: [200],
       read,
       fallback: () => undefined,
@@ -71,49 +72,25 @@ describe('answers read with the kinds the app requires', () => {
 
   afterEach(() => expect(captureException).not.toHaveBeenCalled())
 
-  it('plate base info, in UTF-8, and 404 for an unknown plate', async () => {
-    const info = await get(
-      `base_plate_api/v1/plate-base-info/2020KFZ/${did}/`,
-      (answer) => {
-        const basic = answer.readObject('basic_info')
-        return [
-          basic.readString('plate_id'),
-          basic.readOptionalString('province'),
-          basic.readString('amb_id'),
-        ]
-      },
-      plateInfoHeaders,
-    )
-    expect(info).toEqual(['2020KFZ', 'Málaga', 'ECO'])
-    await expect(get(`base_plate_api/v1/plate-base-info/1234/${did}/`, () => 'read')).resolves.toBeUndefined()
+  // The plate chain is the app's own: any answer its records cannot read would be reported.
+  it('a plate search, in UTF-8, and an unknown plate', async () => {
+    const info = await fetchPlateInfo(createNodeHttpClient(), '2020KFZ', did)
+    expect(info.baseInfo).toEqual(new PlateBaseInfo('2020KFZ', 'Málaga', '2017-11-11', 'ECO', false))
+    expect(info.simpleReportInfo?.brand).not.toBe('')
+    expect(info.prices?.mean).toBeGreaterThan(0)
+    expect(info.completeReportStatus).toEqual(new ReportStatus(9.9, 'UP'))
+
+    const unknown = await fetchPlateInfo(createNodeHttpClient(), '1234ABC', did)
+    expect(unknown.baseInfo).toBeUndefined()
+    expect(unknown.completeReportStatus?.status).toBe('UP')
   })
 
-  it('latest plate, prices and report statuses', async () => {
-    const latest = await get(
-      `base_plate_api/v1/last-plate-base-info/${did}/`,
-      (answer) => answer.readObject('basic_info').readString('plate_id'),
-      plateInfoHeaders,
-    )
-    expect(latest).toMatch(/^\d{4}[B-Z]{3}$/)
-    const mean = await get(`p_api/v1/plate_price/2020KFZ/${did}/`, (answer) => {
-      const prices = answer.readObject('price_info')
-      for (const key of ['max', 'min', 'tier1', 'tier2', 'tier3']) prices.readOptionalInt(key)
-      return prices.readInt('mean')
-    })
-    expect(mean).toBeGreaterThan(0)
-    for (const path of [
-      `reports_api/v1/simple-info-status/${did}/`,
-      `reports_api/v1/complete-info-status/${did}/`,
-    ]) {
-      const status = await get(path, (answer) => {
-        if (answer.readString('status') !== 'UP') return undefined
-        const price = answer.readObject('price')
-        price.readInt('non_discounted')
-        price.readString('offer_label')
-        return price.readInt('price')
-      })
-      expect(status === undefined || status >= 0).toBe(true)
-    }
+  it('the latest plate and its rest', async () => {
+    const info = await fetchLastPlateInfo(createNodeHttpClient(), did)
+    expect(info.baseInfo?.plateId).toMatch(/^\d{4}[B-Z]{3}$/)
+    expect(info.baseInfo?.isLastPlate).toBe(true)
+    expect(info.baseInfo?.plateDate).not.toBe('')
+    expect(info.completeReportStatus?.status).toBe('UP')
   })
 
   it('the catalogue from brands down to a version', async () => {

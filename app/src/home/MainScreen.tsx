@@ -3,7 +3,7 @@ import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer
 import type { DrawerScreenProps } from '@react-navigation/drawer'
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs'
 import type { MaterialTopTabNavigationProp } from '@react-navigation/material-top-tabs'
-import { useIsFocused, useNavigation, useNavigationState, useRoute } from '@react-navigation/native'
+import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native'
 import { useEffect, useState } from 'react'
 import type { ReactNode } from 'react'
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native'
@@ -11,6 +11,7 @@ import type { ImageSourcePropType } from 'react-native'
 import { Appbar } from 'react-native-paper'
 
 import { isSpanish, Languages } from '../localization/languages'
+import { SearchPlateForm } from '../plates/searchPlateView'
 import type { HttpClient } from '../platform/http'
 import { plateTab, searchRoute, vehiclesTab, vinTab } from '../routes'
 import type { HomeDrawerParamList, SearchTabParamList } from '../routes'
@@ -97,7 +98,7 @@ function SearchTabs({ navigation, client }: SearchTabsProps) {
         >
           {() => (
             <OnlyWhileShown>
-              <EmptyTab testID="plateTab" />
+              <SearchPlateForm />
             </OnlyWhileShown>
           )}
         </Tab.Screen>
@@ -122,15 +123,15 @@ function SearchTabs({ navigation, client }: SearchTabsProps) {
 /**
  * The pager keeps every page mounted; a search tab must not live on while hidden, so its content is
  * mounted only while its tab is shown, or while a swipe may bring it in from beside the shown one. Coming
- * back to a tab builds it anew, with an empty form.
+ * back to a tab builds it anew, with an empty form. Shown is the tab navigator's own choice, not focus: a
+ * result page pushed above the home screen leaves the tab as it was, for when the user comes back.
  */
 function OnlyWhileShown({ children }: { children: ReactNode }) {
   const navigation = useNavigation<MaterialTopTabNavigationProp<SearchTabParamList>>()
   const route = useRoute()
-  const besideShown = useNavigationState(
-    (state) => Math.abs(state.routes.findIndex((entry) => entry.key === route.key) - state.index) === 1,
+  const distance = useNavigationState((state) =>
+    Math.abs(state.routes.findIndex((entry) => entry.key === route.key) - state.index),
   )
-  const focused = useIsFocused()
   const [swiping, setSwiping] = useState(false)
   useEffect(() => {
     const offStart = navigation.addListener('swipeStart', () => setSwiping(true))
@@ -140,7 +141,7 @@ function OnlyWhileShown({ children }: { children: ReactNode }) {
       offEnd()
     }
   }, [navigation])
-  return focused || (swiping && besideShown) ? children : null
+  return distance === 0 || (swiping && distance === 1) ? children : null
 }
 
 // The search views replace these empty pages as they are built; the VIN search takes the root's client.

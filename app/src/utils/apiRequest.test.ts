@@ -4,6 +4,7 @@
 import { crashReporting } from '../platform/crashReporting'
 import { createNodeHttpClient } from '../test/nodeFetch'
 import { startLocalServer } from '../test/localServer'
+import type { LocalServer } from '../test/localServer'
 import type { ApiRequest } from './apiRequest'
 import { apiRequest, plateInfoHeaders } from './apiRequest'
 
@@ -15,15 +16,16 @@ const captureException = jest.mocked(crashReporting.captureException)
 let answer: { status: number; body: string; type: string }
 let received: { url?: string; headers: Record<string, unknown>; body: string }
 
+let server: LocalServer
 beforeAll(async () => {
-  const server = await startLocalServer((request, body, response) => {
+  server = await startLocalServer((request, body, response) => {
     received = { url: request.url, headers: request.headers, body: body.toString('utf8') }
     response.writeHead(answer.status, { 'Content-Type': answer.type })
     response.end(Buffer.from(answer.body, 'utf8'))
   })
   config.apiBaseUrl = server.baseUrl
-  return server.close
 })
+afterAll(() => server.close())
 beforeEach(() => captureException.mockClear())
 
 const pairs = { deviceId: 'aaaaaaaaaaaaaaaa', plateId: '1234BBB', Failure: 'fetchPlateBaseInfo' }

@@ -4,6 +4,7 @@
 import { crashReporting } from '../platform/crashReporting'
 import { createNodeHttpClient } from '../test/nodeFetch'
 import { startLocalServer, unreachableBaseUrl } from '../test/localServer'
+import type { LocalServer } from '../test/localServer'
 import { isCorrectAPIVersion } from './api_integration'
 
 jest.mock('../platform/crashReporting', () => ({ crashReporting: { captureException: jest.fn() } }))
@@ -14,15 +15,16 @@ const captureException = jest.mocked(crashReporting.captureException)
 let answer: { status: number; body: string; type?: string }
 let requestedPath: string | undefined
 
+let server: LocalServer
 beforeAll(async () => {
-  const server = await startLocalServer((request, _body, response) => {
+  server = await startLocalServer((request, _body, response) => {
     requestedPath = request.url
     response.writeHead(answer.status, { 'Content-Type': answer.type ?? 'application/json; charset=utf-8' })
     response.end(answer.body)
   })
   config.apiBaseUrl = server.baseUrl
-  return server.close
 })
+afterAll(() => server.close())
 beforeEach(() => {
   captureException.mockClear()
   jest.spyOn(console, 'log').mockImplementation(() => undefined)

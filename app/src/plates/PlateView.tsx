@@ -1,0 +1,114 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
+import { useState } from 'react'
+import type { ReactElement } from 'react'
+import { ScrollView, StyleSheet, Text, View } from 'react-native'
+import { Appbar } from 'react-native-paper'
+
+import { getCompleteReportRequest } from '../complete_reports/CRFormView'
+import { Languages } from '../localization/languages'
+import { createHttpClient } from '../platform/http'
+import type { HttpClient } from '../platform/http'
+import { shareText } from '../platform/share'
+import { crFormRoute } from '../routes'
+import type { CRFormParams, plateDetailRoute, RootStackParamList } from '../routes'
+import { brandColor } from '../utils/colors'
+import { appBarForeground, feedbackIconButton } from '../utils/iconButtons'
+import type { PlateInfo } from './models'
+import { getBaseInfoWidget, getPlateShareText } from './plateWidgets'
+
+type PlateDetailProps = NativeStackScreenProps<RootStackParamList, typeof plateDetailRoute>
+
+/** What the plate screen hands to the order form. */
+export interface PlateState {
+  plateInfo: PlateInfo
+  client: HttpClient
+  deviceId: string
+}
+
+/** Opens the order form for the plate on screen; nothing while the complete report's status is unknown. */
+export function completeReportBtnOnClick(
+  navigation: { navigate(route: typeof crFormRoute, params: CRFormParams): void },
+  { plateInfo, client, deviceId }: PlateState,
+): void {
+  const { baseInfo, completeReportStatus } = plateInfo
+  if (baseInfo === undefined || completeReportStatus === undefined) return
+  navigation.navigate(crFormRoute, {
+    vehicleId: baseInfo.plateId,
+    client,
+    deviceId,
+    price: completeReportStatus.price,
+    isPlate: true,
+  })
+}
+
+/** The result list: the base information, then the complete-report offer. */
+export function createPlateInfoWidget(
+  plateInfo: PlateInfo,
+  languages: Languages,
+  onCompleteReport: () => void,
+): ReactElement {
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      {plateInfo.baseInfo === undefined ? null : getBaseInfoWidget(plateInfo.baseInfo, languages)}
+      <View style={styles.gap} />
+      {getCompleteReportRequest(languages, plateInfo.completeReportStatus, onCompleteReport)}
+    </ScrollView>
+  )
+}
+
+/** The result of one plate search; it shows what the search fetched and never asks for more. */
+export function PlateDetail({ route, navigation }: PlateDetailProps) {
+  const languages = Languages.of()
+  // Copied once: the screen keeps what it was opened with. The client only goes on to the order form.
+  const [state] = useState<PlateState>(() => ({
+    plateInfo: route.params.plateInfo,
+    deviceId: route.params.deviceId,
+    client: createHttpClient(),
+  }))
+  const { baseInfo } = state.plateInfo
+  const text = getPlateShareText(state.plateInfo, languages)
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.BackAction color={appBarForeground} onPress={() => navigation.goBack()} />
+        {/* The failure title is Spanish in both languages. */}
+        <Appbar.Content
+          title={baseInfo?.plateId ?? 'Error, inténtelo de nuevo más tarde'}
+          color={appBarForeground}
+        />
+        {baseInfo === undefined ? null : (
+          <>
+            {feedbackIconButton(languages)}
+            <Appbar.Action
+              icon={({ size, color }) => <MaterialIcons name="share" size={size} color={color} />}
+              color={appBarForeground}
+              accessibilityLabel={languages.share}
+              testID="shareButton"
+              onPress={() => shareText(text, text)}
+            />
+          </>
+        )}
+      </Appbar.Header>
+      {baseInfo === undefined ? (
+        <View style={styles.centred}>
+          <Text style={styles.error} testID="plateError">
+            {languages.errorTryAgain}
+          </Text>
+        </View>
+      ) : (
+        createPlateInfoWidget(state.plateInfo, languages, () => completeReportBtnOnClick(navigation, state))
+      )}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: { backgroundColor: brandColor },
+  list: { flexGrow: 1, justifyContent: 'center', paddingVertical: 16 },
+  gap: { marginVertical: 5 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  error: { fontSize: 20, textAlign: 'center', color: '#000000' },
+})
