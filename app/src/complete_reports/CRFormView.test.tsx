@@ -167,7 +167,7 @@ describe('the form', () => {
     for (const testID of Object.keys(billing)) expect(inputValue(testID)).toBe('')
     expect(screen.getByText('Madrid')).toBeTruthy()
     expect(screen.getByText('Possible buy of the vehicle')).toBeTruthy()
-    expect(screen.getByTestId('tosBtn').props.accessibilityState).toMatchObject({ checked: false })
+    expect(screen.getByRole('checkbox', { checked: false })).toBeTruthy()
     expect(screen.getByText('Informe completo para')).toBeTruthy()
     expect(screen.getByText('1234BBB')).toBeTruthy()
     expect(screen.getByText('Validate & pay 9.9€')).toBeTruthy()
@@ -192,7 +192,7 @@ describe('the form', () => {
     expect(screen.getByText('Investigación de vehículos implicados en siniestro o colisión')).toBeTruthy()
     expect(screen.getByText(' Datos Facturación ')).toBeTruthy()
     expect(screen.getByText('Validar y pagar 9.9€')).toBeTruthy()
-    expect(screen.getByTestId('tosBtn').props.accessibilityState).toMatchObject({ checked: false })
+    expect(screen.getByRole('checkbox', { checked: false })).toBeTruthy()
   })
 
   it('changes the caption of every slide and the dark dot as the centre slide changes, wrapping round', async () => {
@@ -304,7 +304,7 @@ describe('the pay flow', () => {
     await pay()
     expect(screen.getByTestId('completeReportForm')).toBeTruthy()
     expect(inputValue('doiInput')).toBe('12345678Z')
-    expect(screen.getByTestId('tosBtn').props.accessibilityState).toMatchObject({ checked: true })
+    expect(screen.getByRole('checkbox', { checked: true })).toBeTruthy()
     expect(isEnabled()).toBe(true)
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Failed the transaction .*Canceled/))
     expect(screen.queryByTestId('crSuccessDialog')).toBeNull()

@@ -501,42 +501,49 @@ function FramedDropdown({
   onSelect: (value: string) => void
 }) {
   const [open, setOpen] = useState(false)
+  // Mounted from the first opening on: on the web a closed menu hands the focus back to its anchor, which
+  // at mount time would scroll the page down to the list.
+  const [opened, setOpened] = useState(false)
   const chosen = items.find((item) => item.value === selected)
+  const anchor = (
+    <Pressable
+      testID={inputKey}
+      accessibilityRole="button"
+      accessibilityLabel={chosen === undefined ? label : `${label}: ${chosen.label}`}
+      onPress={() => {
+        setOpened(true)
+        setOpen(true)
+      }}
+      style={styles.dropdownValue}
+    >
+      <Text style={chosen === undefined ? styles.dropdownHint : styles.dropdownText}>
+        {chosen?.label ?? label}
+      </Text>
+      <MaterialCommunityIcons name="menu-down" size={24} color="#616161" />
+    </Pressable>
+  )
   return (
     <View style={styles.frame}>
       <MaterialCommunityIcons name={icon} size={24} color="#616161" />
       <View style={styles.frameBody}>
         <Text style={styles.frameLabel}>{label}</Text>
-        <Menu
-          visible={open}
-          onDismiss={() => setOpen(false)}
-          anchor={
-            <Pressable
-              testID={inputKey}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              onPress={() => setOpen(true)}
-              style={styles.dropdownValue}
-            >
-              <Text style={chosen === undefined ? styles.dropdownHint : styles.dropdownText}>
-                {chosen?.label ?? label}
-              </Text>
-              <MaterialCommunityIcons name="menu-down" size={24} color="#616161" />
-            </Pressable>
-          }
-        >
-          {items.map((item) => (
-            <Menu.Item
-              key={item.value}
-              title={item.label}
-              titleStyle={styles.dropdownText}
-              onPress={() => {
-                setOpen(false)
-                onSelect(item.value)
-              }}
-            />
-          ))}
-        </Menu>
+        {opened ? (
+          <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor}>
+            {items.map((item) => (
+              <Menu.Item
+                key={item.value}
+                title={item.label}
+                titleStyle={styles.dropdownText}
+                onPress={() => {
+                  setOpen(false)
+                  onSelect(item.value)
+                }}
+              />
+            ))}
+          </Menu>
+        ) : (
+          anchor
+        )}
       </View>
     </View>
   )
@@ -552,7 +559,7 @@ export function getCheckBoxToS(config: FormConfig, state: CRFormState): ReactEle
         testID={config.inputKey}
         accessibilityRole="checkbox"
         accessibilityLabel={config.label}
-        accessibilityState={{ checked: ticked }}
+        aria-checked={ticked}
         onPress={() => state.edit({ tosAccepted: !ticked })}
         style={styles.checkboxTouch}
       >
