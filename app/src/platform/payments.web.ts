@@ -91,10 +91,9 @@ function openSheetLayer(testId: string, onCancel: () => void): SheetLayer {
  * Stripe's sheet does; the last refusal is what a cancel then reports.
  */
 function presentDemoSheet(secret: string): Promise<PaymentSheetResult> {
-  const sheetUrl = new URL(
-    `demo_payments/v1/sheet/#client_secret=${encodeURIComponent(secret)}`,
-    config.apiBaseUrl,
-  )
+  // The base URL is the server's origin followed by "/", and the sheet answers from that origin.
+  const serverOrigin = config.apiBaseUrl.replace(/\/$/, '')
+  const sheetUrl = `${config.apiBaseUrl}demo_payments/v1/sheet/#client_secret=${encodeURIComponent(secret)}`
   return new Promise((resolve) => {
     let lastRefusal: PaymentFailure | undefined
     const finish = (result: PaymentSheetResult) => {
@@ -106,12 +105,12 @@ function presentDemoSheet(secret: string): Promise<PaymentSheetResult> {
     const layer = openSheetLayer('paymentSheet', cancel)
     const frame = document.createElement('iframe')
     frame.title = 'Payment'
-    frame.src = sheetUrl.href
+    frame.src = sheetUrl
     Object.assign(frame.style, { width: '100%', height: '520px', border: '0', display: 'block' })
     layer.panel.appendChild(frame)
 
     function onMessage(event: MessageEvent) {
-      if (event.source !== frame.contentWindow || event.origin !== sheetUrl.origin) return
+      if (event.source !== frame.contentWindow || event.origin !== serverOrigin) return
       const note = event.data as {
         source?: unknown
         status?: unknown
