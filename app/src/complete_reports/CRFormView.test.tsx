@@ -292,7 +292,7 @@ describe('the pay flow', () => {
       'validate-complete-info',
       'create-complete-info-payment',
     ])
-    expect(fakePayments.presented).toBe(2)
+    expect(fakePayments.presented).toEqual(['pi_1_secret_2', 'pi_1_secret_2'])
     await tapBesideDialog()
   })
 
@@ -345,7 +345,7 @@ describe('the pay flow', () => {
     fireEvent.press(screen.getByTestId('tosBtn'))
     await pay()
     expect(fakePayments.setups).toEqual([])
-    expect(fakePayments.presented).toBe(0)
+    expect(fakePayments.presented).toEqual([])
     expect(screen.queryByText(/not valid|invalid/)).toBeNull()
     expect(isEnabled()).toBe(true)
   })
@@ -366,7 +366,7 @@ describe('the pay flow', () => {
     release()
     await waitFor(() => expect(keyValueStore.getString('email')).resolves.toBe('ana@example.com'))
     expect(paths()).toEqual(['validate-complete-info'])
-    expect(fakePayments.presented).toBe(0)
+    expect(fakePayments.presented).toEqual([])
   })
 
   it('sends a VIN order as "vin"', async () => {

@@ -227,9 +227,10 @@ function useCRFormState({ vehicleId, client, deviceId, isPlate }: CRFormParams, 
 
   async function _displayPaymentSheet(): Promise<PaymentSheetResult> {
     try {
-      // The sheet was set up with this secret; an answer without one fails here at the latest.
-      ;(paymentData.current as JsonObject).readString('clientSecret')
-      return await payments.presentPaymentSheet()
+      // An answer without a secret fails here at the latest.
+      return await payments.presentPaymentSheet(
+        (paymentData.current as JsonObject).readString('clientSecret'),
+      )
     } catch (failure) {
       showSnackBar(failureText(failure))
       throw failure

@@ -24,10 +24,13 @@ it('maps our sheet onto Stripe: key, card-only set-up, and the two results', asy
     style: 'automatic',
   })
 
-  await expect(payments.presentPaymentSheet()).resolves.toEqual({ status: 'succeeded' })
+  await expect(payments.presentPaymentSheet('pi_1_secret_2')).resolves.toEqual({ status: 'succeeded' })
   const canceled = { code: errorCode('Canceled'), message: 'The payment flow has been canceled' }
   sdk.presentPaymentSheet.mockResolvedValueOnce({ error: { ...canceled, localizedMessage: '' } })
-  await expect(payments.presentPaymentSheet()).resolves.toEqual({ status: 'failed', error: canceled })
+  await expect(payments.presentPaymentSheet('pi_1_secret_2')).resolves.toEqual({
+    status: 'failed',
+    error: canceled,
+  })
 })
 
 it('raises when the sheet cannot be set up, without a client secret before asking Stripe', async () => {

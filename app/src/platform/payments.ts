@@ -30,6 +30,7 @@ export const payments: Payments = {
     if (error) throw new PaymentSheetError(error.code, error.message)
   },
 
+  // Stripe's sheet already holds the secret it was set up with.
   async presentPaymentSheet() {
     const { error } = await presentPaymentSheet()
     return !error

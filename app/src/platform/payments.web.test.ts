@@ -36,7 +36,7 @@ describe('with a demo key', () => {
   it('frames the server sheet with the secret in the fragment and pays on its word only', async () => {
     await payments.initPaymentSheet(setup)
     let result: unknown
-    void payments.presentPaymentSheet().then((answer) => (result = answer))
+    void payments.presentPaymentSheet('pi_1_secret_2').then((answer) => (result = answer))
     expect(sheetFrame().src).toBe(
       'https://api.vekora.test/demo_payments/v1/sheet/#client_secret=pi_1_secret_2',
     )
@@ -55,7 +55,7 @@ describe('with a demo key', () => {
 
   it('stays open on a declined card and reports the refusal when the user then cancels', async () => {
     await payments.initPaymentSheet(setup)
-    const result = payments.presentPaymentSheet()
+    const result = payments.presentPaymentSheet('pi_1_secret_2')
     post({
       source: 'vekora-demo-sheet',
       status: 'declined',
@@ -73,7 +73,7 @@ describe('with a demo key', () => {
 
   it('cancels on Escape', async () => {
     await payments.initPaymentSheet(setup)
-    const result = payments.presentPaymentSheet()
+    const result = payments.presentPaymentSheet('pi_1_secret_2')
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
     await expect(result).resolves.toMatchObject({ status: 'failed', error: { code: 'Canceled' } })
   })
@@ -102,7 +102,7 @@ describe('with a Stripe key', () => {
 
     await payments.setPublishableKey('pk_test_123')
     await payments.initPaymentSheet(setup)
-    const result = payments.presentPaymentSheet()
+    const result = payments.presentPaymentSheet('pi_1_secret_2')
     await settled()
     expect(loadStripe).toHaveBeenCalledWith('pk_test_123')
     expect(elements.create).toHaveBeenCalledWith('payment')

@@ -11,7 +11,6 @@ const demoKeyPrefix = 'pk_demo_'
 const demoSheetSource = 'vekora-demo-sheet'
 
 let publishableKey: string | undefined
-let clientSecret: string | undefined
 
 /**
  * The browser's payment sheet: the data server's demo card sheet for a demo key, Stripe.js's payment form
@@ -24,14 +23,13 @@ export const payments: Payments = {
     publishableKey = key
   },
 
+  // The sheet is built when it is presented; setting up only checks that there is an intent to pay.
   async initPaymentSheet(setup) {
-    clientSecret = requireClientSecret(setup)
+    requireClientSecret(setup)
   },
 
-  async presentPaymentSheet() {
-    if (publishableKey === undefined || clientSecret === undefined) {
-      throw new Error('The payment sheet has not been set up')
-    }
+  async presentPaymentSheet(clientSecret) {
+    if (publishableKey === undefined) throw new Error('The payment sheet has no publishable key')
     return publishableKey.startsWith(demoKeyPrefix)
       ? presentDemoSheet(clientSecret)
       : presentStripeSheet(publishableKey, clientSecret)

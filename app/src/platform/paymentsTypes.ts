@@ -19,8 +19,8 @@ export interface Payments {
   setPublishableKey(key: string): Promise<void>
   /** Raises when the sheet cannot be set up. */
   initPaymentSheet(setup: PaymentSheetSetup): Promise<void>
-  /** Shows the sheet set up last; the sheet confirms the payment itself. */
-  presentPaymentSheet(): Promise<PaymentSheetResult>
+  /** Shows the sheet set up for this client secret; the sheet confirms the payment itself. */
+  presentPaymentSheet(clientSecret: string): Promise<PaymentSheetResult>
 }
 
 export class PaymentSheetError extends Error {

@@ -10,7 +10,8 @@ import { requireClientSecret } from '../platform/paymentsTypes'
 class FakePayments implements Payments {
   key: string | undefined
   setups: PaymentSheetSetup[] = []
-  presented = 0
+  /** The client secrets of the presented sheets. */
+  presented: string[] = []
   nextResult: PaymentSheetResult = { status: 'succeeded' }
   setupFailure: Error | undefined
   presentFailure: Error | undefined
@@ -18,7 +19,7 @@ class FakePayments implements Payments {
   reset = () => {
     this.key = undefined
     this.setups = []
-    this.presented = 0
+    this.presented = []
     this.nextResult = { status: 'succeeded' }
     this.setupFailure = undefined
     this.presentFailure = undefined
@@ -36,8 +37,8 @@ class FakePayments implements Payments {
     if (this.setupFailure !== undefined) throw this.setupFailure
   }
 
-  presentPaymentSheet = async () => {
-    this.presented += 1
+  presentPaymentSheet = async (clientSecret: string) => {
+    this.presented.push(clientSecret)
     if (this.presentFailure !== undefined) throw this.presentFailure
     return this.nextResult
   }
