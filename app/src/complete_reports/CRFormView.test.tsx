@@ -116,6 +116,9 @@ async function openForm(params = formParams(), languages: Languages = new Langua
 
 async function reopen() {
   fireEvent.press(screen.getByText('Open the form'))
+  // Only a spinner shows until the stored billing data is read.
+  expect(screen.getByTestId('crFormLoading')).toBeOnTheScreen()
+  expect(screen.queryByTestId('crPaymentButton')).toBeNull()
   await screen.findByTestId('completeReportForm')
 }
 
