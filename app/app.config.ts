@@ -62,8 +62,6 @@ const config: ExpoConfig = {
     'expo-system-ui',
     'expo-localization',
     'expo-screen-orientation',
-    // Cards only: Google Pay stays off, so no wallet entry goes into the manifest.
-    ['@stripe/stripe-react-native', { enableGooglePay: false }],
     ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: '#007A6B', imageWidth: 240 }],
   ],
 }
