@@ -22,6 +22,10 @@ async function openOrderForm(page: Page, plate: string) {
   await page.goto('/')
   await page.getByTestId('plateField').fill(plate)
   await page.getByText('Search plate', { exact: true }).click()
+  await openFromResult(page)
+}
+
+async function openFromResult(page: Page) {
   await page.getByRole('button', { name: 'Complete report' }).click()
   await expect(page.getByTestId('completeReportForm')).toBeVisible()
 }
@@ -142,4 +146,34 @@ test('a declined card leaves the form as it was; the reopened form shows the sto
   await expect(page.getByRole('button', { name: 'province: Valencia' })).toBeVisible()
   await expect(page.getByRole('checkbox', { name: 'I accept the ToS' })).not.toBeChecked()
   await expect(payButton(page)).toBeDisabled()
+})
+
+test('an order from a VIN report names the VIN, and its report is mailed', async ({ page }) => {
+  const vin = 'VSSZZZ1MZYR012345'
+  await page.goto('/')
+  await page.getByTestId('vinButtonKey').click()
+  await page.getByTestId('vinTextField').fill(vin)
+  await page.getByTestId('searchVinButton').click()
+  await openFromResult(page)
+  await expect(page.getByTestId('completeReportForm').getByText(vin)).toBeVisible()
+
+  await fill(page, {
+    doiInput: '12345678Z',
+    emailInput: 'vin.e2e@example.com',
+    fullNameInput: 'Marta Vidal',
+    addressInput: 'Calle de Alcalá 7',
+    cityInput: 'Madrid',
+    postalInput: '28014',
+  })
+  await page.getByRole('checkbox', { name: 'I accept the ToS' }).click()
+  const validation = page.waitForRequest((request) => request.url().includes('/validate-complete-info/'))
+  await payButton(page).click()
+  const body = (await validation).postDataJSON() as Record<string, unknown>
+  expect(body.vin).toBe(vin)
+  expect(body).not.toHaveProperty('plate_id')
+  await payWithCard(page, '4242 4242 4242 4242')
+
+  await expect(page.getByText(`Processing report request for ${vin}`)).toBeVisible()
+  await expect.poll(() => mailsTo('vin.e2e@example.com'), { timeout: 15_000 }).toHaveLength(1)
+  expect((await mailsTo('vin.e2e@example.com'))[0]).toMatch(new RegExp(vin))
 })
