@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict'
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
-import { type Server, createServer } from 'node:http'
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises'
+import { type Server, type ServerResponse, createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import Stripe from 'stripe'
-import { type Harness, PLATE, WEBHOOK_SECRET, plateOrder, startOrders } from './testHarness.js'
+import { type Harness, PLATE, WEBHOOK_SECRET, plateOrder, startOrders, waitFor } from './testHarness.js'
 
 interface SeenRequest {
   path: string
@@ -16,13 +16,19 @@ interface SeenRequest {
 }
 
 /**
- * Just enough of Stripe's API on loopback: customers and payment intents,
- * answering a repeated idempotency key with the stored object as Stripe does.
+ * Just enough of Stripe's API on loopback: customers and payment intents, with its idempotency
+ * rules: a repeated key gets the stored object back, the same key with other parameters is
+ * refused, and so is a key whose first request is still under way. Answers take a little while,
+ * as Stripe's do, so that concurrent requests really overlap.
  */
 async function startStripeApi(): Promise<{ server: Server; url: string; seen: SeenRequest[] }> {
   const seen: SeenRequest[] = []
-  const byKey = new Map<string, object>()
+  const byKey = new Map<string, { raw: string; answer?: object }>()
   let counter = 0
+  const reply = (res: ServerResponse, status: number, body: object) => {
+    res.writeHead(status, { 'content-type': 'application/json', 'request-id': `req_${counter}` })
+    res.end(JSON.stringify(body))
+  }
   const server = createServer((req, res) => {
     let raw = ''
     req.on('data', (chunk: Buffer) => (raw += chunk.toString()))
@@ -31,30 +37,34 @@ async function startStripeApi(): Promise<{ server: Server; url: string; seen: Se
       const key = req.headers['idempotency-key']
       const idempotencyKey = typeof key === 'string' ? key : undefined
       seen.push({ path: req.url ?? '', authorization: req.headers.authorization, idempotencyKey, params })
-      let answer = idempotencyKey ? byKey.get(idempotencyKey) : undefined
-      if (!answer) {
-        counter += 1
-        if (req.url === '/v1/customers') {
-          answer = { id: `cus_${counter}`, object: 'customer', email: params.get('email') }
-        } else if (req.url === '/v1/payment_intents') {
-          answer = {
-            id: `pi_${counter}`,
-            object: 'payment_intent',
-            amount: Number(params.get('amount')),
-            currency: params.get('currency'),
-            status: 'requires_payment_method',
-            client_secret: `pi_${counter}_secret_local`,
-          }
+      const stored = idempotencyKey ? byKey.get(idempotencyKey) : undefined
+      if (stored && stored.raw !== raw) {
+        return reply(res, 400, { error: { type: 'idempotency_error', message: 'other parameters' } })
+      }
+      if (stored && !stored.answer) {
+        return reply(res, 409, { error: { type: 'idempotency_error', code: 'idempotency_key_in_use' } })
+      }
+      if (stored?.answer) return reply(res, 200, stored.answer)
+      if (idempotencyKey) byKey.set(idempotencyKey, { raw })
+      counter += 1
+      let answer: object | undefined
+      if (req.url === '/v1/customers') {
+        answer = { id: `cus_${counter}`, object: 'customer', email: params.get('email') }
+      } else if (req.url === '/v1/payment_intents') {
+        answer = {
+          id: `pi_${counter}`,
+          object: 'payment_intent',
+          amount: Number(params.get('amount')),
+          currency: params.get('currency'),
+          status: 'requires_payment_method',
+          client_secret: `pi_${counter}_secret_local`,
         }
       }
-      if (!answer) {
-        res.writeHead(404, { 'content-type': 'application/json' })
-        res.end(JSON.stringify({ error: { type: 'invalid_request_error', message: 'no such route' } }))
-        return
-      }
-      if (idempotencyKey) byKey.set(idempotencyKey, answer)
-      res.writeHead(200, { 'content-type': 'application/json', 'request-id': `req_${counter}` })
-      res.end(JSON.stringify(answer))
+      setTimeout(() => {
+        if (!answer) return reply(res, 404, { error: { type: 'invalid_request_error', message: 'no route' } })
+        if (idempotencyKey) byKey.set(idempotencyKey, { raw, answer })
+        reply(res, 200, answer)
+      }, 30)
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
@@ -110,15 +120,21 @@ describe('Stripe gateway', () => {
     Stripe.webhooks.generateTestHeaderString({ payload, secret })
   const order = () => h.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow()
 
-  it('creates the intent once per order, keyed by the order, with the configured price', async () => {
-    const res = await createPayment()
-    assert.equal(res.statusCode, 201)
-    assert.deepEqual(res.json(), { clientSecret: 'pi_2_secret_local', customerId: 'cus_1' })
+  it('creates the intent once per order, however many creates overlap, with the configured price', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, () => createPayment()))
+    for (const res of answers) {
+      assert.equal(res.statusCode, 201)
+      assert.deepEqual(res.json(), { clientSecret: 'pi_2_secret_local', customerId: 'cus_1' })
+    }
+    assert.deepEqual(
+      api.seen.map((r) => r.path),
+      ['/v1/customers', '/v1/payment_intents'],
+    )
     const { id } = await order()
     const intentCall = api.seen.find((r) => r.path === '/v1/payment_intents')
     assert.ok(intentCall)
     assert.equal(intentCall.authorization, 'Bearer sk_test_local')
-    assert.equal(intentCall.idempotencyKey, `intent-${id}`)
+    assert.match(intentCall.idempotencyKey ?? '', new RegExp(`^intent-${id}-[\\w-]{16}$`))
     assert.equal(intentCall.params.get('amount'), '990')
     assert.equal(intentCall.params.get('currency'), 'eur')
     assert.equal(intentCall.params.get('customer'), 'cus_1')
@@ -151,10 +167,10 @@ describe('Stripe gateway', () => {
       assert.equal(res.statusCode, 200)
       assert.deepEqual(res.json(), { received: true })
     }
+    const names = [...(await h.mailed(1)).keys()]
     const paid = await order()
     assert.equal(paid.status, 'paid')
     assert.ok(paid.mailed_at)
-    const names = [...(await h.outbox()).keys()]
     assert.equal(names.length, 1)
     assert.ok(names[0].endsWith(`-${paid.id}.eml`))
   })
@@ -183,13 +199,10 @@ describe('Stripe gateway', () => {
 })
 
 describe('report mail failing after a Stripe payment', () => {
-  it('answers 503 so Stripe sends the event again, and mails on that retry', async () => {
+  it('acknowledges the payment, leaves no partial file and mails on a later sweep', async () => {
     const api = await startStripeApi()
-    const dir = await mkdtemp(path.join(tmpdir(), 'vekora-blocked-'))
-    // A file where the outbox's parent folder should be makes every write fail.
-    await writeFile(path.join(dir, 'blocker'), '')
-    const outboxDir = path.join(dir, 'blocker', 'outbox')
-    const h = await startOrders({ ...stripeSettings(api.url), outboxDir })
+    const outboxDir = await mkdtemp(path.join(tmpdir(), 'vekora-blocked-'))
+    const h = await startOrders({ ...stripeSettings(api.url), outboxDir, mailSweepMs: 100 })
     try {
       const created = await h.app.inject({
         method: 'POST',
@@ -201,27 +214,50 @@ describe('report mail failing after a Stripe payment', () => {
       assert.ok(intent_id)
       const payload = event('payment_intent.succeeded', intent_id)
       const signature = Stripe.webhooks.generateTestHeaderString({ payload, secret: WEBHOOK_SECRET })
-      const send = () =>
-        h.app.inject({
-          method: 'POST',
-          url: '/reports_api/v1/stripe-webhook/',
-          payload,
-          headers: { 'content-type': 'application/json', 'stripe-signature': signature },
-        })
+      const queue = () => h.app.inject({ method: 'GET', url: '/reports_api/v1/mail-queue/' })
+      // Paid a moment ago, so the message's name is known: a folder in its place lets the write
+      // aside succeed and the rename fail, as when the disk fills up between the two.
+      const paidAt = '2026-06-01T10:00:00.000Z'
+      await h.db
+        .updateTable('orders')
+        .set({ status: 'paid', paid_at: paidAt, mail_next_at: paidAt })
+        .execute()
+      const { id } = await h.db.selectFrom('orders').select('id').executeTakeFirstOrThrow()
+      const target = path.join(outboxDir, `20260601T100000000Z-${id}.eml`)
+      await mkdir(path.join(target, 'in-the-way'), { recursive: true })
 
-      const failed = await send()
-      assert.equal(failed.statusCode, 503)
-      const row = await h.db.selectFrom('orders').select(['status', 'mailed_at']).executeTakeFirstOrThrow()
-      assert.deepEqual(row, { status: 'paid', mailed_at: null })
+      const res = await h.app.inject({
+        method: 'POST',
+        url: '/reports_api/v1/stripe-webhook/',
+        payload,
+        headers: { 'content-type': 'application/json', 'stripe-signature': signature },
+      })
+      assert.equal(res.statusCode, 200)
+      const failing = await waitFor('a failed attempt', async () => {
+        const state = (await queue()).json()
+        return state.failing === 1 ? state : undefined
+      })
+      assert.deepEqual(failing, {
+        unsent: 1,
+        sending: 0,
+        failing: 1,
+        oldestUnsentPaidAt: failing.oldestUnsentPaidAt,
+      })
+      assert.deepEqual(await readdir(outboxDir), [path.basename(target)], 'no partial file left')
 
-      await rm(path.join(dir, 'blocker'))
-      const retried = await send()
-      assert.equal(retried.statusCode, 200)
-      assert.equal((await readdir(outboxDir)).length, 1)
+      await rm(target, { recursive: true })
+
+      const files = await h.mailed(1)
+      assert.deepEqual([...files.keys()], [path.basename(target)])
+      assert.deepEqual((await queue()).json(), {
+        unsent: 0,
+        sending: 0,
+        failing: 0,
+        oldestUnsentPaidAt: null,
+      })
     } finally {
       await h.close()
       await new Promise((resolve) => api.server.close(resolve))
-      await rm(dir, { recursive: true, force: true })
     }
   })
 })

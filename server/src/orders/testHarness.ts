@@ -67,16 +67,33 @@ export const plateOrder = (overrides: Partial<OrderBody> = {}): OrderBody => ({
 
 export const WEBHOOK_SECRET = 'whsec_test_only'
 
+/** Report mails go out after the answer: tests wait for what they expect to see. */
+export async function waitFor<T>(
+  what: string,
+  probe: () => Promise<T | undefined>,
+  timeoutMs = 5000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const value = await probe()
+    if (value !== undefined) return value
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
 export interface Harness {
   app: FastifyInstance
   db: Kysely<Database>
-  /** Decoded files of the outbox, by name. */
+  /** The messages in the outbox, by file name. */
   outbox(): Promise<Map<string, Buffer>>
+  /** The outbox once it holds `count` messages and no paid order waits for its first attempt. */
+  mailed(count: number): Promise<Map<string, Buffer>>
   close(): Promise<void>
 }
 
 export async function startOrders(settings: Partial<OrdersSettings> = {}): Promise<Harness> {
-  const outboxDir = await mkdtemp(path.join(tmpdir(), 'vekora-outbox-'))
+  const outboxDir = settings.outboxDir ?? (await mkdtemp(path.join(tmpdir(), 'vekora-outbox-')))
   const sqlite = new BetterSqlite3(':memory:')
   sqlite.pragma('foreign_keys = ON')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
@@ -93,21 +110,39 @@ export async function startOrders(settings: Partial<OrdersSettings> = {}): Promi
       priceCents: 990,
       currency: 'eur',
       publishableKey: 'pk_demo_test',
-      outboxDir,
       mailFrom: 'Vekora <informes@vekora.test>',
+      mailSweepMs: 60_000,
+      mailClaimLeaseMs: 60_000,
       ...settings,
+      outboxDir,
     },
-    lookupVehicle: async (id) => vehicles[id],
+    lookupVehicle: async (id) => vehicles[id.toUpperCase()],
   })
   await app.ready()
+  const outbox = async () => {
+    const files = new Map<string, Buffer>()
+    // Complete messages only: a write aside may come and go while the folder is read.
+    for (const name of await readdir(outboxDir)) {
+      if (name.endsWith('.eml')) files.set(name, await readFile(path.join(outboxDir, name)))
+    }
+    return files
+  }
   return {
     app,
     db,
-    async outbox() {
-      const files = new Map<string, Buffer>()
-      for (const name of await readdir(outboxDir)) files.set(name, await readFile(path.join(outboxDir, name)))
-      return files
-    },
+    outbox,
+    mailed: (count) =>
+      waitFor(`${count} mails`, async () => {
+        const untried = await db
+          .selectFrom('orders')
+          .select('id')
+          .where('status', '=', 'paid')
+          .where('mailed_at', 'is', null)
+          .where('mail_error', 'is', null)
+          .executeTakeFirst()
+        const files = await outbox()
+        return untried === undefined && files.size === count ? files : undefined
+      }),
     async close() {
       await app.close()
       await db.destroy()
