@@ -1,75 +1,19 @@
 import assert from 'node:assert/strict'
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises'
-import { type Server, type ServerResponse, createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import Stripe from 'stripe'
-import { type Harness, PLATE, WEBHOOK_SECRET, plateOrder, startOrders, waitFor } from './testHarness.js'
-
-interface SeenRequest {
-  path: string
-  authorization: string | undefined
-  idempotencyKey: string | undefined
-  params: URLSearchParams
-}
-
-/**
- * Just enough of Stripe's API on loopback: customers and payment intents, with its idempotency
- * rules: a repeated key gets the stored object back, the same key with other parameters is
- * refused, and so is a key whose first request is still under way. Answers take a little while,
- * as Stripe's do, so that concurrent requests really overlap.
- */
-async function startStripeApi(): Promise<{ server: Server; url: string; seen: SeenRequest[] }> {
-  const seen: SeenRequest[] = []
-  const byKey = new Map<string, { raw: string; answer?: object }>()
-  let counter = 0
-  const reply = (res: ServerResponse, status: number, body: object) => {
-    res.writeHead(status, { 'content-type': 'application/json', 'request-id': `req_${counter}` })
-    res.end(JSON.stringify(body))
-  }
-  const server = createServer((req, res) => {
-    let raw = ''
-    req.on('data', (chunk: Buffer) => (raw += chunk.toString()))
-    req.on('end', () => {
-      const params = new URLSearchParams(raw)
-      const key = req.headers['idempotency-key']
-      const idempotencyKey = typeof key === 'string' ? key : undefined
-      seen.push({ path: req.url ?? '', authorization: req.headers.authorization, idempotencyKey, params })
-      const stored = idempotencyKey ? byKey.get(idempotencyKey) : undefined
-      if (stored && stored.raw !== raw) {
-        return reply(res, 400, { error: { type: 'idempotency_error', message: 'other parameters' } })
-      }
-      if (stored && !stored.answer) {
-        return reply(res, 409, { error: { type: 'idempotency_error', code: 'idempotency_key_in_use' } })
-      }
-      if (stored?.answer) return reply(res, 200, stored.answer)
-      if (idempotencyKey) byKey.set(idempotencyKey, { raw })
-      counter += 1
-      let answer: object | undefined
-      if (req.url === '/v1/customers') {
-        answer = { id: `cus_${counter}`, object: 'customer', email: params.get('email') }
-      } else if (req.url === '/v1/payment_intents') {
-        answer = {
-          id: `pi_${counter}`,
-          object: 'payment_intent',
-          amount: Number(params.get('amount')),
-          currency: params.get('currency'),
-          status: 'requires_payment_method',
-          client_secret: `pi_${counter}_secret_local`,
-        }
-      }
-      setTimeout(() => {
-        if (!answer) return reply(res, 404, { error: { type: 'invalid_request_error', message: 'no route' } })
-        if (idempotencyKey) byKey.set(idempotencyKey, { raw, answer })
-        reply(res, 200, answer)
-      }, 30)
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen }
-}
+import {
+  type Harness,
+  PLATE,
+  WEBHOOK_SECRET,
+  plateOrder,
+  startOrders,
+  startStripeApi,
+  stripeEvent,
+  waitFor,
+} from './testHarness.js'
 
 const stripeSettings = (apiUrl: string) => ({
   stripeSecretKey: 'sk_test_local',
@@ -77,16 +21,6 @@ const stripeSettings = (apiUrl: string) => ({
   publishableKey: 'pk_test_local',
   stripeApiUrl: apiUrl,
 })
-
-function event(type: string, intentId: string): string {
-  return JSON.stringify({
-    id: `evt_${intentId}`,
-    object: 'event',
-    type,
-    created: Math.floor(Date.now() / 1000),
-    data: { object: { id: intentId, object: 'payment_intent', status: 'succeeded' } },
-  })
-}
 
 describe('Stripe gateway', () => {
   let api: Awaited<ReturnType<typeof startStripeApi>>
@@ -148,7 +82,7 @@ describe('Stripe gateway', () => {
   })
 
   it('rejects webhooks that are unsigned, signed with another secret or altered', async () => {
-    const payload = event('payment_intent.succeeded', 'pi_2')
+    const payload = stripeEvent('payment_intent.succeeded', 'pi_2')
     for (const signature of [undefined, 'garbage', sign(payload, 'whsec_other')]) {
       const res = await webhook(payload, signature)
       assert.equal(res.statusCode, 400)
@@ -161,7 +95,7 @@ describe('Stripe gateway', () => {
   })
 
   it('marks the order paid on a signed payment_intent.succeeded and mails the report once', async () => {
-    const payload = event('payment_intent.succeeded', 'pi_2')
+    const payload = stripeEvent('payment_intent.succeeded', 'pi_2')
     for (let i = 0; i < 2; i++) {
       const res = await webhook(payload, sign(payload))
       assert.equal(res.statusCode, 200)
@@ -177,8 +111,8 @@ describe('Stripe gateway', () => {
 
   it('acknowledges signed events it has nothing to do with', async () => {
     for (const payload of [
-      event('payment_intent.succeeded', 'pi_of_someone_else'),
-      event('payment_intent.payment_failed', 'pi_2'),
+      stripeEvent('payment_intent.succeeded', 'pi_of_someone_else'),
+      stripeEvent('payment_intent.payment_failed', 'pi_2'),
     ]) {
       const res = await webhook(payload, sign(payload))
       assert.equal(res.statusCode, 200)
@@ -212,7 +146,7 @@ describe('report mail failing after a Stripe payment', () => {
       assert.equal(created.statusCode, 201)
       const { intent_id } = await h.db.selectFrom('orders').select('intent_id').executeTakeFirstOrThrow()
       assert.ok(intent_id)
-      const payload = event('payment_intent.succeeded', intent_id)
+      const payload = stripeEvent('payment_intent.succeeded', intent_id)
       const signature = Stripe.webhooks.generateTestHeaderString({ payload, secret: WEBHOOK_SECRET })
       const queue = () => h.app.inject({ method: 'GET', url: '/reports_api/v1/mail-queue/' })
       // Paid a moment ago, so the message's name is known: a folder in its place lets the write

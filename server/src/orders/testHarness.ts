@@ -1,4 +1,6 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
+import { type Server, type ServerResponse, createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
@@ -149,4 +151,78 @@ export async function startOrders(settings: Partial<OrdersSettings> = {}): Promi
       await rm(outboxDir, { recursive: true, force: true })
     },
   }
+}
+
+export interface SeenRequest {
+  path: string
+  authorization: string | undefined
+  idempotencyKey: string | undefined
+  params: URLSearchParams
+}
+
+/**
+ * Just enough of Stripe's API on loopback: customers and payment intents, with its idempotency
+ * rules: a repeated key gets the stored object back, the same key with other parameters is
+ * refused, and so is a key whose first request is still under way. Answers take a little while,
+ * as Stripe's do, so that concurrent requests really overlap.
+ */
+export async function startStripeApi(): Promise<{ server: Server; url: string; seen: SeenRequest[] }> {
+  const seen: SeenRequest[] = []
+  const byKey = new Map<string, { raw: string; answer?: object }>()
+  let counter = 0
+  const reply = (res: ServerResponse, status: number, body: object) => {
+    res.writeHead(status, { 'content-type': 'application/json', 'request-id': `req_${counter}` })
+    res.end(JSON.stringify(body))
+  }
+  const server = createServer((req, res) => {
+    let raw = ''
+    req.on('data', (chunk: Buffer) => (raw += chunk.toString()))
+    req.on('end', () => {
+      const params = new URLSearchParams(raw)
+      const key = req.headers['idempotency-key']
+      const idempotencyKey = typeof key === 'string' ? key : undefined
+      seen.push({ path: req.url ?? '', authorization: req.headers.authorization, idempotencyKey, params })
+      const stored = idempotencyKey ? byKey.get(idempotencyKey) : undefined
+      if (stored && stored.raw !== raw) {
+        return reply(res, 400, { error: { type: 'idempotency_error', message: 'other parameters' } })
+      }
+      if (stored && !stored.answer) {
+        return reply(res, 409, { error: { type: 'idempotency_error', code: 'idempotency_key_in_use' } })
+      }
+      if (stored?.answer) return reply(res, 200, stored.answer)
+      if (idempotencyKey) byKey.set(idempotencyKey, { raw })
+      counter += 1
+      let answer: object | undefined
+      if (req.url === '/v1/customers') {
+        answer = { id: `cus_${counter}`, object: 'customer', email: params.get('email') }
+      } else if (req.url === '/v1/payment_intents') {
+        answer = {
+          id: `pi_${counter}`,
+          object: 'payment_intent',
+          amount: Number(params.get('amount')),
+          currency: params.get('currency'),
+          status: 'requires_payment_method',
+          client_secret: `pi_${counter}_secret_local`,
+        }
+      }
+      setTimeout(() => {
+        if (!answer) return reply(res, 404, { error: { type: 'invalid_request_error', message: 'no route' } })
+        if (idempotencyKey) byKey.set(idempotencyKey, { raw, answer })
+        reply(res, 200, answer)
+      }, 30)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen }
+}
+
+/** The JSON of a Stripe event about a payment intent, as the webhook receives it. */
+export function stripeEvent(type: string, intentId: string): string {
+  return JSON.stringify({
+    id: `evt_${intentId}`,
+    object: 'event',
+    type,
+    created: Math.floor(Date.now() / 1000),
+    data: { object: { id: intentId, object: 'payment_intent', status: 'succeeded' } },
+  })
 }
