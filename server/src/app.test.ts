@@ -88,6 +88,14 @@ describe('cross-origin, rate limit and errors', () => {
     const limited = await app.inject({ method: 'GET', url: '/nowhere' })
     assert.equal(limited.statusCode, 429)
     assert.equal(limited.json().statusCode, 429)
+    // Not an "errors" object, which the app's order form would show as a form error.
+    const order = await app.inject({
+      method: 'POST',
+      url: '/reports_api/v1/validate-complete-info/1234BCD/x/',
+      payload: {},
+    })
+    assert.equal(order.statusCode, 429)
+    assert.deepEqual(Object.keys(order.json()), ['statusCode', 'error', 'message'])
     await app.close()
   })
 

@@ -6,6 +6,7 @@ import type { TypeBoxProvider } from './http.js'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { catalogueRoutes } from './catalogue/routes.js'
 import type { Config } from './config.js'
+import { capConnectionsPerClient } from './connections.js'
 import { openDatabase, type Connection } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
 import { hasCatalogue, Repository } from './db/repository.js'
@@ -59,11 +60,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date())
   const today = () => now().toISOString().slice(0, 10)
 
+  const { timeouts } = config
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    // A client that trickles its request, or leaves a socket open doing nothing, is cut off.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    // Node checks the request and header deadlines every so often; by default every 30 s.
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: 1000,
+    },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
   }).withTypeProvider<TypeBoxProvider>()
+  if (config.trustProxy === false) capConnectionsPerClient(app.server, config.connectionsPerClient)
 
   useJsonWriter(app)
 
@@ -99,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     repository,
     now,
     freeSimpleReportsPerDay: config.freeSimpleReportsPerDay,
+    freeSimpleReportsPerAddress: config.freeSimpleReportsPerAddress,
   })
   await app.register(catalogueRoutes, { repository, today })
   await app.register(vinRoutes, { repository })
