@@ -1,9 +1,16 @@
 import { existsSync, statSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxProvider } from './http.js'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import { catalogueRoutes } from './catalogue/routes.js'
 import type { Config } from './config.js'
 import { capConnectionsPerClient } from './connections.js'
@@ -45,6 +52,19 @@ const CORS_HEADERS = ['Accept', 'Content-Type', 'Access-Control_Allow_Origin']
 
 const isDirectory = (path: string): boolean => existsSync(path) && statSync(path).isDirectory()
 
+const errorBody = (status: number, message: string) => ({
+  statusCode: status,
+  error: STATUS_CODES[status] ?? 'Error',
+  message,
+})
+
+/** A URL that cannot be decoded: the usual error answer, without echoing what was sent. */
+function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_BAD_URL')
+    void reply.code(400).send(errorBody(400, 'the URL is not validly escaped'))
+  else void reply.code(500).send(errorBody(500, 'the server could not answer this request'))
+}
+
 /** Opens (and on first use migrates and seeds) the database. */
 async function prepareDatabase(options: AppOptions): Promise<{ connection: Connection; owned: boolean }> {
   const connection = options.connection ?? openDatabase(options.config.dbFile)
@@ -75,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: 1000,
     },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
+    frameworkErrors: answerFrameworkError,
   }).withTypeProvider<TypeBoxProvider>()
   if (config.trustProxy === false) capConnectionsPerClient(app.server, config.connectionsPerClient)
 
@@ -88,11 +109,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status === 500) request.log.error({ err: error }, 'request failed')
     // Server faults say nothing of their cause: no message, no stack to the client.
     const message = status === 500 ? 'the server could not answer this request' : error.message
-    reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message })
+    reply.code(status).send(errorBody(status, message))
   })
 
   const { connection, owned } = await prepareDatabase(options)
   if (owned) app.addHook('onClose', () => connection.close())
+
+  // The web app is one script and an inline style block of its own origin; answers may be framed
+  // only by it. Served over plain HTTP on a local network too, so no upgrade of its requests.
+  await app.register(helmet, {
+    // The demo card sheet is opened as a pop-up and answers its opener: pop-ups keep theirs.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    contentSecurityPolicy: {
+      directives: {
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'upgrade-insecure-requests': null,
+      },
+    },
+  })
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -119,12 +153,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(orders, {
     db: connection.db,
     settings: config.orders,
+    appOrigins: config.corsOrigins,
     lookupVehicle: vehicleLookup(repository, plates),
   })
 
   const hasWebApp = isDirectory(config.webDir) && existsSync(`${config.webDir}/index.html`)
   if (hasWebApp) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true })
+    // No dotfiles: whatever lands in the export folder (.env, .git) stays private.
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      wildcard: true,
+      dotfiles: 'ignore',
+    })
   }
 
   app.setNotFoundHandler((request, reply) => {
