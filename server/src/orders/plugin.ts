@@ -9,6 +9,7 @@ import { demoSheetPage } from './demoSheet.js'
 import { ReportDelivery } from './delivery.js'
 import { GatewayError, type Intent, type PaymentGateway } from './gateway.js'
 import { createMailer } from './mailer.js'
+import { PdfRenderer } from './pdf.js'
 import { type CheckedOrder, OrderBody, type OrderErrors, checkOrder } from './order.js'
 import { type OrderRow, OrderStore } from './store.js'
 import { StripeGateway } from './stripeGateway.js'
@@ -101,13 +102,19 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
 
   const store = new OrderStore(db, settings.mailClaimLeaseMs)
   const mailer = createMailer(settings)
-  const delivery = new ReportDelivery(store, mailer, lookupVehicle, app.log, {
-    sweepMs: settings.mailSweepMs,
-    maxRetryMs: MAX_RETRY_MS,
-  })
+  const pdfs = new PdfRenderer()
+  const delivery = new ReportDelivery(
+    store,
+    mailer,
+    lookupVehicle,
+    app.log,
+    { sweepMs: settings.mailSweepMs, maxRetryMs: MAX_RETRY_MS },
+    pdfs.render,
+  )
   app.addHook('onReady', async () => delivery.start())
   app.addHook('onClose', async () => {
     await delivery.stop()
+    await pdfs.close()
     mailer.close()
   })
   let gateway: PaymentGateway
