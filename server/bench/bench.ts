@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { openDatabase, type Connection } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
+import { plateOrder } from '../src/orders/testHarness.js'
 import { Repository } from '../src/db/repository.js'
 import { PlateSequence } from '../src/plates/sequence.js'
 import { PlateService } from '../src/plates/service.js'
@@ -86,20 +87,6 @@ async function startTarget(args: string[]): Promise<{ port: number; child: Child
   return { port, child }
 }
 
-const ORDER_BODY = {
-  doi: '12345678Z',
-  report_type: 0,
-  reason: 2,
-  postal_code: '28013',
-  fullname: 'Ana García López',
-  address: 'Calle Mayor 1',
-  city: 'Madrid',
-  province: 'M',
-  did: 'bench',
-  payment_methods_types: ['card'],
-  plate_id: '1234BCD',
-}
-
 /** Far more than the app's buyers would pay for at once. */
 const PAYMENTS_PER_S = 20
 
@@ -127,9 +114,7 @@ function payOrders(port: number, payments: { made: number; ms: number }): () => 
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())))
       const email = `bench-${payments.made}-${Math.random().toString(36).slice(2)}@example.com`
       const { clientSecret } = await post(`/reports_api/v1/create-complete-info-payment/1234BCD/bench/`, {
-        ...ORDER_BODY,
-        target_email: email,
-        target_email_re: email,
+        ...plateOrder({ did: 'bench', target_email: email, target_email_re: email }),
       })
       await post('/demo_payments/v1/confirm/', {
         client_secret: clientSecret,
