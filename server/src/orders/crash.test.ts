@@ -6,10 +6,9 @@ import { describe, it } from 'node:test'
 import BetterSqlite3 from 'better-sqlite3'
 import Stripe from 'stripe'
 import { type ServerProcess, startServer } from '../testServer.js'
-import { WEBHOOK_SECRET, plateOrder, startStripeApi, stripeEvent, waitFor } from './testHarness.js'
+import { PLATE, WEBHOOK_SECRET, plateOrder, startStripeApi, stripeEvent, waitFor } from './testHarness.js'
 
 const ORDERS = 40
-const PLATE = '1234BCD'
 const DID = 'abcdef0123456789'
 const SWEEP_SECONDS = 1
 const LEASE_SECONDS = 2
