@@ -1,12 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, openSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { openDatabase, type Connection } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
+import { plateOrder } from '../src/orders/testHarness.js'
 import { Repository } from '../src/db/repository.js'
 import { PlateSequence } from '../src/plates/sequence.js'
 import { PlateService } from '../src/plates/service.js'
@@ -73,15 +73,63 @@ async function lookupMicros(timers: Lookup[]): Promise<number[]> {
 
 async function startTarget(args: string[]): Promise<{ port: number; child: ChildProcess }> {
   const target = fileURLToPath(new URL('target.ts', import.meta.url))
+  // Its stdout, where the logged targets write their access lines, goes to a file as it would
+  // in production; the port comes over the IPC channel.
+  const log = openSync(join(dir, `${args[0]}-${children.length}.log`), 'w')
   const child = spawn(process.execPath, ['--import', 'tsx', target, ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', log, 'inherit', 'ipc'],
   })
   children.push(child)
-  const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve)
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (message) => resolve((message as { port: number }).port))
     child.once('exit', (code) => reject(new Error(`server under test exited with ${code}`)))
   })
-  return { port: (JSON.parse(line) as { port: number }).port, child }
+  return { port, child }
+}
+
+/** Far more than the app's buyers would pay for at once. */
+const PAYMENTS_PER_S = 20
+
+/**
+ * Orders opened and paid with the demo card, one after another at `PAYMENTS_PER_S`, until
+ * stopped: the server renders and mails each report while the plate load runs.
+ */
+function payOrders(port: number, payments: { made: number; ms: number }): () => Promise<void> {
+  const base = `http://127.0.0.1:${port}`
+  const started = performance.now()
+  let running = true
+  let made = 0
+  const post = async (path: string, body: object) => {
+    const res = await fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    if (!res.ok) throw new Error(`${path} answered ${res.status}`)
+    return (await res.json()) as { clientSecret: string }
+  }
+  const payer = async () => {
+    while (running) {
+      const due = started + (made * 1000) / PAYMENTS_PER_S
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())))
+      const email = `bench-${payments.made}-${Math.random().toString(36).slice(2)}@example.com`
+      const { clientSecret } = await post(`/reports_api/v1/create-complete-info-payment/1234BCD/bench/`, {
+        ...plateOrder({ did: 'bench', target_email: email, target_email_re: email }),
+      })
+      await post('/demo_payments/v1/confirm/', {
+        client_secret: clientSecret,
+        card_number: '4242424242424242',
+      })
+      made += 1
+      payments.made += 1
+    }
+  }
+  const paying = payer()
+  return async () => {
+    running = false
+    await paying
+    payments.ms += performance.now() - started
+  }
 }
 
 interface Figures {
@@ -119,16 +167,22 @@ async function load(port: number, prefix: string, plates: string[], seconds: num
  * Both servers run side by side and are loaded in turns, so that a burst of other work on the
  * machine falls on both; each figure is the median of the rounds.
  */
-async function compare(
-  targets: { name: string; args: string[]; prefix: string }[],
-  plates: string[],
-): Promise<Figures[]> {
+interface Target {
+  args: string[]
+  prefix: string
+  /** Work started beside each round of load on this target; returns what stops it. */
+  beside?: (port: number) => () => Promise<void>
+}
+
+async function compare(targets: Target[], plates: string[]): Promise<Figures[]> {
   const started = await Promise.all(targets.map((target) => startTarget(target.args)))
   for (const [i, { port }] of started.entries()) await load(port, targets[i].prefix, plates, WARM_UP_S)
   const rounds: Figures[][] = targets.map(() => [])
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, { port }] of started.entries()) {
+      const stop = targets[i].beside?.(port)
       rounds[i].push(await load(port, targets[i].prefix, plates, DURATION_S))
+      await stop?.()
     }
   }
   for (const { child } of started) child.kill('SIGTERM')
@@ -157,22 +211,43 @@ await large.connection.close()
 console.log(
   `\nautocannon on loopback, ${CONNECTIONS} connections, ${WARM_UP_S} s warm-up, then ${ROUNDS} rounds of ${DURATION_S} s in turns (medians)`,
 )
-const [bare, plate] = await compare(
+const PLATE_ROUTE = '/base_plate_api/v1/plate-base-info'
+const outbox = join(dir, 'outbox')
+// Each target gets a copy of the database: the server holds its file locked.
+const logged = join(dir, 'logged.db')
+const paying = join(dir, 'paying.db')
+copyFileSync(large.file, logged)
+copyFileSync(large.file, paying)
+const payments = { made: 0, ms: 0 }
+const [bare, plate, plateLogged, platePaying] = await compare(
   [
-    { name: 'bare', args: ['bare'], prefix: '/bare' },
-    { name: 'plate', args: ['app', large.file], prefix: '/base_plate_api/v1/plate-base-info' },
+    { args: ['bare'], prefix: '/bare' },
+    { args: ['app', large.file, outbox], prefix: PLATE_ROUTE },
+    { args: ['app-logged', logged, outbox], prefix: PLATE_ROUTE },
+    {
+      args: ['app-logged', paying, outbox],
+      prefix: PLATE_ROUTE,
+      beside: (port) => payOrders(port, payments),
+    },
   ],
   largePlates,
 )
 
 const row = (name: string, f: Figures) =>
   console.log(
-    `${name.padEnd(34)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${String(f.p50).padStart(3)} ms   p99 ${String(f.p99).padStart(3)} ms   errors ${f.errors}`,
+    `${name.padEnd(44)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${String(f.p50).padStart(3)} ms   p99 ${String(f.p99).padStart(3)} ms   errors ${f.errors}`,
   )
 row('bare Fastify, constant JSON', bare)
 row('plate base info, 1 000 000 plates', plate)
+row('  with request logging at info', plateLogged)
+row('  with logging, while orders are paid', platePaying)
+console.log(
+  `${''.padEnd(44)} ${(payments.made / ((payments.ms || 1) / 1000)).toFixed(0).padStart(8)} orders paid/s beside it`,
+)
 
 const ratio = plate.rps / bare.rps
+const loggedRatio = plateLogged.rps / plate.rps
+const payingRatio = platePaying.rps / plateLogged.rps
 const lookupRatio = largeLookup / smallLookup
 const checks: [string, boolean][] = [
   [`throughput ratio ${ratio.toFixed(2)} (goal >= 0.5)`, ratio >= 0.5],
@@ -181,7 +256,16 @@ const checks: [string, boolean][] = [
     `plate lookup ${smallLookup.toFixed(1)} us at 10 000, ${largeLookup.toFixed(1)} us at 1 000 000: ${lookupRatio.toFixed(2)}x (goal <= 1.3x)`,
     lookupRatio <= 1.3,
   ],
-  ['no errors or non-2xx answers', bare.errors === 0 && plate.errors === 0],
+  [`request logging keeps ${loggedRatio.toFixed(2)} of the throughput (goal >= 0.75)`, loggedRatio >= 0.75],
+  [
+    `while paying: ${payingRatio.toFixed(2)} of the throughput, p99 ${platePaying.p99} ms (goal >= 0.8, <= 10 ms)`,
+    payingRatio >= 0.8 && platePaying.p99 <= 10,
+  ],
+  [`${payments.made} orders paid beside the load (goal > 0)`, payments.made > 0],
+  [
+    'no errors or non-2xx answers',
+    [bare, plate, plateLogged, platePaying].every((figures) => figures.errors === 0),
+  ],
 ]
 console.log('')
 for (const [text, met] of checks) console.log(`${met ? 'met ' : 'MISS'}  ${text}`)

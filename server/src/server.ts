@@ -1,14 +1,34 @@
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
-import { loadConfig } from './config.js'
+import { type Config, loadConfig } from './config.js'
 import { loggerOptions } from './logging.js'
 
 const SHUTDOWN_GRACE_MS = 10_000
 
-const config = loadConfig()
-const app = await buildApp({
-  config,
-  logger: loggerOptions(config.logLevel),
-})
+/** The message and its causes on one line. */
+function describe(err: unknown): string {
+  if (!(err instanceof Error)) return String(err)
+  return err.cause === undefined ? err.message : `${err.message}: ${describe(err.cause)}`
+}
+
+/**
+ * One line on what stopped the start (a setting, a database in use, a port taken): a stack
+ * trace says nothing more to whoever runs the server.
+ */
+function startupFailed(err: unknown): never {
+  console.error(`Vekora data server did not start: ${describe(err)}`)
+  process.exit(1)
+}
+
+let config: Config
+let app: FastifyInstance
+try {
+  config = loadConfig()
+  app = await buildApp({ config, logger: loggerOptions(config.logLevel) })
+} catch (err) {
+  startupFailed(err)
+}
 
 let closing = false
 async function shutdown(signal: string): Promise<void> {
@@ -23,6 +43,11 @@ async function shutdown(signal: string): Promise<void> {
 process.on('SIGINT', () => void shutdown('SIGINT'))
 process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
-await app.listen({ host: config.host, port: config.port })
-const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
-console.log(`Vekora data server at http://${shownHost}:${config.port}/`)
+try {
+  await app.listen({ host: config.host, port: config.port })
+} catch (err) {
+  startupFailed(err)
+}
+const { address, port } = app.server.address() as AddressInfo
+const shownHost = address.includes(':') ? `[${address}]` : address
+console.log(`Vekora data server at http://${shownHost}:${port}/`)

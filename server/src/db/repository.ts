@@ -178,31 +178,42 @@ export class Repository {
   }
 
   /**
-   * Counts one simple report against the day's free quota of `quotaKey`. Asking again for a
-   * plate already counted that day is free; false when the quota is used up.
+   * Counts one simple report against the day's free quota of every key (a device, and the client
+   * address it asks from): it is given only while each key has quota left, and then counted under
+   * all of them. Asking again for a plate a key already counted that day costs that key nothing.
    */
-  async useSimpleReport(quotaKey: string, plate: string, now: Date, quota: number): Promise<boolean> {
+  async useSimpleReport(
+    quotas: { key: string; quota: number }[],
+    plate: string,
+    now: Date,
+  ): Promise<boolean> {
     const day = now.toISOString().slice(0, 10)
     return this.db.transaction().execute(async (trx) => {
-      const counted = await trx
-        .selectFrom('simple_report_uses')
-        .select('plate')
-        .where('quota_key', '=', quotaKey)
-        .where('day', '=', day)
-        .where('plate', '=', plate)
-        .executeTakeFirst()
-      if (counted) return true
-      const { used } = await trx
-        .selectFrom('simple_report_uses')
-        .select((eb) => eb.fn.countAll<number>().as('used'))
-        .where('quota_key', '=', quotaKey)
-        .where('day', '=', day)
-        .executeTakeFirstOrThrow()
-      if (used >= quota) return false
-      await trx
-        .insertInto('simple_report_uses')
-        .values({ quota_key: quotaKey, day, plate, created_at: now.toISOString() })
-        .execute()
+      const toCount: string[] = []
+      for (const { key, quota } of quotas) {
+        const counted = await trx
+          .selectFrom('simple_report_uses')
+          .select('plate')
+          .where('quota_key', '=', key)
+          .where('day', '=', day)
+          .where('plate', '=', plate)
+          .executeTakeFirst()
+        if (counted) continue
+        const { used } = await trx
+          .selectFrom('simple_report_uses')
+          .select((eb) => eb.fn.countAll<number>().as('used'))
+          .where('quota_key', '=', key)
+          .where('day', '=', day)
+          .executeTakeFirstOrThrow()
+        if (used >= quota) return false
+        toCount.push(key)
+      }
+      for (const key of toCount) {
+        await trx
+          .insertInto('simple_report_uses')
+          .values({ quota_key: key, day, plate, created_at: now.toISOString() })
+          .execute()
+      }
       return true
     })
   }
