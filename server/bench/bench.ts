@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { sql } from 'kysely'
 import { openDatabase, type Connection } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { Repository } from '../src/db/repository.js'
@@ -28,19 +29,22 @@ process.on('exit', () => {
 
 async function buildDatabase(plates: number): Promise<{ file: string; connection: Connection; ms: number }> {
   const file = join(dir, `plates-${plates}.db`)
-  const connection = openDatabase(file)
-  await migrateToLatest(connection.db)
+  const connection = openDatabase({ file })
+  await migrateToLatest(connection)
   const started = performance.now()
-  seedDatabase(connection.raw, { plates })
+  await seedDatabase(connection, { plates })
   return { file, connection, ms: performance.now() - started }
 }
 
 /** Plates of the database in random order: the ones each benchmark asks for. */
-const samplePlates = (connection: Connection): string[] =>
+const samplePlates = async (connection: Connection): Promise<string[]> =>
   (
-    connection.raw.prepare(`SELECT plate FROM plates ORDER BY random() LIMIT ${SAMPLE}`).all() as {
-      plate: string
-    }[]
+    await connection.db
+      .selectFrom('plates')
+      .select('plate')
+      .orderBy(sql`random()`)
+      .limit(SAMPLE)
+      .execute()
   ).map((row) => row.plate)
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -145,8 +149,8 @@ console.log(`10 000-plate database built in ${(small.ms / 1000).toFixed(1)} s`)
 const large = await buildDatabase(1_000_000)
 console.log(`1 000 000-plate database built in ${(large.ms / 1000).toFixed(1)} s`)
 
-const smallPlates = samplePlates(small.connection)
-const largePlates = samplePlates(large.connection)
+const smallPlates = await samplePlates(small.connection)
+const largePlates = await samplePlates(large.connection)
 const [smallLookup, largeLookup] = await lookupMicros([
   await lookupTimer(small.connection, smallPlates),
   await lookupTimer(large.connection, largePlates),

@@ -5,7 +5,6 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { after, describe, it } from 'node:test'
 import { buildApp } from './app.js'
-import { openDatabase } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
 import { Repository } from './db/repository.js'
 import { PlateSequence } from './plates/sequence.js'
@@ -13,7 +12,7 @@ import { PlateService } from './plates/service.js'
 import { loggerOptions } from './logging.js'
 import { generateSeed } from './seed/generate.js'
 import { seedDatabase } from './seed/seed.js'
-import { TEST_NOW, testApp, testConfig } from './testApp.js'
+import { TEST_NOW, testApp, testConfig, testConnection } from './testApp.js'
 import { vehicleLookup } from './vehicles/lookup.js'
 
 describe('version and report statuses', () => {
@@ -173,9 +172,9 @@ describe('seed and vehicle lookup', () => {
   })
 
   it('builds report data for a plate, its VIN, and nothing for plates without a vehicle', async () => {
-    const connection = openDatabase(':memory:')
-    await migrateToLatest(connection.db)
-    seedDatabase(connection.raw, { plates: 50 })
+    const connection = await testConnection()
+    await migrateToLatest(connection)
+    await seedDatabase(connection, { plates: 50 })
     const repository = await Repository.load(connection)
     const lookup = vehicleLookup(
       repository,

@@ -2,6 +2,7 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import { type Static, Type } from '@sinclair/typebox'
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
+import { isDatabaseUnavailable } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import { DemoGateway } from './demoGateway.js'
 import { demoSheetPage } from './demoSheet.js'
@@ -74,6 +75,11 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (app, { db, settings, lo
   const payments = paymentMode(settings)
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      // Safe to repeat: orders and intents are found again, and Stripe delivers the event again.
+      request.log.warn({ code: error.code }, 'orders route without its database')
+      return reply.status(503).header('retry-after', '5').send({ error: 'service unavailable' })
+    }
     const status = error.statusCode ?? 500
     if (status >= 500) {
       // Bodies never reach the log; our own errors carry no billing data.

@@ -1,11 +1,11 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { type Kysely, Migrator } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { useJsonWriter } from '../json.js'
+import { testConnection } from '../testApp.js'
 import { orderMigrations } from './migrations.js'
 import type { OrderBody } from './order.js'
 import orders from './plugin.js'
@@ -77,9 +77,8 @@ export interface Harness {
 
 export async function startOrders(settings: Partial<OrdersSettings> = {}): Promise<Harness> {
   const outboxDir = await mkdtemp(path.join(tmpdir(), 'vekora-outbox-'))
-  const sqlite = new BetterSqlite3(':memory:')
-  sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const connection = await testConnection()
+  const { db } = connection
   const { error } = await new Migrator({
     db,
     provider: { getMigrations: async () => orderMigrations },
@@ -87,19 +86,25 @@ export async function startOrders(settings: Partial<OrdersSettings> = {}): Promi
   if (error) throw error
   const app = Fastify()
   useJsonWriter(app)
-  await app.register(orders, {
-    db,
-    settings: {
-      priceCents: 990,
-      currency: 'eur',
-      publishableKey: 'pk_demo_test',
-      outboxDir,
-      mailFrom: 'Vekora <informes@vekora.test>',
-      ...settings,
-    },
-    lookupVehicle: async (id) => vehicles[id],
-  })
-  await app.ready()
+  try {
+    await app.register(orders, {
+      db,
+      settings: {
+        priceCents: 990,
+        currency: 'eur',
+        publishableKey: 'pk_demo_test',
+        outboxDir,
+        mailFrom: 'Vekora <informes@vekora.test>',
+        ...settings,
+      },
+      lookupVehicle: async (id) => vehicles[id],
+    })
+    await app.ready()
+  } catch (error) {
+    // A set-up the plugin refuses must not leave its database behind.
+    await connection.close()
+    throw error
+  }
   return {
     app,
     db,
@@ -110,7 +115,7 @@ export async function startOrders(settings: Partial<OrdersSettings> = {}): Promi
     },
     async close() {
       await app.close()
-      await db.destroy()
+      await connection.close()
       await rm(outboxDir, { recursive: true, force: true })
     },
   }
