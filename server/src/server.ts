@@ -1,6 +1,7 @@
 import cluster from 'node:cluster'
+import type { AddressInfo } from 'node:net'
 import { buildApp, prepareDatabase } from './app.js'
-import { loadConfig, type Config } from './config.js'
+import { type Config, loadConfig } from './config.js'
 import { openDatabase } from './db/connection.js'
 import { loggerOptions } from './logging.js'
 
@@ -8,8 +9,25 @@ const SHUTDOWN_GRACE_MS = 10_000
 /** A worker that dies is replaced, but not in a tight loop when it dies at once (say, no database). */
 const RESPAWN_DELAY_MS = 1_000
 
-const address = (config: Config) =>
-  `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}/`
+/** The message and its causes on one line. */
+function describe(err: unknown): string {
+  if (!(err instanceof Error)) return String(err)
+  return err.cause === undefined ? err.message : `${err.message}: ${describe(err.cause)}`
+}
+
+/**
+ * One line on what stopped the start (a setting, a database in use, a port taken): a stack
+ * trace says nothing more to whoever runs the server.
+ */
+function startupFailed(err: unknown): never {
+  console.error(`Vekora data server did not start: ${describe(err)}`)
+  process.exit(1)
+}
+
+const announce = ({ address, port }: AddressInfo) => {
+  const shownHost = address.includes(':') ? `[${address}]` : address
+  console.log(`Vekora data server at http://${shownHost}:${port}/`)
+}
 
 /** One server process: the whole server, or one of the workers sharing the port. */
 async function serve(config: Config): Promise<void> {
@@ -27,7 +45,7 @@ async function serve(config: Config): Promise<void> {
   process.on('SIGINT', () => void shutdown('SIGINT'))
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
   await app.listen({ host: config.host, port: config.port })
-  if (cluster.isPrimary) console.log(`Vekora data server at ${address(config)}`)
+  if (cluster.isPrimary) announce(app.server.address() as AddressInfo)
 }
 
 /**
@@ -37,13 +55,18 @@ async function serve(config: Config): Promise<void> {
  */
 async function supervise(config: Config): Promise<void> {
   const connection = openDatabase(config.database)
-  await prepareDatabase(connection, config)
-  await connection.close()
+  try {
+    await prepareDatabase(connection, config)
+  } finally {
+    await connection.close()
+  }
   let stopping = false
   let listening = 0
-  cluster.on('listening', () => {
+  cluster.on('listening', (_worker, address) => {
     if (++listening === config.workers) {
-      console.log(`Vekora data server at ${address(config)} in ${config.workers} processes`)
+      console.log(`${config.workers} server processes listening`)
+      // Workers report the host as it was given; with port 0 they all share the one they got.
+      announce({ address: config.host, port: address.port, family: '' })
     }
   })
   cluster.on('exit', (worker, code, signal) => {
@@ -65,5 +88,9 @@ async function supervise(config: Config): Promise<void> {
   for (let i = 0; i < config.workers; i++) cluster.fork()
 }
 
-const config = loadConfig()
-await (config.workers > 1 && cluster.isPrimary ? supervise(config) : serve(config))
+try {
+  const config = loadConfig()
+  await (config.workers > 1 && cluster.isPrimary ? supervise(config) : serve(config))
+} catch (err) {
+  startupFailed(err)
+}

@@ -58,9 +58,7 @@ function cachingDatabase(raw: BetterSqlite3.Database): SqliteDatabase {
   }
 }
 
-function openSqlite(file: string): Connection {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const raw = new BetterSqlite3(file)
+function configure(raw: BetterSqlite3.Database, file: string): void {
   // Larger pages keep the plate B-tree one level shallower at a million plates, so lookups cost
   // about the same on a large register as on a small one. Only takes effect on a new file.
   raw.pragma('page_size = 16384')
@@ -76,9 +74,27 @@ function openSqlite(file: string): Connection {
     // than copy each page into the page cache.
     raw.pragma('mmap_size = 268435456')
     raw.pragma('cache_size = -65536')
+    // The lock is otherwise taken at the first write: a second server on the file would start,
+    // answer reads, and fail every write. Take it now, without waiting for its holder.
+    raw.exec('BEGIN EXCLUSIVE; COMMIT')
   }
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
+}
+
+function openSqlite(file: string): Connection {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  // No waiting while opening: a file held by another process is refused at once.
+  const raw = new BetterSqlite3(file, { timeout: 0 })
+  try {
+    configure(raw, file)
+  } catch (err) {
+    raw.close()
+    if (err instanceof BetterSqlite3.SqliteError && err.code === 'SQLITE_BUSY') {
+      throw new Error(`the database ${file} is in use by another process (another server?)`)
+    }
+    throw err
+  }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(raw) }) })
   return {
     dialect: 'sqlite',

@@ -9,7 +9,7 @@ import { buildApp } from '../app.js'
 import { loadConfig } from '../config.js'
 import type { Connection } from '../db/connection.js'
 import { testConnection } from '../testApp.js'
-import { plateOrder } from './testHarness.js'
+import { plateOrder, waitFor } from './testHarness.js'
 
 describe('complete report ordered through the whole server', () => {
   let app: FastifyInstance
@@ -66,8 +66,10 @@ describe('complete report ordered through the whole server', () => {
       assert.equal(confirmed.statusCode, 200)
     }
 
-    const files = (await readdir(outbox)).sort()
-    assert.equal(files.length, 2)
+    const files = await waitFor('both mails', async () => {
+      const names = (await readdir(outbox)).filter((name) => name.endsWith('.eml'))
+      return names.length === 2 ? names : undefined
+    })
     const subjects = []
     for (const file of files) {
       const mail = await PostalMime.parse(await readFile(path.join(outbox, file)))

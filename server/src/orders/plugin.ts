@@ -1,5 +1,6 @@
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import { type Static, Type } from '@sinclair/typebox'
+import { STATUS_CODES } from 'node:http'
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
 import { isDatabaseUnavailable } from '../db/connection.js'
@@ -7,10 +8,10 @@ import type { Database } from '../db/schema.js'
 import { DemoGateway } from './demoGateway.js'
 import { demoSheetPage } from './demoSheet.js'
 import { ReportDelivery } from './delivery.js'
-import { GatewayError, type PaymentGateway } from './gateway.js'
+import { GatewayError, type Intent, type PaymentGateway } from './gateway.js'
 import { createMailer } from './mailer.js'
 import { type CheckedOrder, OrderBody, type OrderErrors, checkOrder } from './order.js'
-import { OrderStore } from './store.js'
+import { type OrderRow, OrderStore } from './store.js'
 import { StripeGateway } from './stripeGateway.js'
 import type { OrdersSettings, VehicleReportData } from './types.js'
 
@@ -21,6 +22,10 @@ export interface OrdersOptions {
 }
 
 const DEMO_KEY_PREFIX = 'pk_demo_'
+/** A report that keeps failing is still tried at least this often. */
+const MAX_RETRY_MS = 60 * 60 * 1000
+/** Stripe events can be larger than any form the app sends. */
+const WEBHOOK_BODY_LIMIT = 1024 * 1024
 const DEMO_BASE = '/demo_payments/v1/'
 
 const OrderParams = Type.Object({
@@ -86,14 +91,26 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (app, { db, settings, lo
       request.log.error({ code: error.code, stack: error.stack }, 'orders route failed')
       return reply.status(500).send({ error: 'internal error' })
     }
-    // Body parser failures (bad JSON, wrong content type, too large).
-    return reply.status(status).send({ errors: { body: [error.code ?? 'invalid'] } })
+    // Body parser and schema failures (bad JSON, wrong content type, too large) concern the
+    // form; our own refusals, which carry no code (the rate limit), are answered as everywhere
+    // else on the server.
+    if (error.code !== undefined) return reply.status(status).send({ errors: { body: [error.code] } })
+    return reply
+      .status(status)
+      .send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: error.message })
   })
 
-  const store = new OrderStore(db)
+  const store = new OrderStore(db, settings.mailClaimLeaseMs)
   const mailer = createMailer(settings)
-  app.addHook('onClose', async () => mailer.close())
-  const delivery = new ReportDelivery(store, mailer, lookupVehicle, app.log)
+  const delivery = new ReportDelivery(store, mailer, lookupVehicle, app.log, {
+    sweepMs: settings.mailSweepMs,
+    maxRetryMs: MAX_RETRY_MS,
+  })
+  app.addHook('onReady', async () => delivery.start())
+  app.addHook('onClose', async () => {
+    await delivery.stop()
+    mailer.close()
+  })
   let gateway: PaymentGateway
   if (payments.mode === 'stripe') {
     const stripe = new StripeGateway({ ...payments, apiUrl: settings.stripeApiUrl })
@@ -104,6 +121,48 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (app, { db, settings, lo
     await app.register(demoRoutes, { demo, store, delivery })
     gateway = demo
   }
+
+  // A double press sends two creates of one order at once: the second waits for the first's
+  // intent instead of asking the gateway again, which Stripe would refuse while the first runs.
+  const intentsUnderWay = new Map<string, Promise<Intent>>()
+  function intentFor(row: OrderRow): Promise<Intent> {
+    let intent = intentsUnderWay.get(row.id)
+    if (!intent) {
+      intent = gateway
+        .createIntent({
+          orderId: row.id,
+          amountCents: row.amount_cents,
+          currency: row.currency,
+          email: row.email,
+          fullName: row.full_name,
+          vehicleId: row.vehicle_id,
+        })
+        .then(async (created) => {
+          await store.attachIntent(row.id, gateway.name, created)
+          return created
+        })
+        .finally(() => intentsUnderWay.delete(row.id))
+      intentsUnderWay.set(row.id, intent)
+    }
+    return intent
+  }
+
+  app.get(
+    '/reports_api/v1/mail-queue/',
+    {
+      schema: {
+        response: {
+          200: Type.Object({
+            unsent: Type.Integer(),
+            sending: Type.Integer(),
+            failing: Type.Integer(),
+            oldestUnsentPaidAt: Type.Union([Type.String(), Type.Null()]),
+          }),
+        },
+      },
+    },
+    async () => store.mailQueue(),
+  )
 
   /** The checked order, or the 400 answer already sent. */
   async function acceptOrder(
@@ -177,15 +236,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (app, { db, settings, lo
         return reply.status(201).send({ clientSecret: row.client_secret, customerId: row.customer_id })
       }
       try {
-        const intent = await gateway.createIntent({
-          orderId: row.id,
-          amountCents: row.amount_cents,
-          currency: row.currency,
-          email: row.email,
-          fullName: row.full_name,
-          vehicleId: row.vehicle_id,
-        })
-        await store.attachIntent(row.id, gateway.name, intent)
+        const intent = await intentFor(row)
         request.log.info({ orderId: row.id, gateway: gateway.name }, 'payment intent ready')
         return reply.status(201).send({ clientSecret: intent.clientSecret, customerId: intent.customerId })
       } catch (err) {
@@ -261,10 +312,10 @@ async function demoRoutes(
           .status(402)
           .send({ status: 'declined', error: { code: result.code, message: result.message } })
       }
+      // Recording the payment queues the mail; the payment stands whatever becomes of the
+      // first attempt, and the queue retries a failed one.
       await store.markPaid(result.orderId)
-      // The payment stands even if the mail fails; the failure is logged and
-      // a repeated confirmation tries the mail again.
-      await delivery.deliver(result.orderId)
+      delivery.deliverSoon(result.orderId)
       return reply.status(200).send({ status: 'succeeded' })
     },
   )
@@ -282,11 +333,11 @@ async function stripeRoutes(
   app.post(
     '/reports_api/v1/stripe-webhook/',
     {
+      bodyLimit: WEBHOOK_BODY_LIMIT,
       schema: {
         response: {
           200: Type.Object({ received: Type.Literal(true) }),
           400: MessageAnswer,
-          503: MessageAnswer,
         },
       },
     },
@@ -301,11 +352,10 @@ async function stripeRoutes(
       if (outcome.kind === 'paid') {
         const order = await store.findByIntent(outcome.intentId)
         if (order) {
+          // Acknowledged only once the payment, and with it the queued mail, is stored: a
+          // failing write answers 500 and Stripe delivers the event again.
           await store.markPaid(order.id)
-          // A 5xx makes Stripe deliver the event again later, which retries the mail.
-          if ((await delivery.deliver(order.id)) === 'failed') {
-            return reply.status(503).send({ error: 'report not mailed yet' })
-          }
+          delivery.deliverSoon(order.id)
         }
       }
       return reply.status(200).send({ received: true })

@@ -26,8 +26,12 @@ const order: OrderRow = {
   reason: 0,
   created_at: '2025-02-03T09:59:00.000Z',
   paid_at: '2025-02-03T10:00:00.000Z',
+  order_key: 'key',
   mail_claimed_at: null,
   mailed_at: null,
+  mail_attempts: 0,
+  mail_next_at: null,
+  mail_error: null,
 }
 
 describe('complete report', () => {
