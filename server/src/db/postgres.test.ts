@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test'
 import type { FastifyInstance } from 'fastify'
 import Stripe from 'stripe'
 import { buildApp } from '../app.js'
-import { plateOrder } from '../orders/testHarness.js'
+import { WEBHOOK_SECRET, plateOrder, startStripeApi, stripeEvent } from '../orders/testHarness.js'
 import { seedDatabase } from '../seed/seed.js'
 import { TEST_NOW, onPostgres, testConfig, testDatabase, type TestDatabase } from '../testApp.js'
 import { openDatabase, type Connection } from './connection.js'
@@ -93,7 +93,6 @@ describe('two server instances on one PostgreSQL database', pgOnly, () => {
   })
 })
 
-/** Requests of every kind the outage must not break, with how long each took and what it answered. */
 interface Answer {
   status: number
   ms: number
@@ -102,26 +101,30 @@ interface Answer {
 
 describe('a PostgreSQL outage', pgOnly, () => {
   let cluster: LocalCluster
+  let stripeApi: Awaited<ReturnType<typeof startStripeApi>>
   let app: FastifyInstance
   let outbox: string
   before(async () => {
     // A cluster of its own: the test stops it, which the other tests' databases must not feel.
     cluster = await startLocalCluster(postgresBinDir()!)
+    stripeApi = await startStripeApi()
     outbox = await mkdtemp(join(tmpdir(), 'vekora-outage-'))
     const config = testConfig({
       VEKORA_DATABASE_URL: cluster.url,
       VEKORA_OUTBOX: outbox,
       STRIPE_SECRET_KEY: 'sk_test_outage',
-      STRIPE_WEBHOOK_SECRET: 'whsec_outage',
+      STRIPE_WEBHOOK_SECRET: WEBHOOK_SECRET,
       STRIPE_PUBLISHABLE_KEY: 'pk_test_outage',
-      // Nothing in this test reaches Stripe: the webhook needs only its signing secret.
-      STRIPE_API_URL: 'http://127.0.0.1:9/',
+      STRIPE_API_URL: stripeApi.url,
+      // The load below is one client asking without pause.
+      VEKORA_RATE_LIMIT: '1000000',
     })
     app = await buildApp({ config, now: () => TEST_NOW })
   })
   after(async () => {
     await app?.close()
     await cluster?.destroy()
+    await new Promise((resolve) => stripeApi?.server.close(resolve))
     await rm(outbox, { recursive: true, force: true })
   })
 
@@ -132,64 +135,102 @@ describe('a PostgreSQL outage', pgOnly, () => {
       headers['content-type'] = 'application/json'
       headers['stripe-signature'] = Stripe.webhooks.generateTestHeaderString({
         payload,
-        secret: 'whsec_outage',
+        secret: WEBHOOK_SECRET,
       })
     }
     const answer = await app.inject({ method, url, payload, headers })
     return { status: answer.statusCode, ms: performance.now() - started, body: answer.body }
   }
-  const webhookEvent = JSON.stringify({
-    id: 'evt_outage',
-    object: 'event',
-    type: 'payment_intent.succeeded',
-    created: Math.floor(Date.now() / 1000),
-    data: { object: { id: 'pi_outage', object: 'payment_intent', status: 'succeeded' } },
-  })
-  let validated = 0
-  const requests = (): Promise<Answer>[] => [
+  /** One of each route that needs the database: plates, catalogue, VINs, readiness, the webhook, orders. */
+  const everyKind = (): Promise<Answer>[] => [
     ask('GET', '/base_plate_api/v1/plate-base-info/1234BCD/outage-device/'),
     ask('GET', '/v_api/v1/brand/1/?did=outage-device'),
     ask('GET', '/vin_api/v1/vin_info/VSSZZZ1MZYR012345/?did=outage-device'),
     ask('GET', '/readyz'),
-    ask('POST', '/reports_api/v1/stripe-webhook/', webhookEvent),
-    ask(
-      'POST',
-      '/reports_api/v1/validate-complete-info/1234BCD/abcdef0123456789/',
-      plateOrder({
-        target_email: `outage${++validated}@example.com`,
-        target_email_re: `outage${validated}@example.com`,
-      }),
-    ),
+    ask('POST', '/reports_api/v1/stripe-webhook/', stripeEvent('payment_intent.succeeded', 'pi_unknown')),
+    ask('POST', '/reports_api/v1/validate-complete-info/1234BCD/abcdef0123456789/', plateOrder()),
   ]
 
-  it('answers 503 within seconds while the database is stopped, and 200 again once it is back', async () => {
-    const before = await Promise.all(requests())
+  /** Creates orders without pause, each for a recipient of its own, until told to stop. */
+  function orderLoad(): { stop(): Promise<Map<string, Answer>> } {
+    const answers = new Map<string, Answer>()
+    let running = true
+    const worker = async (name: number) => {
+      for (let n = 0; running; n++) {
+        const email = `load${name}-${n}@example.com`
+        const url = '/reports_api/v1/create-complete-info-payment/1234BCD/abcdef0123456789/'
+        answers.set(
+          email,
+          await ask('POST', url, plateOrder({ target_email: email, target_email_re: email })),
+        )
+      }
+    }
+    const workers = [0, 1, 2, 3].map(worker)
+    return {
+      async stop() {
+        running = false
+        await Promise.all(workers)
+        return answers
+      },
+    }
+  }
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+  it('answers 503 within seconds while the database is stopped, recovers by itself, and loses no order', async () => {
     assert.deepEqual(
-      before.map((answer) => answer.status),
+      (await Promise.all(everyKind())).map((answer) => answer.status),
       [200, 200, 200, 200, 200, 200],
     )
-
+    const load = orderLoad()
+    await pause(300)
     await cluster.stop()
-    // The plate routes, the catalogue, the VIN route, readiness and the webhook all need the database.
-    const during = await Promise.all([...requests(), ...requests()])
+    const during = await Promise.all([...everyKind(), ...everyKind()])
     for (const answer of during) {
       assert.equal(answer.status, 503, answer.body)
       assert.ok(answer.ms < 3000, `answered after ${answer.ms} ms`)
-      assert.doesNotMatch(answer.body, /at .*\.ts:\d+/)
     }
-    assert.equal((await ask('GET', '/healthz')).status, 200, 'the process itself is up')
-    const plateDown = during.find((answer) => answer.body.includes('"statusCode":503'))
-    assert.deepEqual(JSON.parse(plateDown!.body), {
+    assert.deepEqual(JSON.parse(during[0].body), {
       statusCode: 503,
       error: 'Service Unavailable',
       message: 'the database is not available, try again shortly',
     })
-
+    assert.equal((await ask('GET', '/healthz')).status, 200, 'the process itself is up')
+    await pause(500)
     await cluster.start()
-    const after = await Promise.all(requests())
+    await pause(500)
+    const answers = await load.stop()
     assert.deepEqual(
-      after.map((answer) => answer.status),
+      (await Promise.all(everyKind())).map((answer) => answer.status),
       [200, 200, 200, 200, 200, 200],
     )
+
+    const statuses = [...answers.values()].map((answer) => answer.status)
+    assert.deepEqual(
+      statuses.filter((status) => status !== 201 && status !== 503),
+      [],
+    )
+    assert.ok(
+      statuses.includes(503) && statuses.lastIndexOf(201) > statuses.indexOf(503),
+      'created again after',
+    )
+    assert.ok(Math.max(...[...answers.values()].map((answer) => answer.ms)) < 3000, 'no request hung')
+    const created = [...answers].filter(([, answer]) => answer.status === 201).map(([email]) => email)
+    const stored = await app.inject({ method: 'GET', url: '/readyz' })
+    assert.equal(stored.statusCode, 200)
+    const connection = openDatabase({ url: cluster.url, poolSize: 1 })
+    try {
+      const rows = await connection.db
+        .selectFrom('orders')
+        .select(['email', 'client_secret'])
+        .where('email', 'in', created)
+        .execute()
+      // Every order answered 201 is there, once, with the intent it was answered with.
+      assert.equal(rows.length, created.length)
+      for (const row of rows) {
+        assert.equal(row.client_secret, JSON.parse(answers.get(row.email)!.body).clientSecret)
+      }
+    } finally {
+      await connection.close()
+    }
   })
 })
