@@ -133,6 +133,36 @@ describe('logging', () => {
   })
 })
 
+describe('health', () => {
+  it('answers the load balancer without logging it or counting it against the rate limit', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const app = await buildApp({
+      config: testConfig({ VEKORA_RATE_LIMIT: '2' }),
+      now: () => TEST_NOW,
+      logger: loggerOptions('info', stream),
+    })
+    for (let i = 0; i < 5; i++) {
+      for (const url of ['/healthz', '/readyz/']) {
+        const answer = await app.inject({ method: 'GET', url })
+        assert.deepEqual([answer.statusCode, answer.json()], [200, { status: 'ok' }], url)
+      }
+    }
+    assert.deepEqual(lines, [])
+    const statuses = []
+    for (let i = 0; i < 3; i++)
+      statuses.push((await app.inject({ method: 'GET', url: '/api/v1/version' })).statusCode)
+    assert.deepEqual(statuses, [200, 200, 429])
+    assert.ok(lines.length > 0, 'other routes are logged')
+    await app.close()
+  })
+})
+
 describe('web app', () => {
   const dir = mkdtempSync(join(tmpdir(), 'vekora-web-'))
   mkdirSync(join(dir, 'assets'))

@@ -123,37 +123,80 @@ const QUERY_TIMEOUT_MS = 5_000
 // here are far below 2^53, and SQLite gives numbers, so both dialects give the same rows.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
 
+/** Connections of their own for the prepared lookups, however large the pool. */
+const LOOKUP_CONNECTIONS = 2
+
+/**
+ * The prepared lookups on a few pipelined connections of their own: each lookup is written at
+ * once behind those still under way instead of waiting for a free pooled connection, so a
+ * busy process sends many per round trip. A connection that fails is dropped and the next
+ * lookup on its slot opens another, so an outage heals by itself as the pool's does.
+ */
+class PipelinedLookups {
+  private readonly slots: (Promise<pg.Client> | undefined)[] = Array(LOOKUP_CONNECTIONS).fill(undefined)
+  private next = 0
+
+  constructor(private readonly config: pg.ClientConfig) {}
+
+  private client(): Promise<pg.Client> {
+    const slot = this.next++ % this.slots.length
+    const existing = this.slots[slot]
+    if (existing) return existing
+    const client = new pg.Client({ ...this.config, pipeline: true })
+    const opening: Promise<pg.Client> = client.connect().then(() => client)
+    const drop = () => {
+      if (this.slots[slot] === opening) this.slots[slot] = undefined
+    }
+    client.on('error', drop)
+    client.on('end', drop)
+    opening.catch(drop)
+    this.slots[slot] = opening
+    return opening
+  }
+
+  async query<Row extends pg.QueryResultRow>(config: pg.QueryConfig<[string]>): Promise<Row | undefined> {
+    const client = await this.client()
+    return (await client.query<Row, [string]>(config)).rows[0]
+  }
+
+  async end(): Promise<void> {
+    const open = this.slots.splice(0)
+    await Promise.all(open.map((client) => client?.then((c) => c.end()).catch(() => undefined)))
+  }
+}
+
 function openPostgres(url: string, poolSize: number): Connection {
-  const pool = new pg.Pool({
+  const settings: pg.ClientConfig = {
     connectionString: url,
-    max: poolSize,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     statement_timeout: QUERY_TIMEOUT_MS,
     keepAlive: true,
-  })
+  }
+  const pool = new pg.Pool({ ...settings, max: poolSize })
   // When the database goes away, pg emits the loss on every client, idle in the pool or busy in
   // a query; an 'error' event nobody listens to would end the process. The busy query fails on
   // its own (and its request answers 503), and the pool drops dead clients and connects anew on
   // the next use: nothing is left to do here.
   pool.on('error', () => undefined)
   pool.on('connect', (client) => client.on('error', () => undefined))
+  const lookups = new PipelinedLookups(settings)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return {
     dialect: 'postgres',
     db,
     prepareLookup<Row>(query: CompiledQuery<Row>) {
-      // A named query is parsed and planned once on each pooled connection, then only bound and run.
+      // A named query is parsed and planned once on each connection, then only bound and run.
       const name = `lookup_${createHash('sha1').update(query.sql).digest('hex').slice(0, 16)}`
-      return async (key: string) => {
-        const result = await pool.query<Row & pg.QueryResultRow>({ name, text: query.sql, values: [key] })
-        return result.rows[0]
-      }
+      return (key: string) => lookups.query<Row & pg.QueryResultRow>({ name, text: query.sql, values: [key] })
     },
     bulkLoad: (tables) => postgresBulkLoad(pool, tables),
     ping: async () => {
       await sql`SELECT 1`.execute(db)
     },
-    close: () => db.destroy(),
+    async close() {
+      await lookups.end()
+      await db.destroy()
+    },
   }
 }
 

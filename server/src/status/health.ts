@@ -12,8 +12,8 @@ export interface HealthOptions {
 
 /**
  * For a load balancer: `/healthz` says the process answers (restart it if not), `/readyz` that
- * its database answers too (send it traffic). Polled every few seconds, so they log nothing of
- * at all, not even their 503s: the other routes' 503s tell of an outage in the log.
+ * its database answers too (send it traffic). Polled every few seconds, so they log nothing at
+ * all, not even their 503s: the other routes' 503s tell of an outage in the log.
  */
 export const healthRoutes: RoutesPlugin<HealthOptions> = async (app, { connection }) => {
   const quiet = { logLevel: 'silent' as const }
