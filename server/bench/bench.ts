@@ -104,8 +104,10 @@ const server = (name: string, env: Record<string, string>): Target => ({
     PORT: '0',
     VEKORA_LOG_LEVEL: 'warn',
     VEKORA_WEB_DIR: '/nonexistent',
-    // The limiter stays in the path, set high enough never to refuse the load.
+    // The limiter and the cap of connections per client stay in the path, set high enough
+    // never to refuse the load, which all comes from one address.
     VEKORA_RATE_LIMIT: '1000000000',
+    VEKORA_CONNECTIONS_PER_CLIENT: '1000000',
     ...env,
   },
 })

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -87,6 +88,14 @@ describe('cross-origin, rate limit and errors', () => {
     const limited = await app.inject({ method: 'GET', url: '/nowhere' })
     assert.equal(limited.statusCode, 429)
     assert.equal(limited.json().statusCode, 429)
+    // Not an "errors" object, which the app's order form would show as a form error.
+    const order = await app.inject({
+      method: 'POST',
+      url: '/reports_api/v1/validate-complete-info/1234BCD/x/',
+      payload: {},
+    })
+    assert.equal(order.statusCode, 429)
+    assert.deepEqual(Object.keys(order.json()), ['statusCode', 'error', 'message'])
     await app.close()
   })
 
@@ -168,6 +177,7 @@ describe('web app', () => {
   mkdirSync(join(dir, 'assets'))
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Vekora</title>')
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)')
+  writeFileSync(join(dir, '.env'), 'SECRET=1')
   after(() => rmSync(dir, { recursive: true, force: true }))
 
   it('serves the build, its page for app routes, and nothing outside it', async () => {
@@ -181,6 +191,8 @@ describe('web app', () => {
       ['/api/v1/nothing', 404, /Not Found/],
       ['/../package.json', 404, /Not Found/],
       ['/%2e%2e/%2e%2e/package.json', 404, /Not Found/],
+      ['/.env', 404, /Not Found/],
+      [`/base_plate_api/v1/plate-base-info/${'A'.repeat(257)}/x/`, 404, /"statusCode":404/],
     ]
     for (const [url, status, body] of cases) {
       const response = await get(url)
@@ -188,6 +200,43 @@ describe('web app', () => {
       assert.match(response.body, body, url)
     }
     assert.equal((await get('/api/v1/version')).json().v, 33)
+    await app.close()
+  })
+
+  it('sends the security headers, and a sheet policy that allows its own script and style only', async () => {
+    const app = await testApp({ VEKORA_WEB_DIR: dir, VEKORA_CORS_ORIGINS: 'http://localhost:8081' })
+    for (const url of ['/', '/api/v1/version', '/nowhere/at/all']) {
+      const { headers } = await app.inject({ method: 'GET', url })
+      assert.equal(headers['x-content-type-options'], 'nosniff', url)
+      assert.equal(headers['x-frame-options'], 'SAMEORIGIN', url)
+      assert.equal(headers['referrer-policy'], 'no-referrer', url)
+      assert.match(
+        String(headers['content-security-policy']),
+        /default-src 'self'.*frame-ancestors 'self'/,
+        url,
+      )
+    }
+    const sheet = await app.inject({ method: 'GET', url: '/demo_payments/v1/sheet/' })
+    const policy = String(sheet.headers['content-security-policy'])
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+    const inline = (tag: string) => new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`).exec(sheet.body)?.[1] ?? ''
+    assert.ok(policy.includes(`script-src ${hash(inline('script'))}`), policy)
+    assert.ok(policy.includes(`style-src ${hash(inline('style'))}`), policy)
+    assert.match(policy, /frame-ancestors 'self' http:\/\/localhost:8081/)
+    assert.doesNotMatch(sheet.body, /postMessage\([^)]*'\*'\)/)
+    await app.close()
+  })
+
+  it('answers a URL it cannot decode with the usual error, without echoing it', async () => {
+    const app = await testApp()
+    const res = await app.inject({ method: 'GET', url: '/base_plate_api/v1/plate-base-info/%E0%A4%A/<b>/' })
+    assert.equal(res.statusCode, 400)
+    assert.equal(res.headers['content-type'], 'application/json; charset=utf-8')
+    assert.deepEqual(res.json(), {
+      statusCode: 400,
+      error: 'Bad Request',
+      message: 'the URL is not validly escaped',
+    })
     await app.close()
   })
 })

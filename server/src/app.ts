@@ -1,11 +1,19 @@
 import { existsSync, statSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxProvider } from './http.js'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import { catalogueRoutes } from './catalogue/routes.js'
 import type { Config } from './config.js'
+import { capConnectionsPerClient } from './connections.js'
 import { isDatabaseUnavailable, openDatabase, type Connection } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
 import { hasCatalogue, Repository } from './db/repository.js'
@@ -45,6 +53,19 @@ const CORS_HEADERS = ['Accept', 'Content-Type', 'Access-Control_Allow_Origin']
 
 const isDirectory = (path: string): boolean => existsSync(path) && statSync(path).isDirectory()
 
+const errorBody = (status: number, message: string) => ({
+  statusCode: status,
+  error: STATUS_CODES[status] ?? 'Error',
+  message,
+})
+
+/** A URL that cannot be decoded: the usual error answer, without echoing what was sent. */
+function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_BAD_URL')
+    void reply.code(400).send(errorBody(400, 'the URL is not validly escaped'))
+  else void reply.code(500).send(errorBody(500, 'the server could not answer this request'))
+}
+
 /** Migrates the database and seeds it when it is new. */
 export async function prepareDatabase(connection: Connection, config: Config): Promise<void> {
   await migrateToLatest(connection)
@@ -59,22 +80,34 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date())
   const today = () => now().toISOString().slice(0, 10)
 
+  const { timeouts } = config
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    // A client that trickles its request, or leaves a socket open doing nothing, is cut off.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    // Node checks the request and header deadlines every so often; by default every 30 s.
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: 1000,
+    },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
+    frameworkErrors: answerFrameworkError,
   }).withTypeProvider<TypeBoxProvider>()
+  if (config.trustProxy === false) capConnectionsPerClient(app.server, config.connectionsPerClient)
 
   useJsonWriter(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ code: error.code }, 'database unavailable')
-      return reply.code(503).header('retry-after', String(UNAVAILABLE_RETRY_S)).send({
-        statusCode: 503,
-        error: STATUS_CODES[503],
-        message: 'the database is not available, try again shortly',
-      })
+      return reply
+        .code(503)
+        .header('retry-after', String(UNAVAILABLE_RETRY_S))
+        .send(errorBody(503, 'the database is not available, try again shortly'))
     }
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
@@ -83,12 +116,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status === 500) request.log.error({ err: error }, 'request failed')
     // Server faults say nothing of their cause: no message, no stack to the client.
     const message = status === 500 ? 'the server could not answer this request' : error.message
-    return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message })
+    return reply.code(status).send(errorBody(status, message))
   })
 
   const connection = options.connection ?? openDatabase(config.database)
   if (options.connection === undefined) app.addHook('onClose', () => connection.close())
   await prepareDatabase(connection, config)
+
+  // The web app is one script and an inline style block of its own origin; answers may be framed
+  // only by it. Served over plain HTTP on a local network too, so no upgrade of its requests.
+  await app.register(helmet, {
+    // The demo card sheet is opened as a pop-up and answers its opener: pop-ups keep theirs.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    contentSecurityPolicy: {
+      directives: {
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'upgrade-insecure-requests': null,
+      },
+    },
+  })
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -110,18 +156,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     repository,
     now,
     freeSimpleReportsPerDay: config.freeSimpleReportsPerDay,
+    freeSimpleReportsPerAddress: config.freeSimpleReportsPerAddress,
   })
   await app.register(catalogueRoutes, { repository, today })
   await app.register(vinRoutes, { repository })
   await app.register(orders, {
     db: connection.db,
     settings: config.orders,
+    appOrigins: config.corsOrigins,
     lookupVehicle: vehicleLookup(repository, plates),
   })
 
   const hasWebApp = isDirectory(config.webDir) && existsSync(`${config.webDir}/index.html`)
   if (hasWebApp) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true })
+    // No dotfiles: whatever lands in the export folder (.env, .git) stays private.
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      wildcard: true,
+      dotfiles: 'ignore',
+    })
   }
 
   app.setNotFoundHandler((request, reply) => {

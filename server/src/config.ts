@@ -35,7 +35,15 @@ export interface Config {
   corsOrigins: string[]
   /** Requests per minute and client address. */
   rateLimitPerMinute: number
+  /** Distinct plates one client address gets a free simple report for each day, whatever its device ids. */
+  freeSimpleReportsPerAddress: number
   bodyLimitBytes: number
+  /** Fastify's `trustProxy`: false, true (any proxy), or the proxies' addresses and networks. */
+  trustProxy: boolean | string[]
+  /** Whole request, headers alone, idle keep-alive connection, and any socket without traffic. */
+  timeouts: { requestMs: number; headersMs: number; keepAliveMs: number; idleMs: number }
+  /** Open connections one client may hold; not applied behind a trusted proxy (all would be its). */
+  connectionsPerClient: number
   logLevel: string
   orders: OrdersSettings
 }
@@ -66,6 +74,14 @@ function flag(env: Env, name: string): boolean {
   if (value === undefined || ['0', 'false', 'no', 'off'].includes(value)) return false
   if (['1', 'true', 'yes', 'on'].includes(value)) return true
   throw new Error(`${name} must be true or false, not "${value}"`)
+}
+
+/** Off unless set: otherwise any client could pick its address, and its rate limit, by header. */
+function trustProxy(env: Env): boolean | string[] {
+  const value = optional(env, 'VEKORA_TRUST_PROXY')
+  if (value === undefined || ['false', 'no', 'off'].includes(value.toLowerCase())) return false
+  if (['true', 'yes', 'on'].includes(value.toLowerCase())) return true
+  return value.split(',').map((proxy) => proxy.trim())
 }
 
 /** Relative paths are taken from the server package's folder, whatever the working directory. */
@@ -116,7 +132,16 @@ export function loadConfig(env: Env = process.env): Config {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     rateLimitPerMinute: integer(env, 'VEKORA_RATE_LIMIT', 600, 1, 1_000_000_000),
+    freeSimpleReportsPerAddress: integer(env, 'VEKORA_FREE_SIMPLE_REPORTS_PER_ADDRESS', 60, 0, 1_000_000),
     bodyLimitBytes: integer(env, 'VEKORA_BODY_LIMIT', 16_384, 1024, 10_485_760),
+    trustProxy: trustProxy(env),
+    timeouts: {
+      requestMs: integer(env, 'VEKORA_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+      headersMs: integer(env, 'VEKORA_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+      keepAliveMs: integer(env, 'VEKORA_KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 3600) * 1000,
+      idleMs: integer(env, 'VEKORA_IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+    },
+    connectionsPerClient: integer(env, 'VEKORA_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
     logLevel: text(env, 'VEKORA_LOG_LEVEL', 'info'),
     orders: {
       priceCents: completePrice,

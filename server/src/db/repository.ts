@@ -176,37 +176,45 @@ export class Repository {
   }
 
   /**
-   * Counts one simple report against the day's free quota of `quotaKey`. Asking again for a
-   * plate already counted that day is free; false when the quota is used up. Safe when several
-   * server processes count the same key at once: the day's counter row is raised only while it
-   * is below the quota, in one statement that the database runs on the row's latest value, and
-   * a refused plate is taken back with the transaction.
+   * Counts one simple report against the day's free quota of every key (a device, and the client
+   * address it asks from): it is given only while each key has quota left, and then counted under
+   * all of them. Asking again for a plate a key already counted that day costs that key nothing.
+   * Safe when several server processes count the same keys at once: each key's day counter is
+   * raised only while it is below its quota, in one statement that the database runs on the
+   * row's latest value, and a refusal takes back the whole transaction. Keys are taken in one
+   * order, so two requests sharing keys wait for each other instead of deadlocking.
    */
-  async useSimpleReport(quotaKey: string, plate: string, now: Date, quota: number): Promise<boolean> {
+  async useSimpleReport(
+    quotas: { key: string; quota: number }[],
+    plate: string,
+    now: Date,
+  ): Promise<boolean> {
     const day = now.toISOString().slice(0, 10)
     const refused = new Error('quota used up')
     try {
       await this.db.transaction().execute(async (trx) => {
-        const counted = await trx
-          .insertInto('simple_report_uses')
-          .values({ quota_key: quotaKey, day, plate, created_at: now.toISOString() })
-          .onConflict((oc) => oc.doNothing())
-          .executeTakeFirst()
-        if (counted.numInsertedOrUpdatedRows === 0n) return
-        const raised =
-          quota > 0 &&
-          (await trx
-            .insertInto('simple_report_days')
-            .values({ quota_key: quotaKey, day, used: 1 })
-            .onConflict((oc) =>
-              oc
-                .columns(['quota_key', 'day'])
-                .doUpdateSet({ used: (eb) => eb('simple_report_days.used', '+', 1) })
-                .where('simple_report_days.used', '<', quota),
-            )
-            .returning('used')
-            .executeTakeFirst()) !== undefined
-        if (!raised) throw refused
+        for (const { key, quota } of [...quotas].sort((a, b) => (a.key < b.key ? -1 : 1))) {
+          const counted = await trx
+            .insertInto('simple_report_uses')
+            .values({ quota_key: key, day, plate, created_at: now.toISOString() })
+            .onConflict((oc) => oc.doNothing())
+            .executeTakeFirst()
+          if (counted.numInsertedOrUpdatedRows === 0n) continue
+          const raised =
+            quota > 0 &&
+            (await trx
+              .insertInto('simple_report_days')
+              .values({ quota_key: key, day, used: 1 })
+              .onConflict((oc) =>
+                oc
+                  .columns(['quota_key', 'day'])
+                  .doUpdateSet({ used: (eb) => eb('simple_report_days.used', '+', 1) })
+                  .where('simple_report_days.used', '<', quota),
+              )
+              .returning('used')
+              .executeTakeFirst()) !== undefined
+          if (!raised) throw refused
+        }
       })
       return true
     } catch (error) {

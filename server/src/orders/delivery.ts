@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Mailer } from './mailer.js'
+import type { RenderPdf } from './pdf.js'
 import { buildCompleteReport } from './report.js'
 import type { OrderStore } from './store.js'
 import type { VehicleReportData } from './types.js'
@@ -35,6 +36,7 @@ export class ReportDelivery {
     private readonly lookupVehicle: (vehicleId: string) => Promise<VehicleReportData | undefined>,
     private readonly log: FastifyBaseLogger,
     private readonly schedule: DeliverySchedule,
+    private readonly renderPdf: RenderPdf,
   ) {}
 
   /** Sweeps now and then every `sweepMs`. */
@@ -100,7 +102,7 @@ export class ReportDelivery {
       attempts = order.mail_attempts
       const vehicle = await this.lookupVehicle(order.vehicle_id)
       if (!vehicle) throw new Error('vehicle of the order is unknown')
-      const report = await buildCompleteReport(order, vehicle)
+      const report = await buildCompleteReport(order, vehicle, this.renderPdf)
       await this.mailer.sendReport({ orderId, to: order.email, paidAt: order.paid_at }, report)
       await this.store.markMailed(orderId)
       this.log.info({ orderId, mail: 'sent', attempts }, 'complete report mailed')

@@ -10,6 +10,7 @@ import { demoSheetPage } from './demoSheet.js'
 import { ReportDelivery } from './delivery.js'
 import { GatewayError, type Intent, type PaymentGateway } from './gateway.js'
 import { createMailer } from './mailer.js'
+import { PdfRenderer } from './pdf.js'
 import { type CheckedOrder, OrderBody, type OrderErrors, checkOrder } from './order.js'
 import { type OrderRow, OrderStore } from './store.js'
 import { StripeGateway } from './stripeGateway.js'
@@ -18,6 +19,8 @@ import type { OrdersSettings, VehicleReportData } from './types.js'
 export interface OrdersOptions {
   db: Kysely<Database>
   settings: OrdersSettings
+  /** Origins besides this one the web app may run on; the demo sheet answers them too. */
+  appOrigins: string[]
   lookupVehicle: (vehicleId: string) => Promise<VehicleReportData | undefined>
 }
 
@@ -76,7 +79,10 @@ function paymentMode(settings: OrdersSettings): PaymentMode {
   return { mode: 'stripe', secretKey: settings.stripeSecretKey, webhookSecret: settings.stripeWebhookSecret }
 }
 
-const orders: FastifyPluginAsync<OrdersOptions> = async (app, { db, settings, lookupVehicle }) => {
+const orders: FastifyPluginAsync<OrdersOptions> = async (
+  app,
+  { db, settings, appOrigins, lookupVehicle },
+) => {
   const payments = paymentMode(settings)
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -102,13 +108,19 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (app, { db, settings, lo
 
   const store = new OrderStore(db, settings.mailClaimLeaseMs)
   const mailer = createMailer(settings)
-  const delivery = new ReportDelivery(store, mailer, lookupVehicle, app.log, {
-    sweepMs: settings.mailSweepMs,
-    maxRetryMs: MAX_RETRY_MS,
-  })
+  const pdfs = new PdfRenderer()
+  const delivery = new ReportDelivery(
+    store,
+    mailer,
+    lookupVehicle,
+    app.log,
+    { sweepMs: settings.mailSweepMs, maxRetryMs: MAX_RETRY_MS },
+    pdfs.render,
+  )
   app.addHook('onReady', async () => delivery.start())
   app.addHook('onClose', async () => {
     await delivery.stop()
+    await pdfs.close()
     mailer.close()
   })
   let gateway: PaymentGateway
@@ -118,7 +130,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (app, { db, settings, lo
     gateway = stripe
   } else {
     const demo = new DemoGateway(db)
-    await app.register(demoRoutes, { demo, store, delivery })
+    await app.register(demoRoutes, { demo, store, delivery, appOrigins })
     gateway = demo
   }
 
@@ -263,11 +275,31 @@ interface PaidRoutesOptions {
 // that marks orders paid on a card number would give reports away.
 async function demoRoutes(
   app: FastifyInstance,
-  { demo, store, delivery }: PaidRoutesOptions & { demo: DemoGateway },
+  { demo, store, delivery, appOrigins }: PaidRoutesOptions & { demo: DemoGateway; appOrigins: string[] },
 ): Promise<void> {
-  const page = demoSheetPage(DEMO_BASE)
-  app.get(`${DEMO_BASE}sheet/`, async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page),
+  const page = demoSheetPage(DEMO_BASE, appOrigins)
+  app.get(
+    `${DEMO_BASE}sheet/`,
+    {
+      // Its own inline script and style, and nothing else; framed by the app only.
+      helmet: {
+        contentSecurityPolicy: {
+          directives: {
+            'default-src': ["'none'"],
+            'script-src': [page.scriptHash],
+            'style-src': [page.styleHash],
+            'connect-src': ["'self'"],
+            'form-action': ["'none'"],
+            'frame-ancestors': ["'self'", ...appOrigins],
+            'upgrade-insecure-requests': null,
+          },
+        },
+        // It answers its opener, which the default policy would cut off from it.
+        crossOriginOpenerPolicy: { policy: 'unsafe-none' },
+      },
+    },
+    async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page.html),
   )
 
   app.post<{ Body: { client_secret: string } }>(

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
+import { renderPdf } from './pdf.js'
 import { buildCompleteReport } from './report.js'
 import type { OrderRow } from './store.js'
 import { PLATE, vehicles } from './testHarness.js'
@@ -36,7 +37,7 @@ const order: OrderRow = {
 
 describe('complete report', () => {
   it('escapes what the requester typed in the HTML mail', async () => {
-    const report = await buildCompleteReport(order, vehicles[PLATE])
+    const report = await buildCompleteReport(order, vehicles[PLATE], renderPdf)
     assert.doesNotMatch(report.html, /<script>/)
     assert.match(report.html, /Ana &#60;script&#62;alert\(1\)&#60;\/script&#62; &#38; Cía/)
     assert.match(report.html, /Calle &#34;Mayor&#34; 1/)
@@ -44,7 +45,7 @@ describe('complete report', () => {
 
   it('shows the vehicle data in Spanish forms, estimates marked', async () => {
     const vehicle = { ...vehicles[PLATE], registrationDateIsEstimate: true }
-    const { text, pdf } = await buildCompleteReport(order, vehicle)
+    const { text, pdf } = await buildCompleteReport(order, vehicle, renderPdf)
     for (const line of [
       'Matrícula: 1234BCD',
       'Fecha de matriculación: 14/03/2019 (estimada)',

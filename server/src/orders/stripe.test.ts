@@ -113,6 +113,11 @@ describe('Stripe gateway', () => {
     for (const payload of [
       stripeEvent('payment_intent.succeeded', 'pi_of_someone_else'),
       stripeEvent('payment_intent.payment_failed', 'pi_2'),
+      // Larger than any form body: events carry whole objects.
+      stripeEvent('charge.updated', 'pi_2').replace(
+        '"status"',
+        `"description":"${'x'.repeat(40_000)}","status"`,
+      ),
     ]) {
       const res = await webhook(payload, sign(payload))
       assert.equal(res.statusCode, 200)

@@ -103,7 +103,8 @@ export async function startOrders(settings: Partial<OrdersSettings> = {}): Promi
     provider: { getMigrations: async () => orderMigrations },
   }).migrateToLatest()
   if (error) throw error
-  const app = Fastify()
+  // The server's own body limit, which the order routes live with.
+  const app = Fastify({ bodyLimit: 16_384 })
   useJsonWriter(app)
   try {
     await app.register(orders, {
@@ -118,6 +119,7 @@ export async function startOrders(settings: Partial<OrdersSettings> = {}): Promi
         ...settings,
         outboxDir,
       },
+      appOrigins: [],
       lookupVehicle: async (id) => vehicles[id.toUpperCase()],
     })
     await app.ready()

@@ -3,6 +3,7 @@ import type { Repository } from '../db/repository.js'
 import { estimatePrices } from '../catalogue/prices.js'
 import { fuelName } from '../catalogue/texts.js'
 import { DeviceId, ErrorBody, HttpError, PlateSegment, type RoutesPlugin } from '../http.js'
+import { clientKey } from '../rateLimit.js'
 import type { PlateService } from './service.js'
 
 const BaseInfo = Type.Object({
@@ -41,6 +42,7 @@ export interface PlateRoutesOptions {
   repository: Repository
   now: () => Date
   freeSimpleReportsPerDay: number
+  freeSimpleReportsPerAddress: number
 }
 
 const notFound = (): HttpError => new HttpError(404, 'no such plate')
@@ -87,13 +89,17 @@ export const plateRoutes: RoutesPlugin<PlateRoutesOptions> = async (app, options
       const known = await plates.known(request.params.plate)
       if (!known) throw notFound()
       // An app that does not know its device id yet sends an empty one; those share the
-      // client address's quota rather than one quota for every such device.
-      const quotaKey = request.params.did === '' ? `address:${request.ip}` : request.params.did
+      // client address's quota rather than one quota for every such device. The address has a
+      // quota of its own as well, so that a new device id per request gets no more reports.
+      const address = clientKey(request.ip)
+      const deviceKey = request.params.did === '' ? `address:${request.ip}` : request.params.did
       const allowed = await repository.useSimpleReport(
-        quotaKey,
+        [
+          { key: deviceKey, quota: options.freeSimpleReportsPerDay },
+          { key: `client:${address}`, quota: options.freeSimpleReportsPerAddress },
+        ],
         known.record.plate,
         now(),
-        options.freeSimpleReportsPerDay,
       )
       if (!allowed) throw new HttpError(402, 'the free simple reports of the day are used up')
       return {
