@@ -15,7 +15,13 @@ export const allMigrations = (dialect: Dialect): Record<string, Migration> => ({
  */
 export async function migrateToLatest({ db, dialect }: Connection): Promise<void> {
   const migrations = allMigrations(dialect)
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // Core and order migrations are numbered apart, so a new core one sorts before order ones a
+  // database has already run: it must still be run, not refused as out of order.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error || failed) {
