@@ -1,14 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { sql } from 'kysely'
 import { openDatabase, type Connection, type DatabaseTarget } from '../src/db/connection.js'
 import { postgresBinDir, startLocalCluster, type LocalCluster } from '../src/db/localCluster.js'
 import { migrateToLatest } from '../src/db/migrate.js'
+import { plateOrder } from '../src/orders/testHarness.js'
 import { Repository } from '../src/db/repository.js'
 import { PlateSequence } from '../src/plates/sequence.js'
 import { PlateService } from '../src/plates/service.js'
@@ -91,49 +92,120 @@ interface Target {
   /** The script to run, from the package folder, and its environment. */
   script: string
   env: Record<string, string>
+  /** Work started beside each round of load on this target; returns what stops it. */
+  beside?: (port: number) => () => Promise<void>
 }
 
 const bare: Target = { name: 'bare Fastify, constant JSON', script: 'bench/target.ts', env: {} }
 
-/** The server as it runs in production, with request logging off and the limiter out of the way. */
-const server = (name: string, env: Record<string, string>): Target => ({
+/** The server as it runs in production, with the limits raised out of the way. */
+const server = (name: string, env: Record<string, string>, beside?: Target['beside']): Target => ({
   name,
   script: 'src/server.ts',
   env: {
     HOST: '127.0.0.1',
-    PORT: '0',
+    // Access lines are written at info: warn is the server with request logging off.
     VEKORA_LOG_LEVEL: 'warn',
     VEKORA_WEB_DIR: '/nonexistent',
+    VEKORA_OUTBOX: join(dir, 'outbox'),
     // The limiter and the cap of connections per client stay in the path, set high enough
     // never to refuse the load, which all comes from one address.
     VEKORA_RATE_LIMIT: '1000000000',
     VEKORA_CONNECTIONS_PER_CLIENT: '1000000',
     ...env,
   },
+  beside,
 })
 
-/** Starts a target in processes of its own, so that the load generator does not share their CPU time. */
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+/**
+ * Starts a target in processes of its own, so that the load generator does not share their CPU
+ * time. Its stdout, where a logging server writes its access lines, goes to a file as it would in
+ * production; it is ready once it answers HTTP at all.
+ */
 async function startTarget(target: Target): Promise<{ port: number; child: ChildProcess }> {
+  const port = await freePort()
+  const log = openSync(join(dir, `target-${children.length}.log`), 'w')
   const child = spawn(process.execPath, ['--import', 'tsx', target.script], {
     cwd: packageDir,
-    env: { PATH: process.env.PATH, ...target.env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { PATH: process.env.PATH, PORT: String(port), ...target.env },
+    stdio: ['ignore', log, 'inherit'],
   })
   children.push(child)
-  const port = await new Promise<number>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = / at http:\/\/[^\s/]+:(\d+)\//.exec(line)
-      if (match) resolve(Number(match[1]))
-    })
-    child.once('exit', (code) => reject(new Error(`${target.name} exited with ${code}`)))
-  })
-  return { port, child }
+  let exited: number | null | undefined
+  child.once('exit', (code) => (exited = code))
+  for (;;) {
+    if (exited !== undefined) throw new Error(`${target.name} exited with ${exited}`)
+    if (
+      await fetch(`http://127.0.0.1:${port}/`).then(
+        () => true,
+        () => false,
+      )
+    )
+      return { port, child }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
 }
 
 async function stopTarget(child: ChildProcess): Promise<void> {
   const exited = new Promise((resolve) => child.once('exit', resolve))
   child.kill('SIGTERM')
   await exited
+}
+
+/** Far more than the app's buyers would pay for at once. */
+const PAYMENTS_PER_S = 20
+
+/**
+ * Orders opened and paid with the demo card, one after another at `PAYMENTS_PER_S`, until
+ * stopped: the server renders and mails each report while the plate load runs.
+ */
+function payOrders(port: number, payments: { made: number; ms: number }): () => Promise<void> {
+  const base = `http://127.0.0.1:${port}`
+  const started = performance.now()
+  let running = true
+  let made = 0
+  const post = async (path: string, body: object) => {
+    const res = await fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    if (!res.ok) throw new Error(`${path} answered ${res.status}`)
+    return (await res.json()) as { clientSecret: string }
+  }
+  const payer = async () => {
+    while (running) {
+      const due = started + (made * 1000) / PAYMENTS_PER_S
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())))
+      const email = `bench-${payments.made}-${Math.random().toString(36).slice(2)}@example.com`
+      const { clientSecret } = await post(`/reports_api/v1/create-complete-info-payment/1234BCD/bench/`, {
+        ...plateOrder({ did: 'bench', target_email: email, target_email_re: email }),
+      })
+      await post('/demo_payments/v1/confirm/', {
+        client_secret: clientSecret,
+        card_number: '4242424242424242',
+      })
+      made += 1
+      payments.made += 1
+    }
+  }
+  const paying = payer()
+  return async () => {
+    running = false
+    await paying
+    payments.ms += performance.now() - started
+  }
 }
 
 interface Figures {
@@ -174,7 +246,11 @@ async function compare(targets: Target[], shape: Load, rounds: number, seconds: 
     for (const { port } of started) await load(port, shape, WARM_UP_S)
     const figures: Figures[][] = targets.map(() => [])
     for (let round = 0; round < rounds; round++) {
-      for (const [i, { port }] of started.entries()) figures[i].push(await load(port, shape, seconds))
+      for (const [i, { port }] of started.entries()) {
+        const stop = targets[i].beside?.(port)
+        figures[i].push(await load(port, shape, seconds))
+        await stop?.()
+      }
     }
     return figures.map((all) => ({
       rps: median(all.map((f) => f.rps)),
@@ -189,7 +265,7 @@ async function compare(targets: Target[], shape: Load, rounds: number, seconds: 
 
 const row = (name: string, f: Figures) =>
   console.log(
-    `${name.padEnd(36)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${String(f.p50).padStart(3)} ms   p99 ${String(f.p99).padStart(3)} ms   errors ${f.errors}`,
+    `${name.padEnd(44)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${String(f.p50).padStart(3)} ms   p99 ${String(f.p99).padStart(3)} ms   errors ${f.errors}`,
   )
 
 const binDir = postgresBinDir()
@@ -223,18 +299,33 @@ try {
   writeFileSync(platesFile, largePlates.join('\n'))
   process.env.VEKORA_BENCH_PLATES = platesFile
 
+  // Each SQLite target gets a copy of the database: the server holds its file locked.
+  const copy = (name: string) => {
+    const file = join(dir, `${name}.db`)
+    copyFileSync(largeFile, file)
+    return file
+  }
+  const payments = { made: 0, ms: 0 }
   const sqlite = server('SQLite, 1 process', { VEKORA_DB: largeFile })
+  const narrow = [
+    bare,
+    sqlite,
+    server('  with request logging at info', { VEKORA_DB: copy('logged'), VEKORA_LOG_LEVEL: 'info' }),
+    server(
+      '  with logging, while orders are paid',
+      { VEKORA_DB: copy('paying'), VEKORA_LOG_LEVEL: 'info' },
+      (port) => payOrders(port, payments),
+    ),
+  ]
   console.log(
     `\nplate base info, 1 000 000 plates: autocannon on loopback, ${CONNECTIONS} connections, ${WARM_UP_S} s warm-up, then ${ROUNDS} rounds of ${DURATION_S} s in turns (medians)`,
   )
-  const [bareNarrow, sqliteNarrow] = await compare(
-    [bare, sqlite],
-    { connections: CONNECTIONS, threads: 1 },
-    ROUNDS,
-    DURATION_S,
+  const narrowFigures = await compare(narrow, { connections: CONNECTIONS, threads: 1 }, ROUNDS, DURATION_S)
+  for (const [i, target] of narrow.entries()) row(target.name, narrowFigures[i])
+  console.log(
+    `${''.padEnd(44)} ${(payments.made / ((payments.ms || 1) / 1000)).toFixed(0).padStart(8)} orders paid/s beside it`,
   )
-  row(bare.name, bareNarrow)
-  row(sqlite.name, sqliteNarrow)
+  const [bareNarrow, sqliteNarrow, sqliteLogged, sqlitePaying] = narrowFigures
 
   const wide = [
     bare,
@@ -259,6 +350,8 @@ try {
   const [, , pgOne, , pgFour] = wideFigures
 
   const ratio = sqliteNarrow.rps / bareNarrow.rps
+  const loggedRatio = sqliteLogged.rps / sqliteNarrow.rps
+  const payingRatio = sqlitePaying.rps / sqliteLogged.rps
   const lookupRatio = largeLookup / smallLookup
   const scaling = pgFour.rps / pgOne.rps
   const checks: [string, boolean][] = [
@@ -271,6 +364,12 @@ try {
       `SQLite plate lookup ${smallLookup.toFixed(1)} us at 10 000, ${largeLookup.toFixed(1)} us at 1 000 000: ${lookupRatio.toFixed(2)}x (goal <= 1.3x)`,
       lookupRatio <= 1.3,
     ],
+    [`request logging keeps ${loggedRatio.toFixed(2)} of the throughput (goal >= 0.75)`, loggedRatio >= 0.75],
+    [
+      `while paying: ${payingRatio.toFixed(2)} of the throughput, p99 ${sqlitePaying.p99} ms (goal >= 0.8, <= 10 ms)`,
+      payingRatio >= 0.8 && sqlitePaying.p99 <= 10,
+    ],
+    [`${payments.made} orders paid beside the load (goal > 0)`, payments.made > 0],
     [`PostgreSQL 4 processes ${scaling.toFixed(2)}x the throughput of 1 (goal >= 3x)`, scaling >= 3],
     [
       `PostgreSQL 4 processes p99 ${pgFour.p99} ms at ${WIDE_CONNECTIONS} connections (goal <= 20 ms)`,
@@ -278,7 +377,7 @@ try {
     ],
     [
       'no errors or non-2xx answers',
-      [bareNarrow, sqliteNarrow, ...wideFigures].every((figures) => figures.errors === 0),
+      [...narrowFigures, ...wideFigures].every((figures) => figures.errors === 0),
     ],
   ]
   console.log('')

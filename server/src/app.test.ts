@@ -99,6 +99,25 @@ describe('cross-origin, rate limit and errors', () => {
     await app.close()
   })
 
+  it('tells clients apart by X-Forwarded-For only behind a trusted proxy', async () => {
+    const twoClients = async (env: Record<string, string>) => {
+      const app = await testApp({ VEKORA_RATE_LIMIT: '1', ...env })
+      const statuses = []
+      for (const client of ['203.0.113.1', '203.0.113.2']) {
+        const res = await app.inject({
+          method: 'GET',
+          url: '/api/v1/version',
+          headers: { 'x-forwarded-for': client },
+        })
+        statuses.push(res.statusCode)
+      }
+      await app.close()
+      return statuses
+    }
+    assert.deepEqual(await twoClients({}), [200, 429], 'the header cannot dodge the limit')
+    assert.deepEqual(await twoClients({ VEKORA_TRUST_PROXY: '127.0.0.1' }), [200, 200])
+  })
+
   it('answers unknown API paths and bodies that are too large with JSON errors', async () => {
     const app = await testApp({ VEKORA_BODY_LIMIT: '1024' })
     const missing = await app.inject({ method: 'GET', url: '/v_api/v1/nothing/' })

@@ -1,7 +1,6 @@
 import { existsSync, statSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxProvider } from './http.js'
 import Fastify, {
@@ -18,11 +17,13 @@ import { isDatabaseUnavailable, openDatabase, type Connection } from './db/conne
 import { migrateToLatest } from './db/migrate.js'
 import { hasCatalogue, Repository } from './db/repository.js'
 import { useJsonWriter } from './json.js'
+import { AccessLog, sharedRequestLogger } from './logging.js'
 import { useRateLimit } from './rateLimit.js'
 import orders from './orders/plugin.js'
 import { plateRoutes } from './plates/routes.js'
 import { PlateSequence } from './plates/sequence.js'
 import { PlateService } from './plates/service.js'
+import { appHeaders } from './securityHeaders.js'
 import { seedDatabase } from './seed/seed.js'
 import { healthRoutes, HEALTH_PATHS } from './status/health.js'
 import { statusRoutes } from './status/routes.js'
@@ -83,6 +84,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { timeouts } = config
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new AccessLog(),
+    childLoggerFactory: sharedRequestLogger,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // A client that trickles its request, or leaves a socket open doing nothing, is cut off.
@@ -123,17 +126,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.connection === undefined) app.addHook('onClose', () => connection.close())
   await prepareDatabase(connection, config)
 
-  // The web app is one script and an inline style block of its own origin; answers may be framed
-  // only by it. Served over plain HTTP on a local network too, so no upgrade of its requests.
-  await app.register(helmet, {
-    // The demo card sheet is opened as a pop-up and answers its opener: pop-ups keep theirs.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    contentSecurityPolicy: {
-      directives: {
-        'img-src': ["'self'", 'data:', 'blob:'],
-        'upgrade-insecure-requests': null,
-      },
-    },
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(appHeaders)
+    done()
   })
 
   if (config.corsOrigins.length > 0) {

@@ -6,10 +6,9 @@ import { describe, it } from 'node:test'
 import BetterSqlite3 from 'better-sqlite3'
 import Stripe from 'stripe'
 import { type ServerProcess, startServer } from '../testServer.js'
-import { WEBHOOK_SECRET, plateOrder, startStripeApi, stripeEvent, waitFor } from './testHarness.js'
+import { PLATE, WEBHOOK_SECRET, plateOrder, startStripeApi, stripeEvent, waitFor } from './testHarness.js'
 
-const ORDERS = 40
-const PLATE = '1234BCD'
+const ORDERS = 60
 const DID = 'abcdef0123456789'
 const SWEEP_SECONDS = 1
 const LEASE_SECONDS = 2
@@ -52,24 +51,36 @@ async function createOrders(server: ServerProcess): Promise<string[]> {
 const mails = async (outbox: string) =>
   (await readdir(outbox).catch(() => [])).filter((n) => n.endsWith('.eml'))
 
-/** Sends every request at once and kills the server as soon as the first report is written. */
+/**
+ * Sends the first request alone and waits for its mail (the PDF worker is then up, so mails go
+ * out during the burst), then all the others at once, and kills the server once half of those
+ * are answered: some payments are cut off, and some mails are claimed but not recorded.
+ */
 async function crashDuring(
   server: ServerProcess,
   outbox: string,
-  requests: (() => Promise<Response>)[],
+  [warmUp, ...burst]: (() => Promise<Response>)[],
 ): Promise<{ answers: (number | 'cut')[]; mailedBeforeCrash: number }> {
+  const first = (await warmUp()).status
+  await waitFor('the first report', async () => ((await mails(outbox)).length > 0 ? true : undefined), 20_000)
+  let answered = 0
+  let halfAnswered: () => void = () => {}
+  const half = new Promise<void>((resolve) => (halfAnswered = resolve))
   const answers = Promise.all(
-    requests.map((send) =>
+    burst.map((send) =>
       send().then(
-        (res) => res.status,
+        (res) => {
+          if (++answered >= burst.length / 2) halfAnswered()
+          return res.status
+        },
         () => 'cut' as const,
       ),
     ),
   )
-  await waitFor('a first report', async () => ((await mails(outbox)).length > 0 ? true : undefined), 20_000)
+  await half
   await server.kill()
   const mailedBeforeCrash = (await mails(outbox)).length
-  return { answers: await answers, mailedBeforeCrash }
+  return { answers: [first, ...(await answers)], mailedBeforeCrash }
 }
 
 /** After a restart: the queue empties within the claim lease and a few sweeps. */

@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } 
 import type { Kysely } from 'kysely'
 import { isDatabaseUnavailable } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
+import { sheetHeaders } from '../securityHeaders.js'
 import { DemoGateway } from './demoGateway.js'
 import { demoSheetPage } from './demoSheet.js'
 import { ReportDelivery } from './delivery.js'
@@ -278,28 +279,13 @@ async function demoRoutes(
   { demo, store, delivery, appOrigins }: PaidRoutesOptions & { demo: DemoGateway; appOrigins: string[] },
 ): Promise<void> {
   const page = demoSheetPage(DEMO_BASE, appOrigins)
-  app.get(
-    `${DEMO_BASE}sheet/`,
-    {
-      // Its own inline script and style, and nothing else; framed by the app only.
-      helmet: {
-        contentSecurityPolicy: {
-          directives: {
-            'default-src': ["'none'"],
-            'script-src': [page.scriptHash],
-            'style-src': [page.styleHash],
-            'connect-src': ["'self'"],
-            'form-action': ["'none'"],
-            'frame-ancestors': ["'self'", ...appOrigins],
-            'upgrade-insecure-requests': null,
-          },
-        },
-        // It answers its opener, which the default policy would cut off from it.
-        crossOriginOpenerPolicy: { policy: 'unsafe-none' },
-      },
-    },
-    async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page.html),
+  const headers = sheetHeaders({ script: page.scriptHash, style: page.styleHash }, appOrigins)
+  app.get(`${DEMO_BASE}sheet/`, async (_request, reply) =>
+    reply
+      .headers(headers)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(page.html),
   )
 
   app.post<{ Body: { client_secret: string } }>(
