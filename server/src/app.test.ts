@@ -6,7 +6,6 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { after, describe, it } from 'node:test'
 import { buildApp } from './app.js'
-import { openDatabase } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
 import { Repository } from './db/repository.js'
 import { PlateSequence } from './plates/sequence.js'
@@ -14,7 +13,7 @@ import { PlateService } from './plates/service.js'
 import { loggerOptions } from './logging.js'
 import { generateSeed } from './seed/generate.js'
 import { seedDatabase } from './seed/seed.js'
-import { TEST_NOW, testApp, testConfig } from './testApp.js'
+import { TEST_NOW, testApp, testConfig, testConnection } from './testApp.js'
 import { vehicleLookup } from './vehicles/lookup.js'
 
 describe('version and report statuses', () => {
@@ -162,6 +161,36 @@ describe('logging', () => {
   })
 })
 
+describe('health', () => {
+  it('answers the load balancer without logging it or counting it against the rate limit', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const app = await buildApp({
+      config: testConfig({ VEKORA_RATE_LIMIT: '2' }),
+      now: () => TEST_NOW,
+      logger: loggerOptions('info', stream),
+    })
+    for (let i = 0; i < 5; i++) {
+      for (const url of ['/healthz', '/readyz/']) {
+        const answer = await app.inject({ method: 'GET', url })
+        assert.deepEqual([answer.statusCode, answer.json()], [200, { status: 'ok' }], url)
+      }
+    }
+    assert.deepEqual(lines, [])
+    const statuses = []
+    for (let i = 0; i < 3; i++)
+      statuses.push((await app.inject({ method: 'GET', url: '/api/v1/version' })).statusCode)
+    assert.deepEqual(statuses, [200, 200, 429])
+    assert.ok(lines.length > 0, 'other routes are logged')
+    await app.close()
+  })
+})
+
 describe('web app', () => {
   const dir = mkdtempSync(join(tmpdir(), 'vekora-web-'))
   mkdirSync(join(dir, 'assets'))
@@ -241,9 +270,9 @@ describe('seed and vehicle lookup', () => {
   })
 
   it('builds report data for a plate, its VIN, and nothing for plates without a vehicle', async () => {
-    const connection = openDatabase(':memory:')
-    await migrateToLatest(connection.db)
-    seedDatabase(connection.raw, { plates: 50 })
+    const connection = await testConnection()
+    await migrateToLatest(connection)
+    await seedDatabase(connection, { plates: 50 })
     const repository = await Repository.load(connection)
     const lookup = vehicleLookup(
       repository,

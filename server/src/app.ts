@@ -13,7 +13,7 @@ import Fastify, {
 import { catalogueRoutes } from './catalogue/routes.js'
 import type { Config } from './config.js'
 import { capConnectionsPerClient } from './connections.js'
-import { openDatabase, type Connection } from './db/connection.js'
+import { isDatabaseUnavailable, openDatabase, type Connection } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
 import { hasCatalogue, Repository } from './db/repository.js'
 import { useJsonWriter } from './json.js'
@@ -25,13 +25,14 @@ import { PlateSequence } from './plates/sequence.js'
 import { PlateService } from './plates/service.js'
 import { appHeaders } from './securityHeaders.js'
 import { seedDatabase } from './seed/seed.js'
+import { healthRoutes, HEALTH_PATHS } from './status/health.js'
 import { statusRoutes } from './status/routes.js'
 import { vehicleLookup } from './vehicles/lookup.js'
 import { vinRoutes } from './vin/routes.js'
 
 export interface AppOptions {
   config: Config
-  /** An open database; when absent the app opens `config.dbFile` and closes it with itself. */
+  /** An open database; when absent the app opens `config.database` and closes it with itself. */
   connection?: Connection
   now?: () => Date
   logger?: FastifyServerOptions['logger']
@@ -66,15 +67,14 @@ function answerFrameworkError(error: FastifyError, _request: FastifyRequest, rep
   else void reply.code(500).send(errorBody(500, 'the server could not answer this request'))
 }
 
-/** Opens (and on first use migrates and seeds) the database. */
-async function prepareDatabase(options: AppOptions): Promise<{ connection: Connection; owned: boolean }> {
-  const connection = options.connection ?? openDatabase(options.config.dbFile)
-  await migrateToLatest(connection.db)
-  if (!(await hasCatalogue(connection.db))) {
-    seedDatabase(connection.raw, { plates: options.config.seedPlates })
-  }
-  return { connection, owned: options.connection === undefined }
+/** Migrates the database and seeds it when it is new. */
+export async function prepareDatabase(connection: Connection, config: Config): Promise<void> {
+  await migrateToLatest(connection)
+  if (!(await hasCatalogue(connection.db))) await seedDatabase(connection, { plates: config.seedPlates })
 }
+
+/** How long a client should wait before asking again while the database is unreachable. */
+const UNAVAILABLE_RETRY_S = 5
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options
@@ -105,6 +105,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   useJsonWriter(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ code: error.code }, 'database unavailable')
+      return reply
+        .code(503)
+        .header('retry-after', String(UNAVAILABLE_RETRY_S))
+        .send(errorBody(503, 'the database is not available, try again shortly'))
+    }
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
@@ -112,11 +119,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status === 500) request.log.error({ err: error }, 'request failed')
     // Server faults say nothing of their cause: no message, no stack to the client.
     const message = status === 500 ? 'the server could not answer this request' : error.message
-    reply.code(status).send(errorBody(status, message))
+    return reply.code(status).send(errorBody(status, message))
   })
 
-  const { connection, owned } = await prepareDatabase(options)
-  if (owned) app.addHook('onClose', () => connection.close())
+  const connection = options.connection ?? openDatabase(config.database)
+  if (options.connection === undefined) app.addHook('onClose', () => connection.close())
+  await prepareDatabase(connection, config)
 
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(appHeaders)
@@ -130,11 +138,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       allowedHeaders: CORS_HEADERS,
     })
   }
-  useRateLimit(app, { max: config.rateLimitPerMinute, windowMs: 60_000 })
+  // A load balancer polls the health routes from one address: they are never refused.
+  useRateLimit(app, { max: config.rateLimitPerMinute, windowMs: 60_000, exempt: HEALTH_PATHS })
 
   const repository = await Repository.load(connection)
   const plates = new PlateService(repository, PlateSequence.fromCsv(), today)
 
+  await app.register(healthRoutes, { connection })
   await app.register(statusRoutes, { config })
   await app.register(plateRoutes, {
     plates,

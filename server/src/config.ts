@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { DatabaseTarget } from './db/connection.js'
 import type { OrdersSettings } from './orders/types.js'
 
 const PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url))
@@ -15,8 +16,10 @@ export interface ReportOffer {
 export interface Config {
   host: string
   port: number
-  /** File of the SQLite database, or ":memory:". */
-  dbFile: string
+  /** PostgreSQL when a URL is set; otherwise the SQLite file (or ":memory:"). */
+  database: DatabaseTarget
+  /** Server processes sharing the port; more than one needs PostgreSQL. */
+  workers: number
   /** The app's web export; served at / when the folder exists. */
   webDir: string
   apiVersion: number
@@ -84,13 +87,29 @@ function trustProxy(env: Env): boolean | string[] {
 /** Relative paths are taken from the server package's folder, whatever the working directory. */
 const fromPackage = (path: string): string => (path === ':memory:' ? path : resolve(PACKAGE_DIR, path))
 
+/** The database URL carries a password: messages name the setting, never its value. */
+function database(env: Env): DatabaseTarget {
+  const url = optional(env, 'VEKORA_DATABASE_URL')
+  if (url === undefined) return { file: fromPackage(text(env, 'VEKORA_DB', 'data/vekora.db')) }
+  if (!/^postgres(ql)?:\/\/./.test(url)) {
+    throw new Error('VEKORA_DATABASE_URL must be a postgres:// or postgresql:// URL')
+  }
+  return { url, poolSize: integer(env, 'VEKORA_DB_POOL_SIZE', 10, 1, 1000) }
+}
+
 /** Reads every setting once; a malformed value stops the start with a message naming it. */
 export function loadConfig(env: Env = process.env): Config {
   const completePrice = integer(env, 'VEKORA_COMPLETE_PRICE_CENTS', 990, 1, 1_000_000)
+  const target = database(env)
+  const workers = integer(env, 'VEKORA_WORKERS', 1, 1, 256)
+  if (workers > 1 && !('url' in target)) {
+    throw new Error('VEKORA_WORKERS above 1 needs VEKORA_DATABASE_URL: an SQLite file is held by one process')
+  }
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 8080, 0, 65535),
-    dbFile: fromPackage(text(env, 'VEKORA_DB', 'data/vekora.db')),
+    database: target,
+    workers,
     webDir: fromPackage(text(env, 'VEKORA_WEB_DIR', '../app/dist')),
     apiVersion: integer(env, 'VEKORA_API_VERSION', 33, 0, 1_000_000),
     deploying: flag(env, 'VEKORA_DEPLOYING'),

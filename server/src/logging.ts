@@ -46,6 +46,9 @@ export class AccessLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    // Requests share the server's logger, so a route's own level is not applied by a child logger:
+    // a route that asks for silence (the load balancer's health checks) gets no line here.
+    if (request.routeOptions.logLevel === 'silent') return
     const line = `${request.id} ${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`
     if (error) reply.log.error({ err: error }, line)
     else reply.log.info(line)

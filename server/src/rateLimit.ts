@@ -24,6 +24,8 @@ export function clientKey(ip: string): string {
 export interface RateLimitOptions {
   max: number
   windowMs: number
+  /** Route paths that are never counted nor refused. */
+  exempt?: readonly string[]
   now?: () => number
 }
 
@@ -38,12 +40,13 @@ export interface RateLimitOptions {
  */
 export function useRateLimit(
   app: FastifyInstance,
-  { max, windowMs, now = Date.now }: RateLimitOptions,
+  { max, windowMs, exempt = [], now = Date.now }: RateLimitOptions,
 ): void {
   let previous = new Map<string, number>()
   let current = new Map<string, number>()
   let windowStart = now()
   app.addHook('onRequest', (request, reply, done) => {
+    if (request.routeOptions.url !== undefined && exempt.includes(request.routeOptions.url)) return done()
     const time = now()
     if (time >= windowStart + windowMs) {
       const passed = Math.floor((time - windowStart) / windowMs)

@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import PostalMime from 'postal-mime'
 import { buildApp } from '../app.js'
 import { loadConfig } from '../config.js'
-import { type Connection, openDatabase } from '../db/connection.js'
+import type { Connection } from '../db/connection.js'
+import { testConnection } from '../testApp.js'
 import { plateOrder, waitFor } from './testHarness.js'
 
 describe('complete report ordered through the whole server', () => {
@@ -16,7 +17,7 @@ describe('complete report ordered through the whole server', () => {
   let outbox: string
   before(async () => {
     outbox = await mkdtemp(path.join(tmpdir(), 'vekora-flow-'))
-    connection = openDatabase(':memory:')
+    connection = await testConnection()
     const config = loadConfig({ VEKORA_DB: ':memory:', VEKORA_OUTBOX: outbox, VEKORA_SEED_PLATES: '300' })
     app = await buildApp({ config, connection })
     await app.ready()

@@ -3,6 +3,7 @@ import { type Static, Type } from '@sinclair/typebox'
 import { STATUS_CODES } from 'node:http'
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
+import { isDatabaseUnavailable } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import { sheetHeaders } from '../securityHeaders.js'
 import { DemoGateway } from './demoGateway.js'
@@ -86,6 +87,11 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
   const payments = paymentMode(settings)
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      // Safe to repeat: orders and intents are found again, and Stripe delivers the event again.
+      request.log.warn({ code: error.code }, 'orders route without its database')
+      return reply.status(503).header('retry-after', '5').send({ error: 'service unavailable' })
+    }
     const status = error.statusCode ?? 500
     if (status >= 500) {
       // Bodies never reach the log; our own errors carry no billing data.

@@ -3,11 +3,11 @@ import { type Server, type ServerResponse, createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { type Kysely, Migrator } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { useJsonWriter } from '../json.js'
+import { testConnection } from '../testApp.js'
 import { orderMigrations } from './migrations.js'
 import type { OrderBody } from './order.js'
 import orders from './plugin.js'
@@ -96,9 +96,8 @@ export interface Harness {
 
 export async function startOrders(settings: Partial<OrdersSettings> = {}): Promise<Harness> {
   const outboxDir = settings.outboxDir ?? (await mkdtemp(path.join(tmpdir(), 'vekora-outbox-')))
-  const sqlite = new BetterSqlite3(':memory:')
-  sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const connection = await testConnection()
+  const { db } = connection
   const { error } = await new Migrator({
     db,
     provider: { getMigrations: async () => orderMigrations },
@@ -107,22 +106,28 @@ export async function startOrders(settings: Partial<OrdersSettings> = {}): Promi
   // The server's own body limit, which the order routes live with.
   const app = Fastify({ bodyLimit: 16_384 })
   useJsonWriter(app)
-  await app.register(orders, {
-    db,
-    settings: {
-      priceCents: 990,
-      currency: 'eur',
-      publishableKey: 'pk_demo_test',
-      mailFrom: 'Vekora <informes@vekora.test>',
-      mailSweepMs: 60_000,
-      mailClaimLeaseMs: 60_000,
-      ...settings,
-      outboxDir,
-    },
-    appOrigins: [],
-    lookupVehicle: async (id) => vehicles[id.toUpperCase()],
-  })
-  await app.ready()
+  try {
+    await app.register(orders, {
+      db,
+      settings: {
+        priceCents: 990,
+        currency: 'eur',
+        publishableKey: 'pk_demo_test',
+        mailFrom: 'Vekora <informes@vekora.test>',
+        mailSweepMs: 60_000,
+        mailClaimLeaseMs: 60_000,
+        ...settings,
+        outboxDir,
+      },
+      appOrigins: [],
+      lookupVehicle: async (id) => vehicles[id.toUpperCase()],
+    })
+    await app.ready()
+  } catch (error) {
+    // A set-up the plugin refuses must not leave its database behind.
+    await connection.close()
+    throw error
+  }
   const outbox = async () => {
     const files = new Map<string, Buffer>()
     // Complete messages only: a write aside may come and go while the folder is read.
@@ -149,7 +154,7 @@ export async function startOrders(settings: Partial<OrdersSettings> = {}): Promi
       }),
     async close() {
       await app.close()
-      await db.destroy()
+      await connection.close()
       await rm(outboxDir, { recursive: true, force: true })
     },
   }

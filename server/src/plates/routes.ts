@@ -65,9 +65,8 @@ export const plateRoutes: RoutesPlugin<PlateRoutesOptions> = async (app, options
   app.get(
     '/base_plate_api/v1/plate-base-info/:plate/:did/',
     { schema: { params: plateParams, response: { 200: BaseInfo, 404: ErrorBody } } },
-    // Synchronous from end to end: the busiest route spares itself the promise machinery.
-    (request) => {
-      const info = plates.baseInfo(request.params.plate)
+    async (request) => {
+      const info = await plates.baseInfo(request.params.plate)
       if (!info) throw notFound()
       return { basic_info: info }
     },
@@ -87,7 +86,7 @@ export const plateRoutes: RoutesPlugin<PlateRoutesOptions> = async (app, options
     '/reports_api/v1/simple-info/:plate/:did/',
     { schema: { params: plateParams, response: { 200: SimpleReport, 402: ErrorBody, 404: ErrorBody } } },
     async (request) => {
-      const known = plates.known(request.params.plate)
+      const known = await plates.known(request.params.plate)
       if (!known) throw notFound()
       // An app that does not know its device id yet sends an empty one; those share the
       // client address's quota rather than one quota for every such device. The address has a
@@ -120,7 +119,7 @@ export const plateRoutes: RoutesPlugin<PlateRoutesOptions> = async (app, options
     '/p_api/v1/plate_price/:plate/:did/',
     { schema: { params: plateParams, response: { 200: Prices, 404: ErrorBody } } },
     async (request) => {
-      const known = plates.known(request.params.plate)
+      const known = await plates.known(request.params.plate)
       if (!known) throw notFound()
       const prices = estimatePrices(known.vehicle.price_new, known.record.registration_date, today())
       const [tier1, tier2, tier3] = prices.tiers
