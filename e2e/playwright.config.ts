@@ -1,8 +1,16 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { defineConfig } from '@playwright/test'
 
 import { chromiumArgs, chromiumPath } from './chromium'
 
 const port = Number(process.env.E2E_PORT ?? 18765)
+
+// Each run's report e-mails go to a folder of its own, which the tests read through this variable (the
+// workers load this file again and inherit the runner's folder).
+const outbox = process.env.VEKORA_E2E_OUTBOX ?? mkdtempSync(path.join(tmpdir(), 'vekora-outbox-'))
+process.env.VEKORA_E2E_OUTBOX = outbox
 
 export default defineConfig({
   testDir: './tests',
@@ -26,6 +34,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/v1/version`,
     timeout: 60_000,
     reuseExistingServer: false,
-    env: { HOST: '127.0.0.1', PORT: String(port), VEKORA_DB: ':memory:' },
+    env: { HOST: '127.0.0.1', PORT: String(port), VEKORA_DB: ':memory:', VEKORA_OUTBOX: outbox },
   },
 })

@@ -1,33 +1,14 @@
 import Fastify from 'fastify'
-import { buildApp } from '../src/app.js'
-import { loadConfig } from '../src/config.js'
 
 /**
- * One server under test, in a process of its own so that the load generator does not share
- * its event loop: `app <database file>` or `bare`. Prints its port once it listens.
+ * The baseline: Fastify answering a constant base-info JSON on the plate route's own path, on
+ * the port in PORT, in a process of its own so that the load generator does not share its
+ * event loop.
  */
-const [kind, dbFile] = process.argv.slice(2)
-
 const BARE_ANSWER = {
   basic_info: { plate_id: '1234BCD', province: 'Madrid', plate_date: '2000-11-01', amb_id: 'A' },
 }
 
-const app =
-  kind === 'bare'
-    ? Fastify().get('/bare/:plate/:did/', async () => BARE_ANSWER)
-    : await buildApp({
-        config: loadConfig({
-          ...process.env,
-          VEKORA_DB: dbFile,
-          VEKORA_WEB_DIR: '/nonexistent',
-          // The limiter stays in the path, set high enough never to refuse the load.
-          VEKORA_RATE_LIMIT: '1000000000',
-        }),
-      })
-
-await app.listen({ host: '127.0.0.1', port: 0 })
-const address = app.server.address()
-process.stdout.write(
-  `${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 })}\n`,
-)
+const app = Fastify().get('/base_plate_api/v1/plate-base-info/:plate/:did/', async () => BARE_ANSWER)
+await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) })
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))

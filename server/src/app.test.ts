@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { after, describe, it } from 'node:test'
 import { buildApp } from './app.js'
-import { openDatabase } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
 import { Repository } from './db/repository.js'
 import { PlateSequence } from './plates/sequence.js'
@@ -13,7 +13,7 @@ import { PlateService } from './plates/service.js'
 import { loggerOptions } from './logging.js'
 import { generateSeed } from './seed/generate.js'
 import { seedDatabase } from './seed/seed.js'
-import { TEST_NOW, testApp, testConfig } from './testApp.js'
+import { TEST_NOW, testApp, testConfig, testConnection } from './testApp.js'
 import { vehicleLookup } from './vehicles/lookup.js'
 
 describe('version and report statuses', () => {
@@ -88,7 +88,34 @@ describe('cross-origin, rate limit and errors', () => {
     const limited = await app.inject({ method: 'GET', url: '/nowhere' })
     assert.equal(limited.statusCode, 429)
     assert.equal(limited.json().statusCode, 429)
+    // Not an "errors" object, which the app's order form would show as a form error.
+    const order = await app.inject({
+      method: 'POST',
+      url: '/reports_api/v1/validate-complete-info/1234BCD/x/',
+      payload: {},
+    })
+    assert.equal(order.statusCode, 429)
+    assert.deepEqual(Object.keys(order.json()), ['statusCode', 'error', 'message'])
     await app.close()
+  })
+
+  it('tells clients apart by X-Forwarded-For only behind a trusted proxy', async () => {
+    const twoClients = async (env: Record<string, string>) => {
+      const app = await testApp({ VEKORA_RATE_LIMIT: '1', ...env })
+      const statuses = []
+      for (const client of ['203.0.113.1', '203.0.113.2']) {
+        const res = await app.inject({
+          method: 'GET',
+          url: '/api/v1/version',
+          headers: { 'x-forwarded-for': client },
+        })
+        statuses.push(res.statusCode)
+      }
+      await app.close()
+      return statuses
+    }
+    assert.deepEqual(await twoClients({}), [200, 429], 'the header cannot dodge the limit')
+    assert.deepEqual(await twoClients({ VEKORA_TRUST_PROXY: '127.0.0.1' }), [200, 200])
   })
 
   it('answers unknown API paths and bodies that are too large with JSON errors', async () => {
@@ -134,11 +161,42 @@ describe('logging', () => {
   })
 })
 
+describe('health', () => {
+  it('answers the load balancer without logging it or counting it against the rate limit', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const app = await buildApp({
+      config: testConfig({ VEKORA_RATE_LIMIT: '2' }),
+      now: () => TEST_NOW,
+      logger: loggerOptions('info', stream),
+    })
+    for (let i = 0; i < 5; i++) {
+      for (const url of ['/healthz', '/readyz/']) {
+        const answer = await app.inject({ method: 'GET', url })
+        assert.deepEqual([answer.statusCode, answer.json()], [200, { status: 'ok' }], url)
+      }
+    }
+    assert.deepEqual(lines, [])
+    const statuses = []
+    for (let i = 0; i < 3; i++)
+      statuses.push((await app.inject({ method: 'GET', url: '/api/v1/version' })).statusCode)
+    assert.deepEqual(statuses, [200, 200, 429])
+    assert.ok(lines.length > 0, 'other routes are logged')
+    await app.close()
+  })
+})
+
 describe('web app', () => {
   const dir = mkdtempSync(join(tmpdir(), 'vekora-web-'))
   mkdirSync(join(dir, 'assets'))
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Vekora</title>')
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)')
+  writeFileSync(join(dir, '.env'), 'SECRET=1')
   after(() => rmSync(dir, { recursive: true, force: true }))
 
   it('serves the build, its page for app routes, and nothing outside it', async () => {
@@ -152,6 +210,8 @@ describe('web app', () => {
       ['/api/v1/nothing', 404, /Not Found/],
       ['/../package.json', 404, /Not Found/],
       ['/%2e%2e/%2e%2e/package.json', 404, /Not Found/],
+      ['/.env', 404, /Not Found/],
+      [`/base_plate_api/v1/plate-base-info/${'A'.repeat(257)}/x/`, 404, /"statusCode":404/],
     ]
     for (const [url, status, body] of cases) {
       const response = await get(url)
@@ -159,6 +219,43 @@ describe('web app', () => {
       assert.match(response.body, body, url)
     }
     assert.equal((await get('/api/v1/version')).json().v, 33)
+    await app.close()
+  })
+
+  it('sends the security headers, and a sheet policy that allows its own script and style only', async () => {
+    const app = await testApp({ VEKORA_WEB_DIR: dir, VEKORA_CORS_ORIGINS: 'http://localhost:8081' })
+    for (const url of ['/', '/api/v1/version', '/nowhere/at/all']) {
+      const { headers } = await app.inject({ method: 'GET', url })
+      assert.equal(headers['x-content-type-options'], 'nosniff', url)
+      assert.equal(headers['x-frame-options'], 'SAMEORIGIN', url)
+      assert.equal(headers['referrer-policy'], 'no-referrer', url)
+      assert.match(
+        String(headers['content-security-policy']),
+        /default-src 'self'.*frame-ancestors 'self'/,
+        url,
+      )
+    }
+    const sheet = await app.inject({ method: 'GET', url: '/demo_payments/v1/sheet/' })
+    const policy = String(sheet.headers['content-security-policy'])
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+    const inline = (tag: string) => new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`).exec(sheet.body)?.[1] ?? ''
+    assert.ok(policy.includes(`script-src ${hash(inline('script'))}`), policy)
+    assert.ok(policy.includes(`style-src ${hash(inline('style'))}`), policy)
+    assert.match(policy, /frame-ancestors 'self' http:\/\/localhost:8081/)
+    assert.doesNotMatch(sheet.body, /postMessage\([^)]*'\*'\)/)
+    await app.close()
+  })
+
+  it('answers a URL it cannot decode with the usual error, without echoing it', async () => {
+    const app = await testApp()
+    const res = await app.inject({ method: 'GET', url: '/base_plate_api/v1/plate-base-info/%E0%A4%A/<b>/' })
+    assert.equal(res.statusCode, 400)
+    assert.equal(res.headers['content-type'], 'application/json; charset=utf-8')
+    assert.deepEqual(res.json(), {
+      statusCode: 400,
+      error: 'Bad Request',
+      message: 'the URL is not validly escaped',
+    })
     await app.close()
   })
 })
@@ -173,9 +270,9 @@ describe('seed and vehicle lookup', () => {
   })
 
   it('builds report data for a plate, its VIN, and nothing for plates without a vehicle', async () => {
-    const connection = openDatabase(':memory:')
-    await migrateToLatest(connection.db)
-    seedDatabase(connection.raw, { plates: 50 })
+    const connection = await testConnection()
+    await migrateToLatest(connection)
+    await seedDatabase(connection, { plates: 50 })
     const repository = await Repository.load(connection)
     const lookup = vehicleLookup(
       repository,

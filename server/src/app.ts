@@ -3,26 +3,36 @@ import { STATUS_CODES } from 'node:http'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxProvider } from './http.js'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import { catalogueRoutes } from './catalogue/routes.js'
 import type { Config } from './config.js'
-import { openDatabase, type Connection } from './db/connection.js'
+import { capConnectionsPerClient } from './connections.js'
+import { isDatabaseUnavailable, openDatabase, type Connection } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
 import { hasCatalogue, Repository } from './db/repository.js'
 import { useJsonWriter } from './json.js'
+import { AccessLog, sharedRequestLogger } from './logging.js'
 import { useRateLimit } from './rateLimit.js'
 import orders from './orders/plugin.js'
 import { plateRoutes } from './plates/routes.js'
 import { PlateSequence } from './plates/sequence.js'
 import { PlateService } from './plates/service.js'
+import { appHeaders } from './securityHeaders.js'
 import { seedDatabase } from './seed/seed.js'
+import { healthRoutes, HEALTH_PATHS } from './status/health.js'
 import { statusRoutes } from './status/routes.js'
 import { vehicleLookup } from './vehicles/lookup.js'
 import { vinRoutes } from './vin/routes.js'
 
 export interface AppOptions {
   config: Config
-  /** An open database; when absent the app opens `config.dbFile` and closes it with itself. */
+  /** An open database; when absent the app opens `config.database` and closes it with itself. */
   connection?: Connection
   now?: () => Date
   logger?: FastifyServerOptions['logger']
@@ -44,30 +54,64 @@ const CORS_HEADERS = ['Accept', 'Content-Type', 'Access-Control_Allow_Origin']
 
 const isDirectory = (path: string): boolean => existsSync(path) && statSync(path).isDirectory()
 
-/** Opens (and on first use migrates and seeds) the database. */
-async function prepareDatabase(options: AppOptions): Promise<{ connection: Connection; owned: boolean }> {
-  const connection = options.connection ?? openDatabase(options.config.dbFile)
-  await migrateToLatest(connection.db)
-  if (!(await hasCatalogue(connection.db))) {
-    seedDatabase(connection.raw, { plates: options.config.seedPlates })
-  }
-  return { connection, owned: options.connection === undefined }
+const errorBody = (status: number, message: string) => ({
+  statusCode: status,
+  error: STATUS_CODES[status] ?? 'Error',
+  message,
+})
+
+/** A URL that cannot be decoded: the usual error answer, without echoing what was sent. */
+function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_BAD_URL')
+    void reply.code(400).send(errorBody(400, 'the URL is not validly escaped'))
+  else void reply.code(500).send(errorBody(500, 'the server could not answer this request'))
 }
+
+/** Migrates the database and seeds it when it is new. */
+export async function prepareDatabase(connection: Connection, config: Config): Promise<void> {
+  await migrateToLatest(connection)
+  if (!(await hasCatalogue(connection.db))) await seedDatabase(connection, { plates: config.seedPlates })
+}
+
+/** How long a client should wait before asking again while the database is unreachable. */
+const UNAVAILABLE_RETRY_S = 5
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options
   const now = options.now ?? (() => new Date())
   const today = () => now().toISOString().slice(0, 10)
 
+  const { timeouts } = config
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new AccessLog(),
+    childLoggerFactory: sharedRequestLogger,
     bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    // A client that trickles its request, or leaves a socket open doing nothing, is cut off.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    // Node checks the request and header deadlines every so often; by default every 30 s.
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: 1000,
+    },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
+    frameworkErrors: answerFrameworkError,
   }).withTypeProvider<TypeBoxProvider>()
+  if (config.trustProxy === false) capConnectionsPerClient(app.server, config.connectionsPerClient)
 
   useJsonWriter(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ code: error.code }, 'database unavailable')
+      return reply
+        .code(503)
+        .header('retry-after', String(UNAVAILABLE_RETRY_S))
+        .send(errorBody(503, 'the database is not available, try again shortly'))
+    }
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
@@ -75,11 +119,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status === 500) request.log.error({ err: error }, 'request failed')
     // Server faults say nothing of their cause: no message, no stack to the client.
     const message = status === 500 ? 'the server could not answer this request' : error.message
-    reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message })
+    return reply.code(status).send(errorBody(status, message))
   })
 
-  const { connection, owned } = await prepareDatabase(options)
-  if (owned) app.addHook('onClose', () => connection.close())
+  const connection = options.connection ?? openDatabase(config.database)
+  if (options.connection === undefined) app.addHook('onClose', () => connection.close())
+  await prepareDatabase(connection, config)
+
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(appHeaders)
+    done()
+  })
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -88,29 +138,39 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       allowedHeaders: CORS_HEADERS,
     })
   }
-  useRateLimit(app, { max: config.rateLimitPerMinute, windowMs: 60_000 })
+  // A load balancer polls the health routes from one address: they are never refused.
+  useRateLimit(app, { max: config.rateLimitPerMinute, windowMs: 60_000, exempt: HEALTH_PATHS })
 
   const repository = await Repository.load(connection)
   const plates = new PlateService(repository, PlateSequence.fromCsv(), today)
 
+  await app.register(healthRoutes, { connection })
   await app.register(statusRoutes, { config })
   await app.register(plateRoutes, {
     plates,
     repository,
     now,
     freeSimpleReportsPerDay: config.freeSimpleReportsPerDay,
+    freeSimpleReportsPerAddress: config.freeSimpleReportsPerAddress,
   })
   await app.register(catalogueRoutes, { repository, today })
   await app.register(vinRoutes, { repository })
   await app.register(orders, {
     db: connection.db,
     settings: config.orders,
+    appOrigins: config.corsOrigins,
     lookupVehicle: vehicleLookup(repository, plates),
   })
 
   const hasWebApp = isDirectory(config.webDir) && existsSync(`${config.webDir}/index.html`)
   if (hasWebApp) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true })
+    // No dotfiles: whatever lands in the export folder (.env, .git) stays private.
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      wildcard: true,
+      dotfiles: 'ignore',
+    })
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { DatabaseTarget } from './db/connection.js'
 import type { OrdersSettings } from './orders/types.js'
 
 const PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url))
@@ -15,8 +16,10 @@ export interface ReportOffer {
 export interface Config {
   host: string
   port: number
-  /** File of the SQLite database, or ":memory:". */
-  dbFile: string
+  /** PostgreSQL when a URL is set; otherwise the SQLite file (or ":memory:"). */
+  database: DatabaseTarget
+  /** Server processes sharing the port; more than one needs PostgreSQL. */
+  workers: number
   /** The app's web export; served at / when the folder exists. */
   webDir: string
   apiVersion: number
@@ -32,7 +35,15 @@ export interface Config {
   corsOrigins: string[]
   /** Requests per minute and client address. */
   rateLimitPerMinute: number
+  /** Distinct plates one client address gets a free simple report for each day, whatever its device ids. */
+  freeSimpleReportsPerAddress: number
   bodyLimitBytes: number
+  /** Fastify's `trustProxy`: false, true (any proxy), or the proxies' addresses and networks. */
+  trustProxy: boolean | string[]
+  /** Whole request, headers alone, idle keep-alive connection, and any socket without traffic. */
+  timeouts: { requestMs: number; headersMs: number; keepAliveMs: number; idleMs: number }
+  /** Open connections one client may hold; not applied behind a trusted proxy (all would be its). */
+  connectionsPerClient: number
   logLevel: string
   orders: OrdersSettings
 }
@@ -65,16 +76,40 @@ function flag(env: Env, name: string): boolean {
   throw new Error(`${name} must be true or false, not "${value}"`)
 }
 
+/** Off unless set: otherwise any client could pick its address, and its rate limit, by header. */
+function trustProxy(env: Env): boolean | string[] {
+  const value = optional(env, 'VEKORA_TRUST_PROXY')
+  if (value === undefined || ['false', 'no', 'off'].includes(value.toLowerCase())) return false
+  if (['true', 'yes', 'on'].includes(value.toLowerCase())) return true
+  return value.split(',').map((proxy) => proxy.trim())
+}
+
 /** Relative paths are taken from the server package's folder, whatever the working directory. */
 const fromPackage = (path: string): string => (path === ':memory:' ? path : resolve(PACKAGE_DIR, path))
+
+/** The database URL carries a password: messages name the setting, never its value. */
+function database(env: Env): DatabaseTarget {
+  const url = optional(env, 'VEKORA_DATABASE_URL')
+  if (url === undefined) return { file: fromPackage(text(env, 'VEKORA_DB', 'data/vekora.db')) }
+  if (!/^postgres(ql)?:\/\/./.test(url)) {
+    throw new Error('VEKORA_DATABASE_URL must be a postgres:// or postgresql:// URL')
+  }
+  return { url, poolSize: integer(env, 'VEKORA_DB_POOL_SIZE', 10, 1, 1000) }
+}
 
 /** Reads every setting once; a malformed value stops the start with a message naming it. */
 export function loadConfig(env: Env = process.env): Config {
   const completePrice = integer(env, 'VEKORA_COMPLETE_PRICE_CENTS', 990, 1, 1_000_000)
+  const target = database(env)
+  const workers = integer(env, 'VEKORA_WORKERS', 1, 1, 256)
+  if (workers > 1 && !('url' in target)) {
+    throw new Error('VEKORA_WORKERS above 1 needs VEKORA_DATABASE_URL: an SQLite file is held by one process')
+  }
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 8080, 0, 65535),
-    dbFile: fromPackage(text(env, 'VEKORA_DB', 'data/vekora.db')),
+    database: target,
+    workers,
     webDir: fromPackage(text(env, 'VEKORA_WEB_DIR', '../app/dist')),
     apiVersion: integer(env, 'VEKORA_API_VERSION', 33, 0, 1_000_000),
     deploying: flag(env, 'VEKORA_DEPLOYING'),
@@ -97,7 +132,16 @@ export function loadConfig(env: Env = process.env): Config {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     rateLimitPerMinute: integer(env, 'VEKORA_RATE_LIMIT', 600, 1, 1_000_000_000),
+    freeSimpleReportsPerAddress: integer(env, 'VEKORA_FREE_SIMPLE_REPORTS_PER_ADDRESS', 60, 0, 1_000_000),
     bodyLimitBytes: integer(env, 'VEKORA_BODY_LIMIT', 16_384, 1024, 10_485_760),
+    trustProxy: trustProxy(env),
+    timeouts: {
+      requestMs: integer(env, 'VEKORA_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+      headersMs: integer(env, 'VEKORA_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+      keepAliveMs: integer(env, 'VEKORA_KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 3600) * 1000,
+      idleMs: integer(env, 'VEKORA_IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+    },
+    connectionsPerClient: integer(env, 'VEKORA_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
     logLevel: text(env, 'VEKORA_LOG_LEVEL', 'info'),
     orders: {
       priceCents: completePrice,
@@ -109,6 +153,8 @@ export function loadConfig(env: Env = process.env): Config {
       smtpUrl: optional(env, 'VEKORA_SMTP_URL'),
       outboxDir: fromPackage(text(env, 'VEKORA_OUTBOX', 'outbox')),
       mailFrom: text(env, 'VEKORA_MAIL_FROM', 'Vekora <informes@vekora.example>'),
+      mailSweepMs: integer(env, 'VEKORA_MAIL_SWEEP_SECONDS', 30, 1, 86_400) * 1000,
+      mailClaimLeaseMs: integer(env, 'VEKORA_MAIL_CLAIM_LEASE_SECONDS', 300, 1, 86_400) * 1000,
     },
   }
 }

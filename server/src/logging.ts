@@ -1,4 +1,11 @@
-import type { FastifyServerOptions } from 'fastify'
+import {
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify'
+import pino from 'pino'
 
 /** Billing data members, wherever a log line might carry a body, and credentials in headers. */
 const BILLING = ['doi', 'target_email', 'target_email_re', 'fullname', 'address', 'city', 'postal_code']
@@ -12,6 +19,45 @@ const REDACTED = [
   ...BILLING.map((member) => `*.*.${member}`),
 ]
 
+/**
+ * Without a stream, lines go to stdout in 4 KiB writes rather than one write per line: at one
+ * access line per request a write each cost a good part of the busiest route's throughput. What
+ * is buffered is written out when the process exits; a kill -9 loses at most those 4 KiB.
+ */
 export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
-  return { level, redact: { paths: REDACTED, censor: '[redacted]' }, ...(stream ? { stream } : {}) }
+  return {
+    level,
+    redact: { paths: REDACTED, censor: '[redacted]' },
+    stream: stream ?? pino.destination({ dest: 1, sync: false, minLength: 4096 }),
+  }
 }
+
+/**
+ * One access line per request, when it has been answered, instead of Fastify's two (one on
+ * arrival, one on completion). It is a plain message: the redaction of billing members runs
+ * over every object a line carries, and at one line per request that cost more than the
+ * lookup the request was for.
+ */
+export class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    // Requests share the server's logger, so a route's own level is not applied by a child logger:
+    // a route that asks for silence (the load balancer's health checks) gets no line here.
+    if (request.routeOptions.logLevel === 'silent') return
+    const line = `${request.id} ${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`
+    if (error) reply.log.error({ err: error }, line)
+    else reply.log.info(line)
+  }
+}
+
+/**
+ * Request handlers log through the server's logger itself: a child logger per request (to
+ * carry its id) cost as much again. Lines about a request name what they are about (an order
+ * id); the access line has the request id.
+ */
+export const sharedRequestLogger = (logger: FastifyBaseLogger): FastifyBaseLogger => logger

@@ -16,19 +16,32 @@ describe('rate limit', () => {
     for (const [ip, key] of cases) assert.equal(clientKey(ip), key, ip)
   })
 
-  it('refuses past the limit until the window ends', async () => {
-    let time = 1_000_000
+  it("lets no more than the limit through in any window, even across a window's end", async () => {
+    const start = 1_000_000
+    let time = start
     const app = Fastify()
-    useRateLimit(app, { max: 2, windowMs: 60_000, now: () => time })
+    useRateLimit(app, { max: 10, windowMs: 60_000, now: () => time })
     app.get('/', async () => ({ ok: true }))
-    const get = () => app.inject({ method: 'GET', url: '/' })
-    assert.deepEqual([(await get()).statusCode, (await get()).statusCode], [200, 200])
-    time += 30_000
-    const refused = await get()
+    const burst = async (size: number) => {
+      const statuses = []
+      for (let i = 0; i < size; i++) statuses.push((await app.inject({ method: 'GET', url: '/' })).statusCode)
+      return statuses.filter((status) => status === 200).length
+    }
+    time = start + 59_000
+    assert.equal(await burst(15), 10)
+    time = start + 61_000
+    assert.equal(await burst(10), 0, 'the next window starts with the last one still counted')
+    const refused = await app.inject({ method: 'GET', url: '/' })
     assert.equal(refused.statusCode, 429)
-    assert.equal(refused.headers['retry-after'], '30')
-    time += 30_000
-    assert.equal((await get()).statusCode, 200)
+    assert.equal(refused.headers.connection, 'close')
+    const retryAfter = Number(refused.headers['retry-after'])
+    assert.equal(retryAfter, 5, "when the earlier window's share has shrunk by one")
+    time += (retryAfter - 1) * 1000
+    assert.equal(await burst(1), 0, 'not before Retry-After')
+    time += 1000
+    assert.equal(await burst(1), 1, 'from Retry-After on')
+    time = start + 240_000
+    assert.equal(await burst(15), 10, 'quiet windows forget the client')
     await app.close()
   })
 })

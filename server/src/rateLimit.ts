@@ -24,32 +24,61 @@ export function clientKey(ip: string): string {
 export interface RateLimitOptions {
   max: number
   windowMs: number
+  /** Route paths that are never counted nor refused. */
+  exempt?: readonly string[]
   now?: () => number
 }
 
 /**
- * At most `max` requests per client in each window, for every route of `app` and its 404s.
- * Counts live in one map that is dropped when the window ends: no timer, no per-client expiry,
- * and a check costs a map lookup, cheap enough for the busiest route. A client that goes over
- * gets 429 with Retry-After until the window ends.
+ * At most about `max` requests per client in any `windowMs`, for every route of `app` and its
+ * 404s: a sliding window, estimated from the counts of the current fixed window and the one
+ * before it, the earlier one weighted by how much of it still lies within the last `windowMs`.
+ * (A plain fixed window lets twice the limit through across a window's end.) Counts live in two
+ * maps that are replaced as windows pass: no timer, no per-client expiry, and a check costs two
+ * map lookups, cheap enough for the busiest route. A client over the limit gets 429 with
+ * Retry-After, and its connection is closed so that refused clients do not hold sockets open.
  */
 export function useRateLimit(
   app: FastifyInstance,
-  { max, windowMs, now = Date.now }: RateLimitOptions,
+  { max, windowMs, exempt = [], now = Date.now }: RateLimitOptions,
 ): void {
-  let counts = new Map<string, number>()
-  let windowEnd = now() + windowMs
+  let previous = new Map<string, number>()
+  let current = new Map<string, number>()
+  let windowStart = now()
   app.addHook('onRequest', (request, reply, done) => {
+    if (request.routeOptions.url !== undefined && exempt.includes(request.routeOptions.url)) return done()
     const time = now()
-    if (time >= windowEnd) {
-      counts = new Map()
-      windowEnd = time + windowMs
+    if (time >= windowStart + windowMs) {
+      const passed = Math.floor((time - windowStart) / windowMs)
+      previous = passed === 1 ? current : new Map()
+      current = new Map()
+      windowStart += passed * windowMs
     }
     const key = clientKey(request.ip)
-    const count = (counts.get(key) ?? 0) + 1
-    counts.set(key, count)
-    if (count <= max) return done()
-    reply.header('retry-after', String(Math.ceil((windowEnd - time) / 1000)))
+    const count = current.get(key) ?? 0
+    const elapsed = (time - windowStart) / windowMs
+    const before = previous.get(key) ?? 0
+    // Refused requests are not counted: Retry-After tells when the next one gets through.
+    if (before * (1 - elapsed) + count + 1 <= max) {
+      current.set(key, count + 1)
+      return done()
+    }
+    reply.header('retry-after', String(retryAfterSeconds(before, count, elapsed, max, windowMs)))
+    reply.header('connection', 'close')
     return done(new HttpError(429, 'too many requests from this client, try again later'))
   })
+}
+
+/** Seconds until one more request of this client fits in the sliding window, at least 1. */
+function retryAfterSeconds(
+  before: number,
+  count: number,
+  elapsed: number,
+  max: number,
+  windowMs: number,
+): number {
+  // Either the earlier window's share shrinks enough within this window, or this window is full
+  // and its own count has to shrink once it has become the earlier one.
+  const waitWindows = count < max ? 1 - (max - count - 1) / before - elapsed : 2 - elapsed - (max - 1) / count
+  return Math.max(1, Math.ceil((waitWindows * windowMs) / 1000))
 }

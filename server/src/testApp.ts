@@ -1,9 +1,61 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { buildApp } from './app.js'
 import { loadConfig, type Config } from './config.js'
+import { openDatabase, type Connection, type DatabaseTarget } from './db/connection.js'
 
 /** The day the tests run on: after the last checkpoint of the plate sequence. */
 export const TEST_NOW = new Date('2026-06-01T10:00:00Z')
+
+/**
+ * Set by the test command to a throw-away cluster's superuser URL when the suite runs on
+ * PostgreSQL; unset, the tests use in-memory SQLite databases.
+ */
+const CLUSTER_URL = process.env.VEKORA_TEST_DATABASE_URL
+
+export const onPostgres = CLUSTER_URL !== undefined
+
+export interface TestDatabase {
+  target: DatabaseTarget
+  drop(): Promise<void>
+}
+
+async function asAdmin(statement: string): Promise<void> {
+  const client = new pg.Client(CLUSTER_URL)
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/** An empty database of its own for one test: in memory, or a new database of the cluster. */
+export async function testDatabase(): Promise<TestDatabase> {
+  if (CLUSTER_URL === undefined) return { target: { file: ':memory:' }, drop: async () => undefined }
+  const name = `vekora_test_${randomBytes(6).toString('hex')}`
+  await asAdmin(`CREATE DATABASE ${name}`)
+  const url = new URL(CLUSTER_URL)
+  url.pathname = `/${name}`
+  return {
+    target: { url: url.href, poolSize: 4 },
+    drop: () => asAdmin(`DROP DATABASE ${name} WITH (FORCE)`),
+  }
+}
+
+/** An open connection to a new test database, which closing drops. */
+export async function testConnection(): Promise<Connection> {
+  const database = await testDatabase()
+  const connection = openDatabase(database.target)
+  return {
+    ...connection,
+    async close() {
+      await connection.close()
+      await database.drop()
+    },
+  }
+}
 
 export function testConfig(env: Record<string, string> = {}): Config {
   return loadConfig({
@@ -15,7 +67,13 @@ export function testConfig(env: Record<string, string> = {}): Config {
   })
 }
 
-/** The whole app on an in-memory database seeded with the showcase vehicles and a few hundred more. */
-export function testApp(env: Record<string, string> = {}): Promise<FastifyInstance> {
-  return buildApp({ config: testConfig(env), now: () => TEST_NOW })
+/** The whole app on a new database seeded with the showcase vehicles and a few hundred more. */
+export async function testApp(env: Record<string, string> = {}): Promise<FastifyInstance> {
+  const database = await testDatabase()
+  const app = await buildApp({
+    config: { ...testConfig(env), database: database.target },
+    now: () => TEST_NOW,
+  })
+  app.addHook('onClose', () => database.drop())
+  return app
 }

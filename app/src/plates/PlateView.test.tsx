@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
-import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native'
 
 import { CRForm } from '../complete_reports/CRFormView'
 import { LanguageEn } from '../localization/language/language_en'
@@ -79,7 +79,7 @@ describe('PlateDetail', () => {
     expect(screen.getByTestId('feedbackButton')).toBeOnTheScreen()
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Complete report' })))
-    expect(screen.getByTestId('crForm')).toHaveTextContent('1234BCD')
+    expect(within(await screen.findByTestId('completeReportForm')).getByText('1234BCD')).toBeOnTheScreen()
   })
 
   it('shows the latest plate with its grey label and note, in Spanish, without an empty province', async () => {

@@ -64,6 +64,42 @@ describe('http client', () => {
   })
 })
 
+describe('a server that stops answering', () => {
+  // Short for the test, and long enough for a local answer's head to arrive well before it.
+  const boundMs = 300
+  let stalled: LocalServer
+  let dropped: Promise<void>[]
+
+  beforeAll(async () => {
+    stalled = await startLocalServer((request, _body, response) => {
+      dropped.push(new Promise((resolve) => response.on('close', resolve)))
+      if (request.url === '/half') {
+        response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' })
+        response.write('{"basic_info":')
+      }
+    })
+  })
+  beforeEach(() => {
+    dropped = []
+  })
+  afterAll(() => stalled.close())
+
+  it.each([
+    ['takes the request and never answers', 'silent'],
+    ['sends the head and stops in the body', 'half'],
+  ])(
+    'fails the request past its time bound when the server %s, and drops the connection',
+    async (_, path) => {
+      const url = `${stalled.baseUrl}${path}`
+      await expect(createHttpClient(boundMs).get(url)).rejects.toThrow(
+        `No complete answer within ${boundMs} ms: GET ${url}`,
+      )
+      expect(dropped).toHaveLength(1)
+      await Promise.all(dropped)
+    },
+  )
+})
+
 describe('UTF-8 decoding', () => {
   it.each([
     [[0x41, 0xe2, 0x82, 0xac], 'A€'],

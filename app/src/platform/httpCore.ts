@@ -21,17 +21,45 @@ interface FetchAnswer {
 
 export type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string },
+  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
 ) => Promise<FetchAnswer>
 
-export function makeHttpClient(fetchImpl: FetchLike): HttpClient {
-  async function send(method: string, url: string, headers: HttpHeaders, body?: string) {
-    const answer = await fetchImpl(url, { method, headers: { ...headers }, body })
+/** How long one request may take, its whole body included, before it fails. */
+export const requestTimeoutMs = 20_000
+
+export function makeHttpClient(fetchImpl: FetchLike, timeoutMs = requestTimeoutMs): HttpClient {
+  async function exchange(
+    method: string,
+    url: string,
+    headers: HttpHeaders,
+    signal: AbortSignal,
+    body?: string,
+  ) {
+    const answer = await fetchImpl(url, { method, headers: { ...headers }, body, signal })
     const names: Record<string, string> = {}
     answer.headers.forEach((value, name) => {
       names[name.toLowerCase()] = value
     })
     return { status: answer.status, headers: names, bytes: new Uint8Array(await answer.arrayBuffer()) }
+  }
+
+  // fetch has no time-out of its own: a server that takes the connection and never answers, or stops in
+  // the middle of a body, would hold the caller, and the loading dialog above it, for good. Our own error
+  // (each platform's fetch words its abort differently), then the abort, which drops the connection.
+  async function send(method: string, url: string, headers: HttpHeaders, body?: string) {
+    const controller = new AbortController()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        reject(new Error(`No complete answer within ${timeoutMs} ms: ${method} ${url}`))
+        controller.abort()
+      }, timeoutMs)
+    })
+    try {
+      return await Promise.race([exchange(method, url, headers, controller.signal, body), timedOut])
+    } finally {
+      clearTimeout(timer)
+    }
   }
   return {
     get: (url, headers = {}) => send('GET', url, headers),

@@ -11,3 +11,5 @@ export const keyValueStore = {
   setInt: (key: string, value: number): Promise<void> => AsyncStorage.setItem(key, String(Math.trunc(value))),
   remove: (key: string): Promise<void> => AsyncStorage.removeItem(key),
 }
+
+export type KeyValueStore = typeof keyValueStore

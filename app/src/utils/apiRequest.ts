@@ -39,8 +39,9 @@ export interface ApiRequest<T> {
 
 /**
  * Sends one data-server request. It never throws: a status outside `accepted` gives the fallback quietly;
- * any other failure (no connection, a body that is not JSON, a value of the wrong kind) is reported with
- * its stack trace and pairs, the report awaited, and then gives the fallback.
+ * any other failure (no connection, no complete answer within the client's time bound, a body that is not
+ * JSON, a value of the wrong kind) is reported with its stack trace and pairs, the report awaited, and then
+ * gives the fallback.
  */
 export async function apiRequest<T>(request: ApiRequest<T>): Promise<T> {
   try {

@@ -119,7 +119,7 @@ export const catalogueRoutes: RoutesPlugin<CatalogueRoutesOptions> = async (app,
       const vehicle = repository.vehicle(request.params.versionId)
       if (!vehicle) throw new HttpError(404, 'no such version')
       const plateId = await repository.plateOfVersion(vehicle.id)
-      const plate = plateId === undefined ? undefined : repository.plate(plateId)
+      const plate = plateId === undefined ? undefined : await repository.plate(plateId)
       const prices = plate && estimatePrices(vehicle.price_new, plate.registration_date, today())
       return {
         plate_info: {

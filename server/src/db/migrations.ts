@@ -1,115 +1,146 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import type { Dialect } from './connection.js'
 
-export const coreMigrations: Record<string, Migration> = {
-  '001_catalogue_plates_vins': {
-    async up(db: Kysely<unknown>) {
-      await db.schema
-        .createTable('brands')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('vehicle_type', 'integer', (c) => c.notNull())
-        .addColumn('wmi', 'text', (c) => c.notNull())
-        .addColumn('builder', 'text', (c) => c.notNull())
-        .execute()
-      await db.schema
-        .createTable('models')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
-        .addColumn('brand_id', 'integer', (c) => c.notNull().references('brands.id'))
-        .addColumn('name', 'text', (c) => c.notNull())
-        .execute()
-      await db.schema.createIndex('models_brand').on('models').columns(['brand_id', 'name']).execute()
-      await db.schema
-        .createTable('versions')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
-        .addColumn('model_id', 'integer', (c) => c.notNull().references('models.id'))
-        .addColumn('category', 'text', (c) => c.notNull())
-        .addColumn('category_rank', 'integer', (c) => c.notNull())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('trim', 'text', (c) => c.notNull())
-        .addColumn('powertrain', 'text', (c) => c.notNull())
-        .addColumn('electric_range_km', 'integer')
-        .addColumn('euro_norm', 'text')
-        .addColumn('vehicle_group', 'text', (c) => c.notNull())
-        .addColumn('cc', 'integer')
-        .addColumn('cv', 'real', (c) => c.notNull())
-        .addColumn('kw', 'real', (c) => c.notNull())
-        .addColumn('co2', 'real')
-        .addColumn('seats', 'integer', (c) => c.notNull())
-        .addColumn('max_weight_kg', 'integer', (c) => c.notNull())
-        .addColumn('made_from', 'text', (c) => c.notNull())
-        .addColumn('made_to', 'text')
-        .addColumn('date_from', 'text', (c) => c.notNull())
-        .addColumn('date_to', 'text')
-        .addColumn('price_new', 'integer', (c) => c.notNull())
-        .addColumn('homologation', 'text', (c) => c.notNull())
-        .execute()
-      await db.schema
-        .createIndex('versions_model')
-        .on('versions')
-        .columns(['model_id', 'category_rank', 'id'])
-        .execute()
-      // WITHOUT ROWID: the plate is the key, so lookups read one B-tree instead of two.
-      await sql`CREATE TABLE plates (
-        plate TEXT PRIMARY KEY NOT NULL,
-        registration_date TEXT NOT NULL,
-        province_code TEXT,
-        version_id INTEGER REFERENCES versions (id),
-        vin TEXT
-      ) WITHOUT ROWID`.execute(db)
-      await db.schema.createIndex('plates_version').on('plates').columns(['version_id', 'plate']).execute()
-      await db.schema
-        .createTable('latest_plates')
-        .addColumn('plate', 'text', (c) => c.primaryKey())
-        .addColumn('published_on', 'text', (c) => c.notNull())
-        .execute()
-      await db.schema
-        .createTable('vin_reports')
-        .addColumn('vin', 'text', (c) => c.primaryKey())
-        .addColumn('version_id', 'integer', (c) => c.notNull().references('versions.id'))
-        .addColumn('plate', 'text')
-        .addColumn('variant', 'text', (c) => c.notNull())
-        .addColumn('version_code', 'text', (c) => c.notNull())
-        .addColumn('itv_code', 'text', (c) => c.notNull())
-        .addColumn('first_registration', 'text', (c) => c.notNull())
-        .addColumn('is_renting', 'integer', (c) => c.notNull())
-        .addColumn('is_stolen', 'integer', (c) => c.notNull())
-        .execute()
-      await db.schema
-        .createTable('vin_events')
-        .addColumn('vin', 'text', (c) => c.notNull().references('vin_reports.vin'))
-        .addColumn('seq', 'integer', (c) => c.notNull())
-        .addColumn('date', 'text')
-        .addColumn('type', 'text', (c) => c.notNull())
-        .addColumn('owner', 'text', (c) => c.notNull())
-        .addColumn('local_town', 'text', (c) => c.notNull())
-        .addColumn('postal_code', 'integer', (c) => c.notNull())
-        .addColumn('province', 'text')
-        .addColumn('is_renting', 'integer', (c) => c.notNull())
-        .addColumn('is_stolen', 'integer', (c) => c.notNull())
-        .addPrimaryKeyConstraint('vin_events_pk', ['vin', 'seq'])
-        .execute()
-      await db.schema
-        .createTable('simple_report_uses')
-        .addColumn('quota_key', 'text', (c) => c.notNull())
-        .addColumn('day', 'text', (c) => c.notNull())
-        .addColumn('plate', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addPrimaryKeyConstraint('simple_report_uses_pk', ['quota_key', 'day', 'plate'])
-        .execute()
+/**
+ * The same tables on both databases, with two differences of types: PostgreSQL's `real` is a
+ * 4-byte float (SQLite's is 8), and its text sorts by the database's locale where SQLite's sorts
+ * by code point; the "C" collation gives the same order, so lists come out alike on both.
+ */
+export function coreMigrations(dialect: Dialect): Record<string, Migration> {
+  const postgres = dialect === 'postgres'
+  const text = postgres ? sql`text collate "C"` : 'text'
+  const real = postgres ? 'double precision' : 'real'
+  return {
+    '001_catalogue_plates_vins': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('brands')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('name', text, (c) => c.notNull())
+          .addColumn('vehicle_type', 'integer', (c) => c.notNull())
+          .addColumn('wmi', text, (c) => c.notNull())
+          .addColumn('builder', text, (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('models')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('brand_id', 'integer', (c) => c.notNull().references('brands.id'))
+          .addColumn('name', text, (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('models_brand').on('models').columns(['brand_id', 'name']).execute()
+        await db.schema
+          .createTable('versions')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('model_id', 'integer', (c) => c.notNull().references('models.id'))
+          .addColumn('category', text, (c) => c.notNull())
+          .addColumn('category_rank', 'integer', (c) => c.notNull())
+          .addColumn('name', text, (c) => c.notNull())
+          .addColumn('trim', text, (c) => c.notNull())
+          .addColumn('powertrain', text, (c) => c.notNull())
+          .addColumn('electric_range_km', 'integer')
+          .addColumn('euro_norm', text)
+          .addColumn('vehicle_group', text, (c) => c.notNull())
+          .addColumn('cc', 'integer')
+          .addColumn('cv', real, (c) => c.notNull())
+          .addColumn('kw', real, (c) => c.notNull())
+          .addColumn('co2', real)
+          .addColumn('seats', 'integer', (c) => c.notNull())
+          .addColumn('max_weight_kg', 'integer', (c) => c.notNull())
+          .addColumn('made_from', text, (c) => c.notNull())
+          .addColumn('made_to', text)
+          .addColumn('date_from', text, (c) => c.notNull())
+          .addColumn('date_to', text)
+          .addColumn('price_new', 'integer', (c) => c.notNull())
+          .addColumn('homologation', text, (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createIndex('versions_model')
+          .on('versions')
+          .columns(['model_id', 'category_rank', 'id'])
+          .execute()
+        // WITHOUT ROWID: the plate is the key, so SQLite's lookups read one B-tree instead of two.
+        await db.schema
+          .createTable('plates')
+          .addColumn('plate', text, (c) => c.primaryKey().notNull())
+          .addColumn('registration_date', text, (c) => c.notNull())
+          .addColumn('province_code', text)
+          .addColumn('version_id', 'integer', (c) => c.references('versions.id'))
+          .addColumn('vin', text)
+          .$call((table) => (postgres ? table : table.modifyEnd(sql`without rowid`)))
+          .execute()
+        await db.schema.createIndex('plates_version').on('plates').columns(['version_id', 'plate']).execute()
+        await db.schema
+          .createTable('latest_plates')
+          .addColumn('plate', text, (c) => c.primaryKey())
+          .addColumn('published_on', text, (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('vin_reports')
+          .addColumn('vin', text, (c) => c.primaryKey())
+          .addColumn('version_id', 'integer', (c) => c.notNull().references('versions.id'))
+          .addColumn('plate', text)
+          .addColumn('variant', text, (c) => c.notNull())
+          .addColumn('version_code', text, (c) => c.notNull())
+          .addColumn('itv_code', text, (c) => c.notNull())
+          .addColumn('first_registration', text, (c) => c.notNull())
+          .addColumn('is_renting', 'integer', (c) => c.notNull())
+          .addColumn('is_stolen', 'integer', (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('vin_events')
+          .addColumn('vin', text, (c) => c.notNull().references('vin_reports.vin'))
+          .addColumn('seq', 'integer', (c) => c.notNull())
+          .addColumn('date', text)
+          .addColumn('type', text, (c) => c.notNull())
+          .addColumn('owner', text, (c) => c.notNull())
+          .addColumn('local_town', text, (c) => c.notNull())
+          .addColumn('postal_code', 'integer', (c) => c.notNull())
+          .addColumn('province', text)
+          .addColumn('is_renting', 'integer', (c) => c.notNull())
+          .addColumn('is_stolen', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('vin_events_pk', ['vin', 'seq'])
+          .execute()
+        await db.schema
+          .createTable('simple_report_uses')
+          .addColumn('quota_key', text, (c) => c.notNull())
+          .addColumn('day', text, (c) => c.notNull())
+          .addColumn('plate', text, (c) => c.notNull())
+          .addColumn('created_at', text, (c) => c.notNull())
+          .addPrimaryKeyConstraint('simple_report_uses_pk', ['quota_key', 'day', 'plate'])
+          .execute()
+      },
+      async down(db: Kysely<unknown>) {
+        for (const table of [
+          'simple_report_uses',
+          'vin_events',
+          'vin_reports',
+          'latest_plates',
+          'plates',
+          'versions',
+          'models',
+          'brands',
+        ]) {
+          await db.schema.dropTable(table).execute()
+        }
+      },
     },
-    async down(db: Kysely<unknown>) {
-      for (const table of [
-        'simple_report_uses',
-        'vin_events',
-        'vin_reports',
-        'latest_plates',
-        'plates',
-        'versions',
-        'models',
-        'brands',
-      ]) {
-        await db.schema.dropTable(table).execute()
-      }
+    '002_simple_report_days': {
+      // The day's count of each quota key, kept beside the plates it counts: taking a report is then
+      // one conditional upsert of this row, which the database serialises across connections.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('simple_report_days')
+          .addColumn('quota_key', text, (c) => c.notNull())
+          .addColumn('day', text, (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('simple_report_days_pk', ['quota_key', 'day'])
+          .execute()
+        await sql`INSERT INTO simple_report_days (quota_key, day, used)
+        SELECT quota_key, day, count(*) FROM simple_report_uses GROUP BY quota_key, day`.execute(db)
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('simple_report_days').execute()
+      },
     },
-  },
+  }
 }

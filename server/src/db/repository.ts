@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3'
 import type { CompiledQuery, Kysely, Selectable } from 'kysely'
 import type { Connection } from './connection.js'
 import type {
@@ -38,7 +37,7 @@ export interface CatalogueNode {
   name: string
 }
 
-/** Compiled once, with the plate as its only parameter: building and compiling costs more than SQLite takes to run it. */
+/** Compiled once, with the plate as its only parameter: building and compiling costs more than the database takes to run it. */
 const compilePlateQuery = (db: Kysely<Database>): CompiledQuery<PlateRow> =>
   db
     .selectFrom('plates')
@@ -54,7 +53,7 @@ export async function hasCatalogue(db: Kysely<Database>): Promise<boolean> {
 export class Repository {
   private constructor(
     private readonly db: Kysely<Database>,
-    private readonly plateStatement: Statement<[string], PlateRow>,
+    private readonly plateLookup: (plate: string) => Promise<PlateRow | undefined>,
     /**
      * The catalogue is written by the seed only and never changes while the server runs; it is
      * a few hundred rows, held in memory so that a plate lookup is one read of the plates table.
@@ -70,12 +69,11 @@ export class Repository {
       .selectAll('versions')
       .select(['models.name as model_name', 'brands.name as brand_name', 'brands.builder as builder'])
       .execute()
-    // The hot path: plate lookups run the compiled SQL as a prepared statement of their own,
-    // synchronously as better-sqlite3 is, instead of through the driver's queue of awaits.
-    const plateStatement = connection.raw.prepare<[string], PlateRow>(compilePlateQuery(connection.db).sql)
+    // The hot path: plate lookups run the compiled SQL as a prepared statement of their own
+    // instead of through Kysely's per-query work.
     return new Repository(
       connection.db,
-      plateStatement,
+      connection.prepareLookup(compilePlateQuery(connection.db)),
       new Map(vehicles.map((vehicle) => [vehicle.id, vehicle])),
     )
   }
@@ -84,8 +82,8 @@ export class Repository {
     return this.catalogue.get(versionId)
   }
 
-  plate(plate: string): PlateRecord | undefined {
-    const row = this.plateStatement.get(plate)
+  async plate(plate: string): Promise<PlateRecord | undefined> {
+    const row = await this.plateLookup(plate)
     if (!row) return undefined
     const { version_id: versionId, ...plateRow } = row
     return { ...plateRow, vehicle: versionId === null ? undefined : this.vehicle(versionId) }
@@ -178,32 +176,50 @@ export class Repository {
   }
 
   /**
-   * Counts one simple report against the day's free quota of `quotaKey`. Asking again for a
-   * plate already counted that day is free; false when the quota is used up.
+   * Counts one simple report against the day's free quota of every key (a device, and the client
+   * address it asks from): it is given only while each key has quota left, and then counted under
+   * all of them. Asking again for a plate a key already counted that day costs that key nothing.
+   * Safe when several server processes count the same keys at once: each key's day counter is
+   * raised only while it is below its quota, in one statement that the database runs on the
+   * row's latest value, and a refusal takes back the whole transaction. Keys are taken in one
+   * order, so two requests sharing keys wait for each other instead of deadlocking.
    */
-  async useSimpleReport(quotaKey: string, plate: string, now: Date, quota: number): Promise<boolean> {
+  async useSimpleReport(
+    quotas: { key: string; quota: number }[],
+    plate: string,
+    now: Date,
+  ): Promise<boolean> {
     const day = now.toISOString().slice(0, 10)
-    return this.db.transaction().execute(async (trx) => {
-      const counted = await trx
-        .selectFrom('simple_report_uses')
-        .select('plate')
-        .where('quota_key', '=', quotaKey)
-        .where('day', '=', day)
-        .where('plate', '=', plate)
-        .executeTakeFirst()
-      if (counted) return true
-      const { used } = await trx
-        .selectFrom('simple_report_uses')
-        .select((eb) => eb.fn.countAll<number>().as('used'))
-        .where('quota_key', '=', quotaKey)
-        .where('day', '=', day)
-        .executeTakeFirstOrThrow()
-      if (used >= quota) return false
-      await trx
-        .insertInto('simple_report_uses')
-        .values({ quota_key: quotaKey, day, plate, created_at: now.toISOString() })
-        .execute()
+    const refused = new Error('quota used up')
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const { key, quota } of [...quotas].sort((a, b) => (a.key < b.key ? -1 : 1))) {
+          const counted = await trx
+            .insertInto('simple_report_uses')
+            .values({ quota_key: key, day, plate, created_at: now.toISOString() })
+            .onConflict((oc) => oc.doNothing())
+            .executeTakeFirst()
+          if (counted.numInsertedOrUpdatedRows === 0n) continue
+          const raised =
+            quota > 0 &&
+            (await trx
+              .insertInto('simple_report_days')
+              .values({ quota_key: key, day, used: 1 })
+              .onConflict((oc) =>
+                oc
+                  .columns(['quota_key', 'day'])
+                  .doUpdateSet({ used: (eb) => eb('simple_report_days.used', '+', 1) })
+                  .where('simple_report_days.used', '<', quota),
+              )
+              .returning('used')
+              .executeTakeFirst()) !== undefined
+          if (!raised) throw refused
+        }
+      })
       return true
-    })
+    } catch (error) {
+      if (error === refused) return false
+      throw error
+    }
   }
 }

@@ -106,6 +106,13 @@ export interface SimpleReportUsesTable {
   created_at: string
 }
 
+/** How many plates of its quota a key has used on a day. */
+export interface SimpleReportDaysTable {
+  quota_key: string
+  day: string
+  used: number
+}
+
 export interface CoreTables {
   brands: BrandsTable
   models: ModelsTable
@@ -115,6 +122,7 @@ export interface CoreTables {
   vin_reports: VinReportsTable
   vin_events: VinEventsTable
   simple_report_uses: SimpleReportUsesTable
+  simple_report_days: SimpleReportDaysTable
 }
 
 export type Database = CoreTables & OrderTables

@@ -25,7 +25,7 @@ function passesLuhn(digits: string): boolean {
 
 /**
  * Stands in for Stripe when no secret key is configured: intents live in
- * SQLite and the web demo sheet confirms them here. Only the success test
+ * the database and the web demo sheet confirms them here. Only the success test
  * card pays; every other well-formed number is declined, as 4000 0000 0000
  * 0002 is on Stripe.
  */

@@ -1,53 +1,18 @@
-/**
- * The card form of the demo gateway, opened by the web app in a window or
- * frame as `.../sheet/#client_secret=...`. The secret travels in the fragment
- * so it never reaches a request line or a log. The page tells its opener or
- * parent what happened with a message { source: 'vekora-demo-sheet', status,
- * error }: status "succeeded", "declined" (the sheet stays open for another
- * card, as Stripe's does) or "canceled".
- */
-export function demoSheetPage(basePath: string): string {
-  return `<!DOCTYPE html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Pago de prueba</title>
-<style>
-  body { font-family: Arial, Helvetica, sans-serif; margin: 0; background: #f4f5f7; color: #222; }
-  main { max-width: 380px; margin: 24px auto; background: #fff; border-radius: 8px; padding: 20px; box-shadow: 0 1px 4px rgba(0,0,0,.15); }
-  h1 { font-size: 18px; margin: 0 0 4px; }
-  .amount { font-size: 24px; font-weight: bold; margin: 8px 0 16px; }
-  label { display: block; font-size: 13px; margin: 12px 0 4px; }
-  input { width: 100%; box-sizing: border-box; font-size: 16px; padding: 8px; border: 1px solid #bbb; border-radius: 4px; }
-  .row { display: flex; gap: 12px; } .row > div { flex: 1; }
-  button { margin-top: 18px; width: 100%; font-size: 16px; padding: 10px; border: 0; border-radius: 4px; background: #1a3b6e; color: #fff; }
-  button[disabled] { opacity: .6; }
-  #message { min-height: 20px; margin-top: 12px; font-size: 14px; }
-  .error { color: #b00020; } .ok { color: #137333; }
-  .hint { font-size: 12px; color: #666; margin-top: 16px; }
-</style>
-</head>
-<body>
-<main>
-  <h1>Pago de prueba / Test payment</h1>
-  <div class="amount" id="amount">&nbsp;</div>
-  <form id="card-form" novalidate>
-    <label for="card-number">Número de tarjeta / Card number</label>
-    <input id="card-number" name="card-number" inputmode="numeric" autocomplete="cc-number" placeholder="4242 4242 4242 4242" required>
-    <div class="row">
-      <div><label for="expiry">Caducidad / Expiry</label><input id="expiry" name="expiry" placeholder="MM/AA" autocomplete="cc-exp"></div>
-      <div><label for="cvc">CVC</label><input id="cvc" name="cvc" inputmode="numeric" placeholder="123" autocomplete="cc-csc"></div>
-    </div>
-    <button id="pay" type="submit">Pagar / Pay</button>
-    <button id="cancel" type="button" style="background:#888">Cancelar / Cancel</button>
-  </form>
-  <div id="message" role="status"></div>
-  <p class="hint">Pasarela de demostración: no se cobra nada. 4242 4242 4242 4242 se acepta; 4000 0000 0000 0002 se rechaza.</p>
-</main>
-<script>
+import { createHash } from 'node:crypto'
+
+export interface DemoSheet {
+  html: string
+  /** CSP sources allowing exactly the page's inline script and style. */
+  scriptHash: string
+  styleHash: string
+}
+
+const cspHash = (text: string): string => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+
+const SCRIPT = `
 (function () {
-  var base = ${JSON.stringify(basePath)};
+  var base = __BASE__;
+  var origins = [location.origin].concat(__ORIGINS__);
   var secret = new URLSearchParams(location.hash.slice(1)).get('client_secret') || '';
   var form = document.getElementById('card-form');
   var pay = document.getElementById('pay');
@@ -56,8 +21,11 @@ export function demoSheetPage(basePath: string): string {
   var message = document.getElementById('message');
   function tell(status, error) {
     var note = { source: 'vekora-demo-sheet', status: status, error: error || null };
-    if (window.opener) window.opener.postMessage(note, '*');
-    if (window.parent && window.parent !== window) window.parent.postMessage(note, '*');
+    // Only to the app's own origins: whoever else opened or framed the sheet learns nothing.
+    var targets = [window.opener, window.parent !== window ? window.parent : null];
+    targets.forEach(function (target) {
+      if (target) origins.forEach(function (origin) { target.postMessage(note, origin); });
+    });
   }
   function show(text, cls) { message.textContent = text; message.className = cls; }
   function post(path, body) {
@@ -84,8 +52,65 @@ export function demoSheetPage(basePath: string): string {
       }, function () { show('Sin conexión / No connection', 'error'); pay.disabled = false; });
   });
 })();
-</script>
+`
+
+/**
+ * The card form of the demo gateway, opened by the web app in a window or
+ * frame as `.../sheet/#client_secret=...`. The secret travels in the fragment
+ * so it never reaches a request line or a log. The page tells its opener or
+ * parent what happened with a message { source: 'vekora-demo-sheet', status,
+ * error }: status "succeeded", "declined" (the sheet stays open for another
+ * card, as Stripe's does) or "canceled". Messages go only to the app's
+ * origins (this one and `appOrigins`), never to '*'.
+ */
+export function demoSheetPage(basePath: string, appOrigins: string[]): DemoSheet {
+  const style = `
+  body { font-family: Arial, Helvetica, sans-serif; margin: 0; background: #f4f5f7; color: #222; }
+  main { max-width: 380px; margin: 24px auto; background: #fff; border-radius: 8px; padding: 20px; box-shadow: 0 1px 4px rgba(0,0,0,.15); }
+  h1 { font-size: 18px; margin: 0 0 4px; }
+  .amount { font-size: 24px; font-weight: bold; margin: 8px 0 16px; }
+  label { display: block; font-size: 13px; margin: 12px 0 4px; }
+  input { width: 100%; box-sizing: border-box; font-size: 16px; padding: 8px; border: 1px solid #bbb; border-radius: 4px; }
+  .row { display: flex; gap: 12px; } .row > div { flex: 1; }
+  button { margin-top: 18px; width: 100%; font-size: 16px; padding: 10px; border: 0; border-radius: 4px; background: #1a3b6e; color: #fff; }
+  button.secondary { background: #888; }
+  button[disabled] { opacity: .6; }
+  #message { min-height: 20px; margin-top: 12px; font-size: 14px; }
+  .error { color: #b00020; } .ok { color: #137333; }
+  .hint { font-size: 12px; color: #666; margin-top: 16px; }
+`
+  const script = SCRIPT.replace('__BASE__', JSON.stringify(basePath)).replace(
+    '__ORIGINS__',
+    JSON.stringify(appOrigins),
+  )
+  const html = `<!DOCTYPE html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Pago de prueba</title>
+<style>${style}</style>
+</head>
+<body>
+<main>
+  <h1>Pago de prueba / Test payment</h1>
+  <div class="amount" id="amount">&nbsp;</div>
+  <form id="card-form" novalidate>
+    <label for="card-number">Número de tarjeta / Card number</label>
+    <input id="card-number" name="card-number" inputmode="numeric" autocomplete="cc-number" placeholder="4242 4242 4242 4242" required>
+    <div class="row">
+      <div><label for="expiry">Caducidad / Expiry</label><input id="expiry" name="expiry" placeholder="MM/AA" autocomplete="cc-exp"></div>
+      <div><label for="cvc">CVC</label><input id="cvc" name="cvc" inputmode="numeric" placeholder="123" autocomplete="cc-csc"></div>
+    </div>
+    <button id="pay" type="submit">Pagar / Pay</button>
+    <button id="cancel" type="button" class="secondary">Cancelar / Cancel</button>
+  </form>
+  <div id="message" role="status"></div>
+  <p class="hint">Pasarela de demostración: no se cobra nada. 4242 4242 4242 4242 se acepta; 4000 0000 0000 0002 se rechaza.</p>
+</main>
+<script>${script}</script>
 </body>
 </html>
 `
+  return { html, scriptHash: cspHash(script), styleHash: cspHash(style) }
 }

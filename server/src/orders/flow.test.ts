@@ -7,8 +7,9 @@ import type { FastifyInstance } from 'fastify'
 import PostalMime from 'postal-mime'
 import { buildApp } from '../app.js'
 import { loadConfig } from '../config.js'
-import { type Connection, openDatabase } from '../db/connection.js'
-import { plateOrder } from './testHarness.js'
+import type { Connection } from '../db/connection.js'
+import { testConnection } from '../testApp.js'
+import { plateOrder, waitFor } from './testHarness.js'
 
 describe('complete report ordered through the whole server', () => {
   let app: FastifyInstance
@@ -16,7 +17,7 @@ describe('complete report ordered through the whole server', () => {
   let outbox: string
   before(async () => {
     outbox = await mkdtemp(path.join(tmpdir(), 'vekora-flow-'))
-    connection = openDatabase(':memory:')
+    connection = await testConnection()
     const config = loadConfig({ VEKORA_DB: ':memory:', VEKORA_OUTBOX: outbox, VEKORA_SEED_PLATES: '300' })
     app = await buildApp({ config, connection })
     await app.ready()
@@ -65,8 +66,10 @@ describe('complete report ordered through the whole server', () => {
       assert.equal(confirmed.statusCode, 200)
     }
 
-    const files = (await readdir(outbox)).sort()
-    assert.equal(files.length, 2)
+    const files = await waitFor('both mails', async () => {
+      const names = (await readdir(outbox)).filter((name) => name.endsWith('.eml'))
+      return names.length === 2 ? names : undefined
+    })
     const subjects = []
     for (const file of files) {
       const mail = await PostalMime.parse(await readFile(path.join(outbox, file)))

@@ -1,5 +1,5 @@
 export interface IntentRequest {
-  /** Also the idempotency key: asking twice for the same order yields the same intent. */
+  /** Part of the idempotency keys: asking twice for the same order yields the same intent. */
   orderId: string
   amountCents: number
   currency: string

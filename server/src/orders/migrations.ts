@@ -54,4 +54,44 @@ export const orderMigrations: Record<string, Migration> = {
       await db.schema.dropTable('orders').execute()
     },
   },
+  '101_mail_queue_and_order_keys': {
+    async up(db: Kysely<unknown>) {
+      // The key of the billing data an order was opened with: a repeated create reuses a
+      // pending order only when everything it would charge and mail for is the same.
+      // Orders from before get their own id, so no new create ever matches them.
+      await db.schema
+        .alterTable('orders')
+        .addColumn('order_key', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await sql`UPDATE orders SET order_key = id`.execute(db)
+      await db.schema.dropIndex('orders_one_pending').execute()
+      await sql`CREATE UNIQUE INDEX orders_one_pending_per_key ON orders (order_key) WHERE status = 'pending'`.execute(
+        db,
+      )
+      // The mail queue: a paid order is due until its sending is recorded; failures push the
+      // next attempt back.
+      await db.schema
+        .alterTable('orders')
+        .addColumn('mail_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.alterTable('orders').addColumn('mail_next_at', 'text').execute()
+      await db.schema.alterTable('orders').addColumn('mail_error', 'text').execute()
+      await sql`UPDATE orders SET mail_next_at = paid_at WHERE status = 'paid' AND mailed_at IS NULL`.execute(
+        db,
+      )
+      await sql`CREATE INDEX orders_mail_due ON orders (mail_next_at) WHERE status = 'paid' AND mailed_at IS NULL`.execute(
+        db,
+      )
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('orders_mail_due').execute()
+      await db.schema.dropIndex('orders_one_pending_per_key').execute()
+      for (const column of ['mail_error', 'mail_next_at', 'mail_attempts', 'order_key']) {
+        await db.schema.alterTable('orders').dropColumn(column).execute()
+      }
+      await sql`CREATE UNIQUE INDEX orders_one_pending ON orders (vehicle_id, device_id, email) WHERE status = 'pending'`.execute(
+        db,
+      )
+    },
+  },
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { type Static, Type } from '@sinclair/typebox'
 import {
   type Checked,
@@ -127,4 +128,26 @@ export function checkOrder(body: OrderBody, path: { vehicleId: string; deviceId:
       reason,
     },
   }
+}
+
+/**
+ * What makes two creates the same order: the same vehicle (plates and VINs are upper case
+ * whatever was typed), device, recipient (addresses compared case-folded) and the same billing
+ * data. A repeated press finds its order again; anyone else asking for the same vehicle, device
+ * and address with other data gets an order of their own and cannot alter or pay into this one.
+ */
+export function orderKey(order: CheckedOrder): string {
+  const parts = [
+    order.vehicleId.toUpperCase(),
+    order.deviceId,
+    order.email.toLowerCase(),
+    order.doi,
+    order.fullName,
+    order.address,
+    order.city,
+    order.postalCode,
+    order.province,
+    order.reason,
+  ]
+  return createHash('sha256').update(JSON.stringify(parts)).digest('base64url')
 }

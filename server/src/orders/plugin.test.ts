@@ -142,7 +142,7 @@ describe('demo payments', () => {
   })
 
   let secret = ''
-  it('creates one intent per pending order, however often the app asks', async () => {
+  it('creates one intent per order, however often and in whatever case the app asks', async () => {
     const first = await createPayment()
     assert.equal(first.statusCode, 201)
     const body = first.json()
@@ -150,18 +150,37 @@ describe('demo payments', () => {
     assert.equal(body.customerId, null)
     secret = body.clientSecret
 
-    const [again, corrected] = await Promise.all([
+    const shouted = plateOrder({
+      plate_id: PLATE.toLowerCase(),
+      target_email: 'Ana@Example.COM',
+      target_email_re: 'Ana@Example.COM',
+    })
+    const repeats = await Promise.all([
       createPayment(),
-      createPayment(plateOrder({ address: 'Calle Mayor 2' })),
+      createPayment(),
+      post(paymentUrl(PLATE.toLowerCase()), shouted),
     ])
-    assert.equal(again.json().clientSecret, secret)
-    assert.equal(corrected.json().clientSecret, secret)
-    const rows = await h.db.selectFrom('orders').select(['address']).execute()
-    assert.equal(rows.length, 1)
+    for (const again of repeats) assert.equal(again.json().clientSecret, secret)
+    assert.equal((await h.db.selectFrom('orders').select('id').execute()).length, 1)
     assert.equal((await h.db.selectFrom('demo_payment_intents').selectAll().execute()).length, 1)
 
     const info = await post('/demo_payments/v1/intent/', { client_secret: secret })
     assert.deepEqual(info.json(), { amount: 990, currency: 'eur', status: 'requires_payment_method' })
+  })
+
+  it('gives other billing data for the same vehicle, device and address an order of its own', async () => {
+    const before = await h.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow()
+    const other = await createPayment(
+      plateOrder({ fullname: 'Mallory Pérez', doi: '00000000T', address: 'Calle Falsa 9' }),
+    )
+    assert.equal(other.statusCode, 201)
+    assert.notEqual(other.json().clientSecret, secret)
+    const after = await h.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', before.id)
+      .executeTakeFirstOrThrow()
+    assert.deepEqual(after, before)
   })
 
   it('declines the decline test card and malformed numbers, leaving the order unpaid', async () => {
@@ -171,7 +190,7 @@ describe('demo payments', () => {
     const mistyped = await confirm(secret, '4242 4242 4242 4241')
     assert.equal(mistyped.statusCode, 402)
     assert.equal(mistyped.json().error.code, 'incorrect_number')
-    assert.deepEqual(await orderStatus(), [{ status: 'pending', mailed_at: null }])
+    assert.deepEqual((await orderStatus())[0], { status: 'pending', mailed_at: null })
     assert.equal((await h.outbox()).size, 0)
   })
 
@@ -182,11 +201,10 @@ describe('demo payments', () => {
     const again = await confirm(secret, '4000 0000 0000 0002')
     assert.equal(again.statusCode, 200, 'a paid intent stays paid')
 
+    const outbox = await h.mailed(1)
     const [row] = await orderStatus()
     assert.equal(row.status, 'paid')
     assert.ok(row.mailed_at)
-    const outbox = await h.outbox()
-    assert.equal(outbox.size, 1)
     const [[name, raw]] = [...outbox]
     assert.match(name, /^\d{8}T\d{9}Z-[0-9a-f-]{36}\.eml$/)
 
@@ -197,7 +215,8 @@ describe('demo payments', () => {
     )
     assert.equal(mail.subject, `Vekora: Informe completo del vehículo ${PLATE}`)
     assert.match(mail.html ?? '', /Ibiza/)
-    assert.match(mail.html ?? '', /Calle Mayor 2/)
+    assert.match(mail.html ?? '', /Calle Mayor 1/)
+    assert.match(mail.messageId ?? '', /^<report-[0-9a-f-]{36}@vekora\.test>$/)
     assert.equal(mail.attachments.length, 1)
     const [pdf] = mail.attachments
     assert.equal(pdf.mimeType, 'application/pdf')

@@ -1,25 +1,35 @@
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import { type Static, Type } from '@sinclair/typebox'
+import { STATUS_CODES } from 'node:http'
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
+import { isDatabaseUnavailable } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
+import { sheetHeaders } from '../securityHeaders.js'
 import { DemoGateway } from './demoGateway.js'
 import { demoSheetPage } from './demoSheet.js'
 import { ReportDelivery } from './delivery.js'
-import { GatewayError, type PaymentGateway } from './gateway.js'
+import { GatewayError, type Intent, type PaymentGateway } from './gateway.js'
 import { createMailer } from './mailer.js'
+import { PdfRenderer } from './pdf.js'
 import { type CheckedOrder, OrderBody, type OrderErrors, checkOrder } from './order.js'
-import { OrderStore } from './store.js'
+import { type OrderRow, OrderStore } from './store.js'
 import { StripeGateway } from './stripeGateway.js'
 import type { OrdersSettings, VehicleReportData } from './types.js'
 
 export interface OrdersOptions {
   db: Kysely<Database>
   settings: OrdersSettings
+  /** Origins besides this one the web app may run on; the demo sheet answers them too. */
+  appOrigins: string[]
   lookupVehicle: (vehicleId: string) => Promise<VehicleReportData | undefined>
 }
 
 const DEMO_KEY_PREFIX = 'pk_demo_'
+/** A report that keeps failing is still tried at least this often. */
+const MAX_RETRY_MS = 60 * 60 * 1000
+/** Stripe events can be larger than any form the app sends. */
+const WEBHOOK_BODY_LIMIT = 1024 * 1024
 const DEMO_BASE = '/demo_payments/v1/'
 
 const OrderParams = Type.Object({
@@ -70,24 +80,50 @@ function paymentMode(settings: OrdersSettings): PaymentMode {
   return { mode: 'stripe', secretKey: settings.stripeSecretKey, webhookSecret: settings.stripeWebhookSecret }
 }
 
-const orders: FastifyPluginAsync<OrdersOptions> = async (app, { db, settings, lookupVehicle }) => {
+const orders: FastifyPluginAsync<OrdersOptions> = async (
+  app,
+  { db, settings, appOrigins, lookupVehicle },
+) => {
   const payments = paymentMode(settings)
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      // Safe to repeat: orders and intents are found again, and Stripe delivers the event again.
+      request.log.warn({ code: error.code }, 'orders route without its database')
+      return reply.status(503).header('retry-after', '5').send({ error: 'service unavailable' })
+    }
     const status = error.statusCode ?? 500
     if (status >= 500) {
       // Bodies never reach the log; our own errors carry no billing data.
       request.log.error({ code: error.code, stack: error.stack }, 'orders route failed')
       return reply.status(500).send({ error: 'internal error' })
     }
-    // Body parser failures (bad JSON, wrong content type, too large).
-    return reply.status(status).send({ errors: { body: [error.code ?? 'invalid'] } })
+    // Body parser and schema failures (bad JSON, wrong content type, too large) concern the
+    // form; our own refusals, which carry no code (the rate limit), are answered as everywhere
+    // else on the server.
+    if (error.code !== undefined) return reply.status(status).send({ errors: { body: [error.code] } })
+    return reply
+      .status(status)
+      .send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: error.message })
   })
 
-  const store = new OrderStore(db)
+  const store = new OrderStore(db, settings.mailClaimLeaseMs)
   const mailer = createMailer(settings)
-  app.addHook('onClose', async () => mailer.close())
-  const delivery = new ReportDelivery(store, mailer, lookupVehicle, app.log)
+  const pdfs = new PdfRenderer()
+  const delivery = new ReportDelivery(
+    store,
+    mailer,
+    lookupVehicle,
+    app.log,
+    { sweepMs: settings.mailSweepMs, maxRetryMs: MAX_RETRY_MS },
+    pdfs.render,
+  )
+  app.addHook('onReady', async () => delivery.start())
+  app.addHook('onClose', async () => {
+    await delivery.stop()
+    await pdfs.close()
+    mailer.close()
+  })
   let gateway: PaymentGateway
   if (payments.mode === 'stripe') {
     const stripe = new StripeGateway({ ...payments, apiUrl: settings.stripeApiUrl })
@@ -95,9 +131,51 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (app, { db, settings, lo
     gateway = stripe
   } else {
     const demo = new DemoGateway(db)
-    await app.register(demoRoutes, { demo, store, delivery })
+    await app.register(demoRoutes, { demo, store, delivery, appOrigins })
     gateway = demo
   }
+
+  // A double press sends two creates of one order at once: the second waits for the first's
+  // intent instead of asking the gateway again, which Stripe would refuse while the first runs.
+  const intentsUnderWay = new Map<string, Promise<Intent>>()
+  function intentFor(row: OrderRow): Promise<Intent> {
+    let intent = intentsUnderWay.get(row.id)
+    if (!intent) {
+      intent = gateway
+        .createIntent({
+          orderId: row.id,
+          amountCents: row.amount_cents,
+          currency: row.currency,
+          email: row.email,
+          fullName: row.full_name,
+          vehicleId: row.vehicle_id,
+        })
+        .then(async (created) => {
+          await store.attachIntent(row.id, gateway.name, created)
+          return created
+        })
+        .finally(() => intentsUnderWay.delete(row.id))
+      intentsUnderWay.set(row.id, intent)
+    }
+    return intent
+  }
+
+  app.get(
+    '/reports_api/v1/mail-queue/',
+    {
+      schema: {
+        response: {
+          200: Type.Object({
+            unsent: Type.Integer(),
+            sending: Type.Integer(),
+            failing: Type.Integer(),
+            oldestUnsentPaidAt: Type.Union([Type.String(), Type.Null()]),
+          }),
+        },
+      },
+    },
+    async () => store.mailQueue(),
+  )
 
   /** The checked order, or the 400 answer already sent. */
   async function acceptOrder(
@@ -171,15 +249,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (app, { db, settings, lo
         return reply.status(201).send({ clientSecret: row.client_secret, customerId: row.customer_id })
       }
       try {
-        const intent = await gateway.createIntent({
-          orderId: row.id,
-          amountCents: row.amount_cents,
-          currency: row.currency,
-          email: row.email,
-          fullName: row.full_name,
-          vehicleId: row.vehicle_id,
-        })
-        await store.attachIntent(row.id, gateway.name, intent)
+        const intent = await intentFor(row)
         request.log.info({ orderId: row.id, gateway: gateway.name }, 'payment intent ready')
         return reply.status(201).send({ clientSecret: intent.clientSecret, customerId: intent.customerId })
       } catch (err) {
@@ -206,11 +276,16 @@ interface PaidRoutesOptions {
 // that marks orders paid on a card number would give reports away.
 async function demoRoutes(
   app: FastifyInstance,
-  { demo, store, delivery }: PaidRoutesOptions & { demo: DemoGateway },
+  { demo, store, delivery, appOrigins }: PaidRoutesOptions & { demo: DemoGateway; appOrigins: string[] },
 ): Promise<void> {
-  const page = demoSheetPage(DEMO_BASE)
+  const page = demoSheetPage(DEMO_BASE, appOrigins)
+  const headers = sheetHeaders({ script: page.scriptHash, style: page.styleHash }, appOrigins)
   app.get(`${DEMO_BASE}sheet/`, async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page),
+    reply
+      .headers(headers)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(page.html),
   )
 
   app.post<{ Body: { client_secret: string } }>(
@@ -255,10 +330,10 @@ async function demoRoutes(
           .status(402)
           .send({ status: 'declined', error: { code: result.code, message: result.message } })
       }
+      // Recording the payment queues the mail; the payment stands whatever becomes of the
+      // first attempt, and the queue retries a failed one.
       await store.markPaid(result.orderId)
-      // The payment stands even if the mail fails; the failure is logged and
-      // a repeated confirmation tries the mail again.
-      await delivery.deliver(result.orderId)
+      delivery.deliverSoon(result.orderId)
       return reply.status(200).send({ status: 'succeeded' })
     },
   )
@@ -276,11 +351,11 @@ async function stripeRoutes(
   app.post(
     '/reports_api/v1/stripe-webhook/',
     {
+      bodyLimit: WEBHOOK_BODY_LIMIT,
       schema: {
         response: {
           200: Type.Object({ received: Type.Literal(true) }),
           400: MessageAnswer,
-          503: MessageAnswer,
         },
       },
     },
@@ -295,11 +370,10 @@ async function stripeRoutes(
       if (outcome.kind === 'paid') {
         const order = await store.findByIntent(outcome.intentId)
         if (order) {
+          // Acknowledged only once the payment, and with it the queued mail, is stored: a
+          // failing write answers 500 and Stripe delivers the event again.
           await store.markPaid(order.id)
-          // A 5xx makes Stripe deliver the event again later, which retries the mail.
-          if ((await delivery.deliver(order.id)) === 'failed') {
-            return reply.status(503).send({ error: 'report not mailed yet' })
-          }
+          delivery.deliverSoon(order.id)
         }
       }
       return reply.status(200).send({ received: true })

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
+import { renderPdf } from './pdf.js'
 import { buildCompleteReport } from './report.js'
 import type { OrderRow } from './store.js'
 import { PLATE, vehicles } from './testHarness.js'
@@ -26,13 +27,17 @@ const order: OrderRow = {
   reason: 0,
   created_at: '2025-02-03T09:59:00.000Z',
   paid_at: '2025-02-03T10:00:00.000Z',
+  order_key: 'key',
   mail_claimed_at: null,
   mailed_at: null,
+  mail_attempts: 0,
+  mail_next_at: null,
+  mail_error: null,
 }
 
 describe('complete report', () => {
   it('escapes what the requester typed in the HTML mail', async () => {
-    const report = await buildCompleteReport(order, vehicles[PLATE])
+    const report = await buildCompleteReport(order, vehicles[PLATE], renderPdf)
     assert.doesNotMatch(report.html, /<script>/)
     assert.match(report.html, /Ana &#60;script&#62;alert\(1\)&#60;\/script&#62; &#38; Cía/)
     assert.match(report.html, /Calle &#34;Mayor&#34; 1/)
@@ -40,7 +45,7 @@ describe('complete report', () => {
 
   it('shows the vehicle data in Spanish forms, estimates marked', async () => {
     const vehicle = { ...vehicles[PLATE], registrationDateIsEstimate: true }
-    const { text, pdf } = await buildCompleteReport(order, vehicle)
+    const { text, pdf } = await buildCompleteReport(order, vehicle, renderPdf)
     for (const line of [
       'Matrícula: 1234BCD',
       'Fecha de matriculación: 14/03/2019 (estimada)',

@@ -1,4 +1,4 @@
-import PDFDocument from 'pdfkit'
+import type { RenderPdf, Section } from './pdf.js'
 import { findProvince } from './provinces.js'
 import type { OrderRow } from './store.js'
 import type { VehicleHistoryEvent, VehicleReportData, VehicleTechnicalData } from './types.js'
@@ -9,11 +9,6 @@ export interface CompleteReport {
   text: string
   pdf: Buffer
   pdfName: string
-}
-
-interface Section {
-  title: string
-  rows: [string, string][]
 }
 
 const REASONS = [
@@ -171,28 +166,11 @@ function renderText(title: string, body: Section[]): string {
   return lines.join('\n')
 }
 
-function renderPdf(title: string, body: Section[]): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const doc = new PDFDocument({ size: 'A4', margin: 50, info: { Title: title, Author: 'Vekora' } })
-    const chunks: Buffer[] = []
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk))
-    doc.on('end', () => resolve(Buffer.concat(chunks)))
-    doc.on('error', reject)
-    doc.font('Helvetica-Bold').fontSize(18).text(title)
-    for (const s of body) {
-      doc.moveDown(1).font('Helvetica-Bold').fontSize(13).fillColor('#1a3b6e').text(s.title)
-      doc.moveDown(0.3).fillColor('black').fontSize(10)
-      for (const [k, v] of s.rows) {
-        doc.font('Helvetica-Bold').text(`${k}: `, { continued: true }).font('Helvetica').text(v)
-      }
-    }
-    doc.end()
-  })
-}
-
+/** `renderPdf`: the PDF maker; the server's runs in a worker thread (`PdfRenderer`). */
 export async function buildCompleteReport(
   order: OrderRow,
   vehicle: VehicleReportData,
+  renderPdf: RenderPdf,
 ): Promise<CompleteReport> {
   const title = `Informe completo del vehículo ${vehicle.vehicleId}`
   const body = sections(order, vehicle)

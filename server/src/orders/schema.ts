@@ -22,8 +22,15 @@ export interface OrdersTable {
   reason: number
   created_at: string
   paid_at: string | null
+  /** Digest of the billing data the order was opened with (see `orderKey`). */
+  order_key: string
   mail_claimed_at: string | null
   mailed_at: string | null
+  mail_attempts: Generated<number>
+  /** When a paid, unmailed order may be tried next. */
+  mail_next_at: string | null
+  /** Code of the last failed sending; cleared once mailed. */
+  mail_error: string | null
 }
 
 export interface DemoIntentsTable {

@@ -2,42 +2,50 @@ import { randomUUID } from 'node:crypto'
 import { type Kysely, type Selectable, sql } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { Intent } from './gateway.js'
-import type { CheckedOrder } from './order.js'
+import { type CheckedOrder, orderKey } from './order.js'
 import type { OrdersTable } from './schema.js'
 
 export type OrderRow = Selectable<OrdersTable>
 
-// A delivery that crashed half-way leaves its claim behind; after this long
-// another attempt may take it over.
-const STALE_CLAIM_MS = 10 * 60 * 1000
+/** How the mail queue stands; counts only, so operators can read it without billing data. */
+export interface MailQueueState {
+  /** Paid orders whose report is not recorded as sent. */
+  unsent: number
+  /** Of those, the ones some server is sending right now. */
+  sending: number
+  /** Of those, the ones whose last attempt failed. */
+  failing: number
+  /** Payment time of the oldest unsent order. */
+  oldestUnsentPaidAt: string | null
+}
+
+const iso = (ms: number): string => new Date(ms).toISOString()
 
 export class OrderStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  /**
+   * @param claimLeaseMs how long a claim to send keeps others off; a server that crashed
+   *   mid-send leaves its claim behind, and the order is due again once it has run out.
+   */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly claimLeaseMs: number,
+  ) {}
 
   /**
-   * The pending order of this vehicle, device and recipient, created on first
-   * use. Billing details are refreshed from the latest form, so a corrected
-   * address still reaches the invoice, while the amount and intent stay.
+   * The pending order of this billing data (see `orderKey`), created on first use. An existing
+   * one is returned as it is: nothing of a pending order changes after it was opened.
    */
   async openOrder(
     order: CheckedOrder,
     price: { amountCents: number; currency: string },
     gateway: OrderRow['gateway'],
   ): Promise<OrderRow> {
-    const details = {
-      doi: order.doi,
-      full_name: order.fullName,
-      address: order.address,
-      city: order.city,
-      postal_code: order.postalCode,
-      province: order.province,
-      reason: order.reason,
-    }
     return (
       this.db
         .insertInto('orders')
         .values({
           id: randomUUID(),
+          order_key: orderKey(order),
           vehicle_id: order.vehicleId,
           vehicle_kind: order.vehicleKind,
           device_id: order.deviceId,
@@ -49,19 +57,28 @@ export class OrderStore {
           client_secret: null,
           customer_id: null,
           email: order.email,
-          ...details,
+          doi: order.doi,
+          full_name: order.fullName,
+          address: order.address,
+          city: order.city,
+          postal_code: order.postalCode,
+          province: order.province,
+          reason: order.reason,
           created_at: new Date().toISOString(),
           paid_at: null,
           mail_claimed_at: null,
           mailed_at: null,
+          mail_next_at: null,
+          mail_error: null,
         })
-        // The conflict target must repeat the partial index's condition word for
-        // word, so the literal cannot be a bound parameter.
+        // The conflict target must repeat the partial index's condition word for word, so the
+        // literal cannot be a bound parameter. The update writes the key back unchanged: it is
+        // there only so that RETURNING yields the existing row.
         .onConflict((oc) =>
           oc
-            .columns(['vehicle_id', 'device_id', 'email'])
+            .column('order_key')
             .where('status', '=', sql.lit('pending'))
-            .doUpdateSet(details),
+            .doUpdateSet((eb) => ({ order_key: eb.ref('excluded.order_key') })),
         )
         .returningAll()
         .executeTakeFirstOrThrow()
@@ -89,49 +106,91 @@ export class OrderStore {
     return this.db.selectFrom('orders').selectAll().where('intent_id', '=', intentId).executeTakeFirst()
   }
 
-  /** Idempotent: a second notice of the same payment changes nothing. */
+  /**
+   * Records the payment and, in the same write, queues the report mail: once this returns, the
+   * order stays due until its sending is recorded, whatever crashes meanwhile. Idempotent.
+   */
   async markPaid(orderId: string): Promise<void> {
+    const now = new Date().toISOString()
     await this.db
       .updateTable('orders')
-      .set({ status: 'paid', paid_at: new Date().toISOString() })
+      .set({ status: 'paid', paid_at: now, mail_next_at: now })
       .where('id', '=', orderId)
       .where('status', '=', 'pending')
       .execute()
   }
 
   /** True for the one caller that may now send the report of this paid order. */
-  async claimMail(orderId: string): Promise<boolean> {
-    const now = Date.now()
+  async claimMail(orderId: string, now = Date.now()): Promise<boolean> {
     const result = await this.db
       .updateTable('orders')
-      .set({ mail_claimed_at: new Date(now).toISOString() })
+      .set((eb) => ({ mail_claimed_at: iso(now), mail_attempts: eb('mail_attempts', '+', 1) }))
       .where('id', '=', orderId)
       .where('status', '=', 'paid')
       .where('mailed_at', 'is', null)
+      .where('mail_next_at', '<=', iso(now))
       .where((eb) =>
-        eb.or([
-          eb('mail_claimed_at', 'is', null),
-          eb('mail_claimed_at', '<', new Date(now - STALE_CLAIM_MS).toISOString()),
-        ]),
+        eb.or([eb('mail_claimed_at', 'is', null), eb('mail_claimed_at', '<', iso(now - this.claimLeaseMs))]),
       )
       .executeTakeFirst()
     return result.numUpdatedRows === 1n
   }
 
+  /** Paid orders whose report is due now (never sent, retry time reached, no live claim), oldest first. */
+  async dueForMail(limit: number, now = Date.now()): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('orders')
+      .select('id')
+      .where('status', '=', 'paid')
+      .where('mailed_at', 'is', null)
+      .where('mail_next_at', '<=', iso(now))
+      .where((eb) =>
+        eb.or([eb('mail_claimed_at', 'is', null), eb('mail_claimed_at', '<', iso(now - this.claimLeaseMs))]),
+      )
+      .orderBy('mail_next_at')
+      .limit(limit)
+      .execute()
+    return rows.map((row) => row.id)
+  }
+
   async markMailed(orderId: string): Promise<void> {
     await this.db
       .updateTable('orders')
-      .set({ mailed_at: new Date().toISOString() })
+      .set({ mailed_at: new Date().toISOString(), mail_next_at: null, mail_error: null })
       .where('id', '=', orderId)
       .execute()
   }
 
-  async releaseMail(orderId: string): Promise<void> {
+  /** Gives the claim back and puts the next attempt off until `retryAt`. */
+  async mailFailed(orderId: string, code: string, retryAt: number): Promise<void> {
     await this.db
       .updateTable('orders')
-      .set({ mail_claimed_at: null })
+      .set({ mail_claimed_at: null, mail_error: code, mail_next_at: iso(retryAt) })
       .where('id', '=', orderId)
       .where('mailed_at', 'is', null)
       .execute()
+  }
+
+  async mailQueue(now = Date.now()): Promise<MailQueueState> {
+    const row = await this.db
+      .selectFrom('orders')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('unsent'),
+        eb.fn
+          .countAll<number>()
+          .filterWhere('mail_claimed_at', '>=', iso(now - this.claimLeaseMs))
+          .as('sending'),
+        eb.fn.countAll<number>().filterWhere('mail_error', 'is not', null).as('failing'),
+        eb.fn.min('paid_at').as('oldest'),
+      ])
+      .where('status', '=', 'paid')
+      .where('mailed_at', 'is', null)
+      .executeTakeFirstOrThrow()
+    return {
+      unsent: Number(row.unsent),
+      sending: Number(row.sending),
+      failing: Number(row.failing),
+      oldestUnsentPaidAt: row.oldest ?? null,
+    }
   }
 }

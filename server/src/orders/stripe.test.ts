@@ -1,65 +1,19 @@
 import assert from 'node:assert/strict'
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
-import { type Server, createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import Stripe from 'stripe'
-import { type Harness, PLATE, WEBHOOK_SECRET, plateOrder, startOrders } from './testHarness.js'
-
-interface SeenRequest {
-  path: string
-  authorization: string | undefined
-  idempotencyKey: string | undefined
-  params: URLSearchParams
-}
-
-/**
- * Just enough of Stripe's API on loopback: customers and payment intents,
- * answering a repeated idempotency key with the stored object as Stripe does.
- */
-async function startStripeApi(): Promise<{ server: Server; url: string; seen: SeenRequest[] }> {
-  const seen: SeenRequest[] = []
-  const byKey = new Map<string, object>()
-  let counter = 0
-  const server = createServer((req, res) => {
-    let raw = ''
-    req.on('data', (chunk: Buffer) => (raw += chunk.toString()))
-    req.on('end', () => {
-      const params = new URLSearchParams(raw)
-      const key = req.headers['idempotency-key']
-      const idempotencyKey = typeof key === 'string' ? key : undefined
-      seen.push({ path: req.url ?? '', authorization: req.headers.authorization, idempotencyKey, params })
-      let answer = idempotencyKey ? byKey.get(idempotencyKey) : undefined
-      if (!answer) {
-        counter += 1
-        if (req.url === '/v1/customers') {
-          answer = { id: `cus_${counter}`, object: 'customer', email: params.get('email') }
-        } else if (req.url === '/v1/payment_intents') {
-          answer = {
-            id: `pi_${counter}`,
-            object: 'payment_intent',
-            amount: Number(params.get('amount')),
-            currency: params.get('currency'),
-            status: 'requires_payment_method',
-            client_secret: `pi_${counter}_secret_local`,
-          }
-        }
-      }
-      if (!answer) {
-        res.writeHead(404, { 'content-type': 'application/json' })
-        res.end(JSON.stringify({ error: { type: 'invalid_request_error', message: 'no such route' } }))
-        return
-      }
-      if (idempotencyKey) byKey.set(idempotencyKey, answer)
-      res.writeHead(200, { 'content-type': 'application/json', 'request-id': `req_${counter}` })
-      res.end(JSON.stringify(answer))
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen }
-}
+import {
+  type Harness,
+  PLATE,
+  WEBHOOK_SECRET,
+  plateOrder,
+  startOrders,
+  startStripeApi,
+  stripeEvent,
+  waitFor,
+} from './testHarness.js'
 
 const stripeSettings = (apiUrl: string) => ({
   stripeSecretKey: 'sk_test_local',
@@ -67,16 +21,6 @@ const stripeSettings = (apiUrl: string) => ({
   publishableKey: 'pk_test_local',
   stripeApiUrl: apiUrl,
 })
-
-function event(type: string, intentId: string): string {
-  return JSON.stringify({
-    id: `evt_${intentId}`,
-    object: 'event',
-    type,
-    created: Math.floor(Date.now() / 1000),
-    data: { object: { id: intentId, object: 'payment_intent', status: 'succeeded' } },
-  })
-}
 
 describe('Stripe gateway', () => {
   let api: Awaited<ReturnType<typeof startStripeApi>>
@@ -110,15 +54,21 @@ describe('Stripe gateway', () => {
     Stripe.webhooks.generateTestHeaderString({ payload, secret })
   const order = () => h.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow()
 
-  it('creates the intent once per order, keyed by the order, with the configured price', async () => {
-    const res = await createPayment()
-    assert.equal(res.statusCode, 201)
-    assert.deepEqual(res.json(), { clientSecret: 'pi_2_secret_local', customerId: 'cus_1' })
+  it('creates the intent once per order, however many creates overlap, with the configured price', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, () => createPayment()))
+    for (const res of answers) {
+      assert.equal(res.statusCode, 201)
+      assert.deepEqual(res.json(), { clientSecret: 'pi_2_secret_local', customerId: 'cus_1' })
+    }
+    assert.deepEqual(
+      api.seen.map((r) => r.path),
+      ['/v1/customers', '/v1/payment_intents'],
+    )
     const { id } = await order()
     const intentCall = api.seen.find((r) => r.path === '/v1/payment_intents')
     assert.ok(intentCall)
     assert.equal(intentCall.authorization, 'Bearer sk_test_local')
-    assert.equal(intentCall.idempotencyKey, `intent-${id}`)
+    assert.match(intentCall.idempotencyKey ?? '', new RegExp(`^intent-${id}-[\\w-]{16}$`))
     assert.equal(intentCall.params.get('amount'), '990')
     assert.equal(intentCall.params.get('currency'), 'eur')
     assert.equal(intentCall.params.get('customer'), 'cus_1')
@@ -132,7 +82,7 @@ describe('Stripe gateway', () => {
   })
 
   it('rejects webhooks that are unsigned, signed with another secret or altered', async () => {
-    const payload = event('payment_intent.succeeded', 'pi_2')
+    const payload = stripeEvent('payment_intent.succeeded', 'pi_2')
     for (const signature of [undefined, 'garbage', sign(payload, 'whsec_other')]) {
       const res = await webhook(payload, signature)
       assert.equal(res.statusCode, 400)
@@ -145,24 +95,29 @@ describe('Stripe gateway', () => {
   })
 
   it('marks the order paid on a signed payment_intent.succeeded and mails the report once', async () => {
-    const payload = event('payment_intent.succeeded', 'pi_2')
+    const payload = stripeEvent('payment_intent.succeeded', 'pi_2')
     for (let i = 0; i < 2; i++) {
       const res = await webhook(payload, sign(payload))
       assert.equal(res.statusCode, 200)
       assert.deepEqual(res.json(), { received: true })
     }
+    const names = [...(await h.mailed(1)).keys()]
     const paid = await order()
     assert.equal(paid.status, 'paid')
     assert.ok(paid.mailed_at)
-    const names = [...(await h.outbox()).keys()]
     assert.equal(names.length, 1)
     assert.ok(names[0].endsWith(`-${paid.id}.eml`))
   })
 
   it('acknowledges signed events it has nothing to do with', async () => {
     for (const payload of [
-      event('payment_intent.succeeded', 'pi_of_someone_else'),
-      event('payment_intent.payment_failed', 'pi_2'),
+      stripeEvent('payment_intent.succeeded', 'pi_of_someone_else'),
+      stripeEvent('payment_intent.payment_failed', 'pi_2'),
+      // Larger than any form body: events carry whole objects.
+      stripeEvent('charge.updated', 'pi_2').replace(
+        '"status"',
+        `"description":"${'x'.repeat(40_000)}","status"`,
+      ),
     ]) {
       const res = await webhook(payload, sign(payload))
       assert.equal(res.statusCode, 200)
@@ -183,13 +138,10 @@ describe('Stripe gateway', () => {
 })
 
 describe('report mail failing after a Stripe payment', () => {
-  it('answers 503 so Stripe sends the event again, and mails on that retry', async () => {
+  it('acknowledges the payment, leaves no partial file and mails on a later sweep', async () => {
     const api = await startStripeApi()
-    const dir = await mkdtemp(path.join(tmpdir(), 'vekora-blocked-'))
-    // A file where the outbox's parent folder should be makes every write fail.
-    await writeFile(path.join(dir, 'blocker'), '')
-    const outboxDir = path.join(dir, 'blocker', 'outbox')
-    const h = await startOrders({ ...stripeSettings(api.url), outboxDir })
+    const outboxDir = await mkdtemp(path.join(tmpdir(), 'vekora-blocked-'))
+    const h = await startOrders({ ...stripeSettings(api.url), outboxDir, mailSweepMs: 100 })
     try {
       const created = await h.app.inject({
         method: 'POST',
@@ -199,29 +151,52 @@ describe('report mail failing after a Stripe payment', () => {
       assert.equal(created.statusCode, 201)
       const { intent_id } = await h.db.selectFrom('orders').select('intent_id').executeTakeFirstOrThrow()
       assert.ok(intent_id)
-      const payload = event('payment_intent.succeeded', intent_id)
+      const payload = stripeEvent('payment_intent.succeeded', intent_id)
       const signature = Stripe.webhooks.generateTestHeaderString({ payload, secret: WEBHOOK_SECRET })
-      const send = () =>
-        h.app.inject({
-          method: 'POST',
-          url: '/reports_api/v1/stripe-webhook/',
-          payload,
-          headers: { 'content-type': 'application/json', 'stripe-signature': signature },
-        })
+      const queue = () => h.app.inject({ method: 'GET', url: '/reports_api/v1/mail-queue/' })
+      // Paid a moment ago, so the message's name is known: a folder in its place lets the write
+      // aside succeed and the rename fail, as when the disk fills up between the two.
+      const paidAt = '2026-06-01T10:00:00.000Z'
+      await h.db
+        .updateTable('orders')
+        .set({ status: 'paid', paid_at: paidAt, mail_next_at: paidAt })
+        .execute()
+      const { id } = await h.db.selectFrom('orders').select('id').executeTakeFirstOrThrow()
+      const target = path.join(outboxDir, `20260601T100000000Z-${id}.eml`)
+      await mkdir(path.join(target, 'in-the-way'), { recursive: true })
 
-      const failed = await send()
-      assert.equal(failed.statusCode, 503)
-      const row = await h.db.selectFrom('orders').select(['status', 'mailed_at']).executeTakeFirstOrThrow()
-      assert.deepEqual(row, { status: 'paid', mailed_at: null })
+      const res = await h.app.inject({
+        method: 'POST',
+        url: '/reports_api/v1/stripe-webhook/',
+        payload,
+        headers: { 'content-type': 'application/json', 'stripe-signature': signature },
+      })
+      assert.equal(res.statusCode, 200)
+      const failing = await waitFor('a failed attempt', async () => {
+        const state = (await queue()).json()
+        return state.failing === 1 ? state : undefined
+      })
+      assert.deepEqual(failing, {
+        unsent: 1,
+        sending: 0,
+        failing: 1,
+        oldestUnsentPaidAt: failing.oldestUnsentPaidAt,
+      })
+      assert.deepEqual(await readdir(outboxDir), [path.basename(target)], 'no partial file left')
 
-      await rm(path.join(dir, 'blocker'))
-      const retried = await send()
-      assert.equal(retried.statusCode, 200)
-      assert.equal((await readdir(outboxDir)).length, 1)
+      await rm(target, { recursive: true })
+
+      const files = await h.mailed(1)
+      assert.deepEqual([...files.keys()], [path.basename(target)])
+      assert.deepEqual((await queue()).json(), {
+        unsent: 0,
+        sending: 0,
+        failing: 0,
+        oldestUnsentPaidAt: null,
+      })
     } finally {
       await h.close()
       await new Promise((resolve) => api.server.close(resolve))
-      await rm(dir, { recursive: true, force: true })
     }
   })
 })

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import Stripe from 'stripe'
 import { GatewayError, type Intent, type IntentRequest, type PaymentGateway } from './gateway.js'
 
@@ -22,6 +23,16 @@ function clientConfig(apiUrl: string | undefined): ConstructorParameters<typeof 
   }
 }
 
+/**
+ * Stripe refuses a key used again with other parameters, so the key names both the order and
+ * what is sent: a retry of the same request gets Stripe's stored answer back, and a request
+ * that differs is a new one rather than a refused one.
+ */
+function idempotencyKey(kind: string, orderId: string, params: object): string {
+  const digest = createHash('sha256').update(JSON.stringify(params)).digest('base64url').slice(0, 16)
+  return `${kind}-${orderId}-${digest}`
+}
+
 export class StripeGateway implements PaymentGateway {
   readonly name = 'stripe'
   private readonly stripe: Stripe
@@ -32,23 +43,25 @@ export class StripeGateway implements PaymentGateway {
 
   async createIntent(request: IntentRequest): Promise<Intent> {
     try {
-      // Keyed by the order: a retried or repeated create for the same order
-      // gets Stripe's stored answer back instead of a second customer or charge.
-      const customer = await this.stripe.customers.create(
-        { email: request.email, name: request.fullName, metadata: { order_id: request.orderId } },
-        { idempotencyKey: `customer-${request.orderId}` },
-      )
-      const intent = await this.stripe.paymentIntents.create(
-        {
-          amount: request.amountCents,
-          currency: request.currency,
-          customer: customer.id,
-          allowed_payment_method_types: ['card'],
-          description: `Complete report ${request.vehicleId}`,
-          metadata: { order_id: request.orderId, vehicle_id: request.vehicleId },
-        },
-        { idempotencyKey: `intent-${request.orderId}` },
-      )
+      const customerParams = {
+        email: request.email,
+        name: request.fullName,
+        metadata: { order_id: request.orderId },
+      }
+      const customer = await this.stripe.customers.create(customerParams, {
+        idempotencyKey: idempotencyKey('customer', request.orderId, customerParams),
+      })
+      const intentParams = {
+        amount: request.amountCents,
+        currency: request.currency,
+        customer: customer.id,
+        allowed_payment_method_types: ['card'],
+        description: `Complete report ${request.vehicleId}`,
+        metadata: { order_id: request.orderId, vehicle_id: request.vehicleId },
+      }
+      const intent = await this.stripe.paymentIntents.create(intentParams, {
+        idempotencyKey: idempotencyKey('intent', request.orderId, intentParams),
+      })
       if (!intent.client_secret) throw new GatewayError('intent without client secret', 'no_secret')
       return { intentId: intent.id, clientSecret: intent.client_secret, customerId: customer.id }
     } catch (err) {

@@ -1,11 +1,13 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
+import { type Server, type ServerResponse, createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { type Kysely, Migrator } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { useJsonWriter } from '../json.js'
+import { testConnection } from '../testApp.js'
 import { orderMigrations } from './migrations.js'
 import type { OrderBody } from './order.js'
 import orders from './plugin.js'
@@ -67,51 +69,167 @@ export const plateOrder = (overrides: Partial<OrderBody> = {}): OrderBody => ({
 
 export const WEBHOOK_SECRET = 'whsec_test_only'
 
+/** Report mails go out after the answer: tests wait for what they expect to see. */
+export async function waitFor<T>(
+  what: string,
+  probe: () => Promise<T | undefined>,
+  timeoutMs = 5000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const value = await probe()
+    if (value !== undefined) return value
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
 export interface Harness {
   app: FastifyInstance
   db: Kysely<Database>
-  /** Decoded files of the outbox, by name. */
+  /** The messages in the outbox, by file name. */
   outbox(): Promise<Map<string, Buffer>>
+  /** The outbox once it holds `count` messages and no paid order waits for its first attempt. */
+  mailed(count: number): Promise<Map<string, Buffer>>
   close(): Promise<void>
 }
 
 export async function startOrders(settings: Partial<OrdersSettings> = {}): Promise<Harness> {
-  const outboxDir = await mkdtemp(path.join(tmpdir(), 'vekora-outbox-'))
-  const sqlite = new BetterSqlite3(':memory:')
-  sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const outboxDir = settings.outboxDir ?? (await mkdtemp(path.join(tmpdir(), 'vekora-outbox-')))
+  const connection = await testConnection()
+  const { db } = connection
   const { error } = await new Migrator({
     db,
     provider: { getMigrations: async () => orderMigrations },
   }).migrateToLatest()
   if (error) throw error
-  const app = Fastify()
+  // The server's own body limit, which the order routes live with.
+  const app = Fastify({ bodyLimit: 16_384 })
   useJsonWriter(app)
-  await app.register(orders, {
-    db,
-    settings: {
-      priceCents: 990,
-      currency: 'eur',
-      publishableKey: 'pk_demo_test',
-      outboxDir,
-      mailFrom: 'Vekora <informes@vekora.test>',
-      ...settings,
-    },
-    lookupVehicle: async (id) => vehicles[id],
-  })
-  await app.ready()
+  try {
+    await app.register(orders, {
+      db,
+      settings: {
+        priceCents: 990,
+        currency: 'eur',
+        publishableKey: 'pk_demo_test',
+        mailFrom: 'Vekora <informes@vekora.test>',
+        mailSweepMs: 60_000,
+        mailClaimLeaseMs: 60_000,
+        ...settings,
+        outboxDir,
+      },
+      appOrigins: [],
+      lookupVehicle: async (id) => vehicles[id.toUpperCase()],
+    })
+    await app.ready()
+  } catch (error) {
+    // A set-up the plugin refuses must not leave its database behind.
+    await connection.close()
+    throw error
+  }
+  const outbox = async () => {
+    const files = new Map<string, Buffer>()
+    // Complete messages only: a write aside may come and go while the folder is read.
+    for (const name of await readdir(outboxDir)) {
+      if (name.endsWith('.eml')) files.set(name, await readFile(path.join(outboxDir, name)))
+    }
+    return files
+  }
   return {
     app,
     db,
-    async outbox() {
-      const files = new Map<string, Buffer>()
-      for (const name of await readdir(outboxDir)) files.set(name, await readFile(path.join(outboxDir, name)))
-      return files
-    },
+    outbox,
+    mailed: (count) =>
+      waitFor(`${count} mails`, async () => {
+        const untried = await db
+          .selectFrom('orders')
+          .select('id')
+          .where('status', '=', 'paid')
+          .where('mailed_at', 'is', null)
+          .where('mail_error', 'is', null)
+          .executeTakeFirst()
+        const files = await outbox()
+        return untried === undefined && files.size === count ? files : undefined
+      }),
     async close() {
       await app.close()
-      await db.destroy()
+      await connection.close()
       await rm(outboxDir, { recursive: true, force: true })
     },
   }
+}
+
+export interface SeenRequest {
+  path: string
+  authorization: string | undefined
+  idempotencyKey: string | undefined
+  params: URLSearchParams
+}
+
+/**
+ * Just enough of Stripe's API on loopback: customers and payment intents, with its idempotency
+ * rules: a repeated key gets the stored object back, the same key with other parameters is
+ * refused, and so is a key whose first request is still under way. Answers take a little while,
+ * as Stripe's do, so that concurrent requests really overlap.
+ */
+export async function startStripeApi(): Promise<{ server: Server; url: string; seen: SeenRequest[] }> {
+  const seen: SeenRequest[] = []
+  const byKey = new Map<string, { raw: string; answer?: object }>()
+  let counter = 0
+  const reply = (res: ServerResponse, status: number, body: object) => {
+    res.writeHead(status, { 'content-type': 'application/json', 'request-id': `req_${counter}` })
+    res.end(JSON.stringify(body))
+  }
+  const server = createServer((req, res) => {
+    let raw = ''
+    req.on('data', (chunk: Buffer) => (raw += chunk.toString()))
+    req.on('end', () => {
+      const params = new URLSearchParams(raw)
+      const key = req.headers['idempotency-key']
+      const idempotencyKey = typeof key === 'string' ? key : undefined
+      seen.push({ path: req.url ?? '', authorization: req.headers.authorization, idempotencyKey, params })
+      const stored = idempotencyKey ? byKey.get(idempotencyKey) : undefined
+      if (stored && stored.raw !== raw) {
+        return reply(res, 400, { error: { type: 'idempotency_error', message: 'other parameters' } })
+      }
+      if (stored && !stored.answer) {
+        return reply(res, 409, { error: { type: 'idempotency_error', code: 'idempotency_key_in_use' } })
+      }
+      if (stored?.answer) return reply(res, 200, stored.answer)
+      if (idempotencyKey) byKey.set(idempotencyKey, { raw })
+      counter += 1
+      let answer: object | undefined
+      if (req.url === '/v1/customers') {
+        answer = { id: `cus_${counter}`, object: 'customer', email: params.get('email') }
+      } else if (req.url === '/v1/payment_intents') {
+        answer = {
+          id: `pi_${counter}`,
+          object: 'payment_intent',
+          amount: Number(params.get('amount')),
+          currency: params.get('currency'),
+          status: 'requires_payment_method',
+          client_secret: `pi_${counter}_secret_local`,
+        }
+      }
+      setTimeout(() => {
+        if (!answer) return reply(res, 404, { error: { type: 'invalid_request_error', message: 'no route' } })
+        if (idempotencyKey) byKey.set(idempotencyKey, { raw, answer })
+        reply(res, 200, answer)
+      }, 30)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen }
+}
+
+/** The JSON of a Stripe event about a payment intent, as the webhook receives it. */
+export function stripeEvent(type: string, intentId: string): string {
+  return JSON.stringify({
+    id: `evt_${intentId}`,
+    object: 'event',
+    type,
+    created: Math.floor(Date.now() / 1000),
+    data: { object: { id: intentId, object: 'payment_intent', status: 'succeeded' } },
+  })
 }

@@ -14,6 +14,10 @@ export interface OrdersSettings {
   smtpUrl?: string
   outboxDir: string
   mailFrom: string
+  /** How often the mail queue is swept for due reports; also the first retry's delay. */
+  mailSweepMs: number
+  /** A claim to send a report keeps other attempts off this long (a crashed send's claim runs out). */
+  mailClaimLeaseMs: number
 }
 
 export interface VehicleTechnicalData {

@@ -163,4 +163,11 @@ describe('provinces, reasons and texts', () => {
     assert.equal(verdict(checkText(null, 10)), 'required')
     assert.equal(verdict(checkText('x'.repeat(11), 10)), 'too_long')
   })
+
+  it('refuses text made only of invisible or control characters', () => {
+    for (const text of ['\u200b\u200b', '\u0007\u0000', '\u202e\u2060', '\u3164', '\u2800\u00a0']) {
+      assert.equal(verdict(checkText(text, 10)), 'invalid_format', JSON.stringify(text))
+    }
+    assert.equal(verdict(checkText('Ana\u200bMaría', 20)), 'ok')
+  })
 })

@@ -134,10 +134,17 @@ export function checkPostalCode(input: string | null, provinceCode: string): Che
   return ok(code)
 }
 
+/**
+ * Nothing anyone can see: controls, format characters (zero-width spaces and joiners, direction
+ * marks), separators, and the fillers and blanks that render as empty space.
+ */
+const INVISIBLE_ONLY = /^[\p{Cc}\p{Cf}\p{Z}\s\u115F\u1160\u2800\u3164\uFFA0]+$/u
+
 export function checkText(input: string | null, maxLength: number): Checked<string> {
   if (input === null) return refuse('required')
   const text = input.trim()
   if (text === '') return refuse('required')
+  if (INVISIBLE_ONLY.test(text)) return refuse('invalid_format')
   if (text.length > maxLength) return refuse('too_long')
   return ok(text)
 }

@@ -86,4 +86,23 @@ describe('plate endpoints', () => {
     assert.doesNotMatch(response.body, /\d\.\d/)
     assert.equal((await get('/p_api/v1/plate_price/5000JJJ/x/')).statusCode, 404)
   })
+
+  it('bounds the free reports of one client address, whatever device ids it sends', async () => {
+    const bounded = await testApp({
+      VEKORA_FREE_SIMPLE_REPORTS: '20',
+      VEKORA_FREE_SIMPLE_REPORTS_PER_ADDRESS: '3',
+    })
+    try {
+      const report = (plate: string, did: string) =>
+        bounded.inject({ method: 'GET', url: `/reports_api/v1/simple-info/${plate}/${did}/` })
+      const plates = ['1234BCD', '6789GHT', '4821HBC', '2020KFZ']
+      const statuses = []
+      for (const [i, plate] of plates.entries())
+        statuses.push((await report(plate, `fresh-device-${i}`)).statusCode)
+      assert.deepEqual(statuses, [200, 200, 200, 402])
+      assert.equal((await report('1234BCD', 'yet-another-device')).statusCode, 200, 'a plate counted is free')
+    } finally {
+      await bounded.close()
+    }
+  })
 })

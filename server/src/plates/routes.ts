@@ -3,6 +3,7 @@ import type { Repository } from '../db/repository.js'
 import { estimatePrices } from '../catalogue/prices.js'
 import { fuelName } from '../catalogue/texts.js'
 import { DeviceId, ErrorBody, HttpError, PlateSegment, type RoutesPlugin } from '../http.js'
+import { clientKey } from '../rateLimit.js'
 import type { PlateService } from './service.js'
 
 const BaseInfo = Type.Object({
@@ -41,6 +42,7 @@ export interface PlateRoutesOptions {
   repository: Repository
   now: () => Date
   freeSimpleReportsPerDay: number
+  freeSimpleReportsPerAddress: number
 }
 
 const notFound = (): HttpError => new HttpError(404, 'no such plate')
@@ -63,9 +65,8 @@ export const plateRoutes: RoutesPlugin<PlateRoutesOptions> = async (app, options
   app.get(
     '/base_plate_api/v1/plate-base-info/:plate/:did/',
     { schema: { params: plateParams, response: { 200: BaseInfo, 404: ErrorBody } } },
-    // Synchronous from end to end: the busiest route spares itself the promise machinery.
-    (request) => {
-      const info = plates.baseInfo(request.params.plate)
+    async (request) => {
+      const info = await plates.baseInfo(request.params.plate)
       if (!info) throw notFound()
       return { basic_info: info }
     },
@@ -85,16 +86,20 @@ export const plateRoutes: RoutesPlugin<PlateRoutesOptions> = async (app, options
     '/reports_api/v1/simple-info/:plate/:did/',
     { schema: { params: plateParams, response: { 200: SimpleReport, 402: ErrorBody, 404: ErrorBody } } },
     async (request) => {
-      const known = plates.known(request.params.plate)
+      const known = await plates.known(request.params.plate)
       if (!known) throw notFound()
       // An app that does not know its device id yet sends an empty one; those share the
-      // client address's quota rather than one quota for every such device.
-      const quotaKey = request.params.did === '' ? `address:${request.ip}` : request.params.did
+      // client address's quota rather than one quota for every such device. The address has a
+      // quota of its own as well, so that a new device id per request gets no more reports.
+      const address = clientKey(request.ip)
+      const deviceKey = request.params.did === '' ? `address:${request.ip}` : request.params.did
       const allowed = await repository.useSimpleReport(
-        quotaKey,
+        [
+          { key: deviceKey, quota: options.freeSimpleReportsPerDay },
+          { key: `client:${address}`, quota: options.freeSimpleReportsPerAddress },
+        ],
         known.record.plate,
         now(),
-        options.freeSimpleReportsPerDay,
       )
       if (!allowed) throw new HttpError(402, 'the free simple reports of the day are used up')
       return {
@@ -114,7 +119,7 @@ export const plateRoutes: RoutesPlugin<PlateRoutesOptions> = async (app, options
     '/p_api/v1/plate_price/:plate/:did/',
     { schema: { params: plateParams, response: { 200: Prices, 404: ErrorBody } } },
     async (request) => {
-      const known = plates.known(request.params.plate)
+      const known = await plates.known(request.params.plate)
       if (!known) throw notFound()
       const prices = estimatePrices(known.vehicle.price_new, known.record.registration_date, today())
       const [tier1, tier2, tier3] = prices.tiers

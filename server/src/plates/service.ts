@@ -45,10 +45,10 @@ export class PlateService {
    * current plate the sequence has reached, its approximate date, and for a provincial plate
    * its province. Undefined for anything that is no plate or not issued yet.
    */
-  baseInfo(text: string): PlateBaseInfo | undefined {
+  async baseInfo(text: string): Promise<PlateBaseInfo | undefined> {
     const parsed = parsePlate(text)
     if (!parsed) return undefined
-    const record = this.repository.plate(parsed.plate)
+    const record = await this.repository.plate(parsed.plate)
     if (record) {
       return {
         plate_id: record.plate,
@@ -70,15 +70,15 @@ export class PlateService {
   async latestBaseInfo(): Promise<PlateBaseInfo | undefined> {
     const latest = await this.repository.latestPlate()
     if (!latest) return undefined
-    const info = this.baseInfo(latest.plate)
+    const info = await this.baseInfo(latest.plate)
     return info && { ...info, plate_date: latest.published_on }
   }
 
   /** A plate of the register with its vehicle; undefined for plates known only by their writing. */
-  known(text: string): KnownPlate | undefined {
+  async known(text: string): Promise<KnownPlate | undefined> {
     const parsed = parsePlate(text)
     if (!parsed) return undefined
-    const record = this.repository.plate(parsed.plate)
+    const record = await this.repository.plate(parsed.plate)
     return record?.vehicle ? { parsed, record, vehicle: record.vehicle } : undefined
   }
 }

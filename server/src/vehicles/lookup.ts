@@ -64,9 +64,9 @@ export function vehicleLookup(
         history: history(record),
       }
     }
-    const known = plates.known(vehicleId)
+    const known = await plates.known(vehicleId)
     if (!known) return undefined
-    const base = plates.baseInfo(known.record.plate)
+    const base = await plates.baseInfo(known.record.plate)
     const record = known.record.vin === null ? undefined : await repository.vin(known.record.vin)
     return {
       vehicleId: known.record.plate,

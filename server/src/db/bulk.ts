@@ -1,0 +1,105 @@
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type BetterSqlite3 from 'better-sqlite3'
+import type pg from 'pg'
+import { from as copyFrom } from 'pg-copy-streams'
+import type { CoreTables } from './schema.js'
+
+type Value = string | number | null
+
+/** Rows for one table, its columns named in the order the rows are read in. */
+export interface BulkTable {
+  table: keyof CoreTables
+  columns: readonly string[]
+  rows: Iterable<object>
+  /**
+   * The key column, when rows come in random order of it: SQLite then stages them and copies
+   * them over sorted, so that its B-tree is filled front to back instead of split all over.
+   */
+  unorderedKey?: string
+}
+
+export function bulkTable<T extends keyof CoreTables>(
+  table: T,
+  columns: readonly (keyof CoreTables[T] & string)[],
+  rows: Iterable<CoreTables[T]>,
+  unorderedKey?: keyof CoreTables[T] & string,
+): BulkTable {
+  return { table, columns, rows, unorderedKey }
+}
+
+const valuesOf = (row: object, columns: readonly string[]): Value[] =>
+  columns.map((column) => (row as Record<string, Value>)[column])
+
+function sqliteLoadTable(
+  raw: BetterSqlite3.Database,
+  { table, columns, rows, unorderedKey }: BulkTable,
+): void {
+  const list = columns.join(', ')
+  const into = unorderedKey === undefined ? table : `temp.${table}_load`
+  if (unorderedKey !== undefined)
+    raw.exec(`CREATE TEMP TABLE ${table}_load AS SELECT * FROM ${table} WHERE 0`)
+  const insert = raw.prepare(`INSERT INTO ${into} (${list}) VALUES (${columns.map(() => '?').join(', ')})`)
+  for (const row of rows) insert.run(valuesOf(row, columns))
+  if (unorderedKey !== undefined) {
+    raw.exec(`INSERT INTO ${table} (${list}) SELECT ${list} FROM ${into} ORDER BY ${unorderedKey}`)
+    raw.exec(`DROP TABLE ${into}`)
+  }
+}
+
+/**
+ * One transaction and one prepared statement per table: a million plates take seconds this
+ * way, where one implicit transaction per row would take minutes.
+ */
+export function sqliteBulkLoad(raw: BetterSqlite3.Database, tables: readonly BulkTable[]): void {
+  // Rows in random key order would otherwise reread B-tree pages from disk on every insert.
+  const cacheSize = raw.pragma('cache_size', { simple: true })
+  raw.pragma('cache_size = -262144')
+  try {
+    raw.transaction(() => tables.forEach((table) => sqliteLoadTable(raw, table)))()
+  } finally {
+    raw.pragma(`cache_size = ${Number(cacheSize)}`)
+  }
+}
+
+/** A field of COPY's text format: backslash escapes, `\N` for NULL. */
+const copyField = (value: Value): string =>
+  value === null
+    ? '\\N'
+    : typeof value === 'number'
+      ? String(value)
+      : value.replace(/[\\\t\n\r]/g, (c) => ({ '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' })[c]!)
+
+/** Rows as COPY text, in chunks of some tens of kilobytes rather than a write per row. */
+function* copyChunks({ columns, rows }: BulkTable): Generator<string> {
+  let chunk = ''
+  for (const row of rows) {
+    chunk += `${valuesOf(row, columns).map(copyField).join('\t')}\n`
+    if (chunk.length >= 65_536) {
+      yield chunk
+      chunk = ''
+    }
+  }
+  if (chunk !== '') yield chunk
+}
+
+/** `COPY … FROM STDIN` per table, all in one transaction, then fresh planner statistics. */
+export async function postgresBulkLoad(pool: pg.Pool, tables: readonly BulkTable[]): Promise<void> {
+  const client = await pool.connect()
+  try {
+    await client.query('BEGIN')
+    // The server's statement timeout is meant for requests, not for loading a register.
+    await client.query('SET LOCAL statement_timeout = 0')
+    for (const table of tables) {
+      const copy = client.query(copyFrom(`COPY ${table.table} (${table.columns.join(', ')}) FROM STDIN`))
+      await pipeline(Readable.from(copyChunks(table)), copy)
+    }
+    await client.query('COMMIT')
+    await client.query(`ANALYZE ${tables.map(({ table }) => table).join(', ')}`)
+    client.release()
+  } catch (error) {
+    // A client in an unknown state of its transaction is not given back to the pool.
+    client.release(error instanceof Error ? error : true)
+    throw error
+  }
+}

@@ -1,0 +1,225 @@
+import assert from 'node:assert/strict'
+import { mkdtemp, readdir, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { describe, it } from 'node:test'
+import BetterSqlite3 from 'better-sqlite3'
+import Stripe from 'stripe'
+import { type ServerProcess, startServer } from '../testServer.js'
+import { PLATE, WEBHOOK_SECRET, plateOrder, startStripeApi, stripeEvent, waitFor } from './testHarness.js'
+
+const ORDERS = 60
+const DID = 'abcdef0123456789'
+const SWEEP_SECONDS = 1
+const LEASE_SECONDS = 2
+
+interface Run {
+  dir: string
+  env: Record<string, string>
+}
+
+async function newRun(extra: Record<string, string> = {}): Promise<Run> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'vekora-crash-'))
+  return {
+    dir,
+    env: {
+      VEKORA_DB: path.join(dir, 'vekora.db'),
+      VEKORA_OUTBOX: path.join(dir, 'outbox'),
+      VEKORA_MAIL_SWEEP_SECONDS: String(SWEEP_SECONDS),
+      VEKORA_MAIL_CLAIM_LEASE_SECONDS: String(LEASE_SECONDS),
+      VEKORA_RATE_LIMIT: '1000000',
+      ...extra,
+    },
+  }
+}
+
+async function createOrders(server: ServerProcess): Promise<string[]> {
+  const secrets: string[] = []
+  for (let i = 0; i < ORDERS; i++) {
+    const email = `buyer${i}@example.com`
+    const res = await fetch(`${server.url}/reports_api/v1/create-complete-info-payment/${PLATE}/${DID}/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(plateOrder({ target_email: email, target_email_re: email })),
+    })
+    assert.equal(res.status, 201)
+    secrets.push(((await res.json()) as { clientSecret: string }).clientSecret)
+  }
+  return secrets
+}
+
+const mails = async (outbox: string) =>
+  (await readdir(outbox).catch(() => [])).filter((n) => n.endsWith('.eml'))
+
+/**
+ * Sends the first request alone and waits for its mail (the PDF worker is then up, so mails go
+ * out during the burst), then all the others at once, and kills the server once half of those
+ * are answered: some payments are cut off, and some mails are claimed but not recorded.
+ */
+async function crashDuring(
+  server: ServerProcess,
+  outbox: string,
+  [warmUp, ...burst]: (() => Promise<Response>)[],
+): Promise<{ answers: (number | 'cut')[]; mailedBeforeCrash: number }> {
+  const first = (await warmUp()).status
+  await waitFor('the first report', async () => ((await mails(outbox)).length > 0 ? true : undefined), 20_000)
+  let answered = 0
+  let halfAnswered: () => void = () => {}
+  const half = new Promise<void>((resolve) => (halfAnswered = resolve))
+  const answers = Promise.all(
+    burst.map((send) =>
+      send().then(
+        (res) => {
+          if (++answered >= burst.length / 2) halfAnswered()
+          return res.status
+        },
+        () => 'cut' as const,
+      ),
+    ),
+  )
+  await half
+  await server.kill()
+  const mailedBeforeCrash = (await mails(outbox)).length
+  return { answers: [first, ...(await answers)], mailedBeforeCrash }
+}
+
+/** After a restart: the queue empties within the claim lease and a few sweeps. */
+async function drain(server: ServerProcess): Promise<void> {
+  await waitFor(
+    'the mail queue to empty',
+    async () => {
+      const res = await fetch(`${server.url}/reports_api/v1/mail-queue/`)
+      return ((await res.json()) as { unsent: number }).unsent === 0 ? true : undefined
+    },
+    (LEASE_SECONDS + 4 * SWEEP_SECONDS) * 1000,
+  )
+}
+
+/** Paid order ids from the database, and the outbox's messages counted by order. */
+async function tally(run: Run) {
+  const db = new BetterSqlite3(run.env.VEKORA_DB, { readonly: true })
+  const orders = db.prepare('SELECT id, status, mailed_at FROM orders').all() as {
+    id: string
+    status: string
+    mailed_at: string | null
+  }[]
+  const intents = db.prepare('SELECT id, order_id, client_secret FROM demo_payment_intents').all() as {
+    id: string
+    order_id: string
+    client_secret: string
+  }[]
+  db.close()
+  const names = await readdir(run.env.VEKORA_OUTBOX)
+  const perOrder = new Map<string, number>()
+  for (const name of names.filter((n) => n.endsWith('.eml'))) {
+    const id = name.slice(name.indexOf('-') + 1, -'.eml'.length)
+    perOrder.set(id, (perOrder.get(id) ?? 0) + 1)
+  }
+  return { orders, intents, names, perOrder }
+}
+
+function assertMailedOnce(result: Awaited<ReturnType<typeof tally>>): void {
+  const paid = result.orders.filter((o) => o.status === 'paid')
+  assert.deepEqual(
+    result.names.filter((n) => !n.endsWith('.eml')),
+    [],
+    'no partial files',
+  )
+  for (const order of paid) {
+    assert.equal(result.perOrder.get(order.id), 1, `order ${order.id} mailed once`)
+    assert.ok(order.mailed_at, `order ${order.id} recorded as mailed`)
+  }
+  assert.equal(
+    [...result.perOrder.values()].reduce((a, b) => a + b, 0),
+    paid.length,
+    'no mail of an unpaid order',
+  )
+}
+
+describe('a crash while orders are being paid', { timeout: 120_000 }, () => {
+  it('mails every order paid through the demo gateway exactly once after a restart', async (t) => {
+    const run = await newRun()
+    try {
+      const first = await startServer(run.env)
+      const secrets = await createOrders(first)
+      const { answers, mailedBeforeCrash } = await crashDuring(
+        first,
+        run.env.VEKORA_OUTBOX,
+        secrets.map(
+          (secret) => () =>
+            fetch(`${first.url}/demo_payments/v1/confirm/`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ client_secret: secret, card_number: '4242 4242 4242 4242' }),
+            }),
+        ),
+      )
+      const second = await startServer(run.env)
+      await drain(second)
+      assert.equal(await second.stop(), 0)
+
+      const result = await tally(run)
+      const paid = new Set(result.orders.filter((o) => o.status === 'paid').map((o) => o.id))
+      secrets.forEach((secret, i) => {
+        const order = result.intents.find((intent) => intent.client_secret === secret)?.order_id
+        if (answers[i] === 200) assert.ok(order && paid.has(order), 'a confirmed payment is recorded')
+      })
+      assertMailedOnce(result)
+      t.diagnostic(
+        `${answers.filter((a) => a === 200).length} confirmed, ${paid.size} paid, ` +
+          `${mailedBeforeCrash} mailed before the crash, ${result.perOrder.size} after the restart`,
+      )
+      assert.ok(mailedBeforeCrash < paid.size, 'the crash left mails to send')
+    } finally {
+      await rm(run.dir, { recursive: true, force: true })
+    }
+  })
+
+  it('mails every order paid through Stripe exactly once, events redelivered until acknowledged', async (t) => {
+    const api = await startStripeApi()
+    const run = await newRun({
+      STRIPE_SECRET_KEY: 'sk_test_local',
+      STRIPE_WEBHOOK_SECRET: WEBHOOK_SECRET,
+      STRIPE_PUBLISHABLE_KEY: 'pk_test_local',
+      STRIPE_API_URL: api.url,
+    })
+    try {
+      const first = await startServer(run.env)
+      const intents = (await createOrders(first)).map((secret) => secret.slice(0, secret.indexOf('_secret')))
+      const deliver = (server: ServerProcess, intentId: string) => () => {
+        const payload = stripeEvent('payment_intent.succeeded', intentId)
+        return fetch(`${server.url}/reports_api/v1/stripe-webhook/`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'stripe-signature': Stripe.webhooks.generateTestHeaderString({ payload, secret: WEBHOOK_SECRET }),
+          },
+          body: payload,
+        })
+      }
+      const { answers, mailedBeforeCrash } = await crashDuring(
+        first,
+        run.env.VEKORA_OUTBOX,
+        intents.map((intent) => deliver(first, intent)),
+      )
+      const second = await startServer(run.env)
+      // Stripe sends again every event that was not answered with 200.
+      const unacknowledged = intents.filter((_, i) => answers[i] !== 200)
+      for (const intent of unacknowledged) assert.equal((await deliver(second, intent)()).status, 200)
+      await drain(second)
+      assert.equal(await second.stop(), 0)
+
+      const result = await tally(run)
+      assert.equal(result.orders.filter((o) => o.status === 'paid').length, ORDERS)
+      assertMailedOnce(result)
+      t.diagnostic(
+        `${ORDERS - unacknowledged.length} events acknowledged before the crash, ` +
+          `${mailedBeforeCrash} mailed before it, ${result.perOrder.size} after the restart`,
+      )
+      assert.ok(mailedBeforeCrash < ORDERS, 'the crash left mails to send')
+    } finally {
+      await new Promise((resolve) => api.server.close(resolve))
+      await rm(run.dir, { recursive: true, force: true })
+    }
+  })
+})
