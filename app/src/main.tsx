@@ -1,13 +1,12 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { registerRootComponent } from 'expo'
-import { useEffect, useState } from 'react'
+import { lazy, Suspense, useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { GestureHandlerRootView } from 'react-native-gesture-handler'
-import { Button, Dialog, PaperProvider, Portal, Text } from 'react-native-paper'
+import { ActivityIndicator, Button, Dialog, PaperProvider, Portal, Text } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { CRForm } from './complete_reports/CRFormView'
 import { config } from './config'
 import { MainScreen } from './home/MainScreen'
 import { AboutAppPage } from './informationalViews/aboutAppView'
@@ -53,6 +52,10 @@ export async function main(): Promise<void> {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
+
+// The order form brings the carousel and its animation runtime, a third of the web app's script: it is
+// fetched when it is first opened, not before the first frame.
+const CRForm = lazy(() => import('./complete_reports/CRFormView').then(({ CRForm }) => ({ default: CRForm })))
 const navigationRef = createNavigationContainerRef<RootStackParamList>()
 
 export interface TopRoute {
@@ -135,7 +138,19 @@ export function RootNavigator({ client }: { client: HttpClient }) {
       <Stack.Screen name={homeRoute}>{() => <MainScreen client={client} />}</Stack.Screen>
       <Stack.Screen name={aboutRoute} component={AboutAppPage} />
       <Stack.Screen name={plateDetailRoute} component={PlateDetail} />
-      <Stack.Screen name={crFormRoute} component={CRForm} options={{ presentation: 'fullScreenModal' }} />
+      <Stack.Screen name={crFormRoute} options={{ presentation: 'fullScreenModal' }}>
+        {(props) => (
+          <Suspense
+            fallback={
+              <View style={styles.loading}>
+                <ActivityIndicator size="large" />
+              </View>
+            }
+          >
+            <CRForm {...props} />
+          </Suspense>
+        )}
+      </Stack.Screen>
       <Stack.Screen name={vinInfoRoute} component={VinInfoView} />
       <Stack.Screen name={vehicleDetailRoute} component={VehicleDetailPage} />
     </Stack.Navigator>
@@ -175,4 +190,5 @@ function VersionAlert({ languages }: { languages: Languages }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
 })

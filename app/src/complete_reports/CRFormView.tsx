@@ -26,7 +26,6 @@ import { realText } from '../platform/json'
 import { keyValueStore } from '../platform/keyValueStore'
 import { payments } from '../platform/payments'
 import type { PaymentSheetResult } from '../platform/payments'
-import type { ReportStatus } from '../plates/models'
 import type { crFormRoute, CRFormParams, RootStackParamList } from '../routes'
 import { brandColor } from '../utils/colors'
 import { Dialogs } from '../utils/dialogs'
@@ -57,60 +56,6 @@ import {
   initStripe,
   validateCRFormRequest,
 } from './controller'
-
-// The two languages list the report's topics in their own order.
-const topics = {
-  en: [
-    '- Current insurance status and ITV',
-    '- Proprietary history & ITVs',
-    '- Extended technical info',
-    '- Official information',
-    '- Legal issues',
-  ],
-  es: [
-    '- Historial de propietarios e ITVs (o kms)',
-    '- Cargas, embargos o gravamenes',
-    '- Información técnica detallada',
-    '- Estado de seguro e ITV',
-    '- Información oficial',
-  ],
-}
-
-/**
- * The offer of the paid complete report shown on the plate and VIN results. It never shows the price: a
- * spinner until the status is known, then the order button while the service is "UP", a disabled notice
- * otherwise.
- */
-export function getCompleteReportRequest(
-  languages: Languages,
-  status: ReportStatus | undefined,
-  action: () => void,
-): ReactElement {
-  const spanish = isSpanish(languages)
-  return (
-    <View style={styles.card} testID="completeReportCard">
-      <Text style={styles.heading}>{spanish ? '¿Quieres saber más información?' : 'More info?'}</Text>
-      {(spanish ? topics.es : topics.en).map((line) => (
-        <Text key={line} style={styles.topic}>
-          {line}
-        </Text>
-      ))}
-      {status === undefined ? (
-        <ActivityIndicator style={styles.action} />
-      ) : status.status === 'UP' ? (
-        <Button mode="contained" icon="file-document" style={styles.action} onPress={action}>
-          {spanish ? 'Informe Completo' : 'Complete report'}
-        </Button>
-      ) : (
-        <Button mode="contained" icon="clock-outline" style={styles.action} disabled>
-          {spanish
-            ? 'Servicio de informes completos temporalmente no disponible'
-            : 'Complete report service not available'}
-        </Button>
-      )}
-    </View>
-  )
-}
 
 type CRFormProps = NativeStackScreenProps<RootStackParamList, typeof crFormRoute>
 
@@ -614,18 +559,6 @@ export function getPayButton(languages: Languages, price: number, state: CRFormS
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: 10,
-    marginVertical: 5,
-    padding: 12,
-    borderRadius: 4,
-    backgroundColor: '#FFFFFF',
-    elevation: 10,
-    boxShadow: '0 4px 10px rgba(0, 0, 0, 0.3)',
-  },
-  heading: { fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
-  topic: { fontSize: 15 },
-  action: { marginTop: 12 },
   loadingPage: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   appBar: { backgroundColor: brandColor },

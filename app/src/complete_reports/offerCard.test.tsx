@@ -6,7 +6,7 @@ import { Languages } from '../localization/languages'
 import { ReportStatus } from '../plates/models'
 import { renderWithProviders } from '../test/renderWithProviders'
 import type { RenderOptions } from '../test/renderWithProviders'
-import { getCompleteReportRequest } from './CRFormView'
+import { getCompleteReportRequest } from './offerCard'
 
 function Card({ status, action }: { status: ReportStatus | undefined; action: () => void }) {
   return <View>{getCompleteReportRequest(Languages.of(), status, action)}</View>

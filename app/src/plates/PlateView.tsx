@@ -5,7 +5,7 @@ import type { ReactElement } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { Appbar } from 'react-native-paper'
 
-import { getCompleteReportRequest } from '../complete_reports/CRFormView'
+import { getCompleteReportRequest } from '../complete_reports/offerCard'
 import { Languages } from '../localization/languages'
 import { createHttpClient } from '../platform/http'
 import type { HttpClient } from '../platform/http'

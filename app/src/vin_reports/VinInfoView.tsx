@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import type { StyleProp, ViewStyle } from 'react-native'
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper'
 
-import { getCompleteReportRequest } from '../complete_reports/CRFormView'
+import { getCompleteReportRequest } from '../complete_reports/offerCard'
 import { isSpanish, Languages } from '../localization/languages'
 import { realText } from '../platform/json'
 import { shareText } from '../platform/share'

@@ -1,0 +1,76 @@
+import type { ReactElement } from 'react'
+import { StyleSheet, View } from 'react-native'
+import { ActivityIndicator, Button, Text } from 'react-native-paper'
+
+import { isSpanish } from '../localization/languages'
+import type { Languages } from '../localization/languages'
+import type { ReportStatus } from '../plates/models'
+
+// The two languages list the report's topics in their own order.
+const topics = {
+  en: [
+    '- Current insurance status and ITV',
+    '- Proprietary history & ITVs',
+    '- Extended technical info',
+    '- Official information',
+    '- Legal issues',
+  ],
+  es: [
+    '- Historial de propietarios e ITVs (o kms)',
+    '- Cargas, embargos o gravamenes',
+    '- Información técnica detallada',
+    '- Estado de seguro e ITV',
+    '- Información oficial',
+  ],
+}
+
+/**
+ * The offer of the paid complete report shown on the plate and VIN results. It never shows the price: a
+ * spinner until the status is known, then the order button while the service is "UP", a disabled notice
+ * otherwise.
+ */
+export function getCompleteReportRequest(
+  languages: Languages,
+  status: ReportStatus | undefined,
+  action: () => void,
+): ReactElement {
+  const spanish = isSpanish(languages)
+  return (
+    <View style={styles.card} testID="completeReportCard">
+      <Text style={styles.heading}>{spanish ? '¿Quieres saber más información?' : 'More info?'}</Text>
+      {(spanish ? topics.es : topics.en).map((line) => (
+        <Text key={line} style={styles.topic}>
+          {line}
+        </Text>
+      ))}
+      {status === undefined ? (
+        <ActivityIndicator style={styles.action} />
+      ) : status.status === 'UP' ? (
+        <Button mode="contained" icon="file-document" style={styles.action} onPress={action}>
+          {spanish ? 'Informe Completo' : 'Complete report'}
+        </Button>
+      ) : (
+        <Button mode="contained" icon="clock-outline" style={styles.action} disabled>
+          {spanish
+            ? 'Servicio de informes completos temporalmente no disponible'
+            : 'Complete report service not available'}
+        </Button>
+      )}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 10,
+    marginVertical: 5,
+    padding: 12,
+    borderRadius: 4,
+    backgroundColor: '#FFFFFF',
+    elevation: 10,
+    boxShadow: '0 4px 10px rgba(0, 0, 0, 0.3)',
+  },
+  heading: { fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
+  topic: { fontSize: 15 },
+  action: { marginTop: 12 },
+})
