@@ -53,8 +53,8 @@ export async function main(): Promise<void> {
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 
-// The order form brings the carousel and its animation runtime, a third of the web app's script: it is
-// fetched when it is first opened, not before the first frame.
+// The order form brings its carousel, which no other page needs: it is fetched when it is first opened, not
+// before the first frame.
 const CRForm = lazy(() => import('./complete_reports/CRFormView').then(({ CRForm }) => ({ default: CRForm })))
 const navigationRef = createNavigationContainerRef<RootStackParamList>()
 
