@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
+import { closeSync, fsyncSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import {
@@ -8,11 +8,15 @@ import {
   SqliteDialect,
   sql,
   type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect as KyselyDialect,
+  type Driver,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely'
 import pg from 'pg'
 import { postgresBulkLoad, sqliteBulkLoad, type BulkTable } from './bulk.js'
+import { LogSync, dataSync } from './logSync.js'
 import type { Database } from './schema.js'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -40,9 +44,11 @@ const STATEMENT_CACHE_SIZE = 256
 
 /**
  * Kysely's SQLite driver prepares every statement anew; preparing costs more than running a
- * primary-key lookup, so prepared statements are kept per SQL text.
+ * primary-key lookup, so prepared statements are kept per SQL text. Kysely prepares each
+ * statement right before running it, so `onWrite` hears of every statement that changes the
+ * database.
  */
-function cachingDatabase(raw: BetterSqlite3.Database): SqliteDatabase {
+function cachingDatabase(raw: BetterSqlite3.Database, onWrite: () => void): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>()
   return {
     close: () => raw.close(),
@@ -53,41 +59,134 @@ function cachingDatabase(raw: BetterSqlite3.Database): SqliteDatabase {
         statement = raw.prepare(sql)
         statements.set(sql, statement)
       }
+      if (!(statement as unknown as BetterSqlite3.Statement).readonly) onWrite()
       return statement
     },
   }
 }
 
-function configure(raw: BetterSqlite3.Database, file: string): void {
+/**
+ * The SQLite driver with a commit resolved only once `LogSync` has it on the disk: a write
+ * outside a transaction, or a transaction, is as durable when Kysely resolves it as with
+ * `synchronous=FULL`. The sync is awaited after the one connection is handed back, so that other
+ * queries run meanwhile and commits made during a sync share the next one.
+ */
+class DurableDriver implements Driver {
+  /** A statement changed the database since the last commit. */
+  private wrote = false
+  /** The connection's holder committed a write, to be synced once the connection is back. */
+  private syncDue = false
+  private connection: DatabaseConnection | undefined
+
+  constructor(
+    private readonly inner: Driver,
+    private readonly raw: BetterSqlite3.Database,
+    private readonly log: LogSync,
+  ) {}
+
+  /** Told of every statement that changes the database, before it runs. */
+  readonly onWrite = () => {
+    this.wrote = true
+  }
+
+  init = () => this.inner.init()
+  beginTransaction: Driver['beginTransaction'] = (connection, settings) =>
+    this.inner.beginTransaction(connection, settings)
+  // The COMMIT runs through the connection below, which marks its sync as due.
+  commitTransaction: Driver['commitTransaction'] = (connection) => this.inner.commitTransaction(connection)
+  rollbackTransaction: Driver['rollbackTransaction'] = (connection) =>
+    this.inner.rollbackTransaction(connection)
+  destroy = () => this.inner.destroy()
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await this.inner.acquireConnection()
+    // One wrapper for the one connection: Kysely keeps every connection it is given.
+    this.connection ??= {
+      executeQuery: async <R>(query: CompiledQuery) => {
+        const result = await inner.executeQuery<R>(query)
+        if (this.wrote && !this.raw.inTransaction) {
+          this.wrote = false
+          this.syncDue = true
+        }
+        return result
+      },
+      streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
+    }
+    return this.connection
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const syncDue = this.syncDue
+    this.syncDue = false
+    await this.inner.releaseConnection(connection)
+    if (syncDue) await this.log.flush()
+  }
+}
+
+/** Kysely on SQLite; on a file, with every commit made durable by `log` before it resolves. */
+function sqliteDialect(raw: BetterSqlite3.Database, log: LogSync | undefined): KyselyDialect {
+  if (!log) return new SqliteDialect({ database: cachingDatabase(raw, () => undefined) })
+  const base = new SqliteDialect({ database: cachingDatabase(raw, () => driver.onWrite()) })
+  const driver = new DurableDriver(base.createDriver(), raw, log)
+  return {
+    createDriver: () => driver,
+    createQueryCompiler: () => base.createQueryCompiler(),
+    createAdapter: () => base.createAdapter(),
+    createIntrospector: (db) => base.createIntrospector(db),
+  }
+}
+
+/** Sets the file up; returns a descriptor of its write-ahead log, `undefined` for `:memory:`. */
+function configure(raw: BetterSqlite3.Database, file: string): number | undefined {
   // Larger pages keep the plate B-tree one level shallower at a million plates, so lookups cost
   // about the same on a large register as on a small one. Only takes effect on a new file.
   raw.pragma('page_size = 16384')
-  if (file !== ':memory:') {
-    // The server is the only process that opens its database, so it holds the lock for good:
-    // with a rollback journal SQLite then trusts its page cache and a read makes no system call
-    // at all (in WAL mode every read still costs lock and stat calls, more than the lookup
-    // itself). Other processes cannot open the file while the server runs.
-    raw.pragma('locking_mode = EXCLUSIVE')
-    raw.pragma('journal_mode = TRUNCATE')
-    raw.pragma('synchronous = FULL')
-    // Plate lookups land on random pages all over a large register: map the file rather
-    // than copy each page into the page cache.
-    raw.pragma('mmap_size = 268435456')
-    raw.pragma('cache_size = -65536')
-    // The lock is otherwise taken at the first write: a second server on the file would start,
-    // answer reads, and fail every write. Take it now, without waiting for its holder.
-    raw.exec('BEGIN EXCLUSIVE; COMMIT')
-  }
   raw.pragma('foreign_keys = ON')
+  if (file === ':memory:') return undefined
+  // The server is the only process that opens its database, so it holds the lock for good.
+  // Set before WAL mode, this keeps the log's index in the process's memory instead of a
+  // shared file: SQLite then trusts its page cache and a read makes no system call at all, as
+  // with a rollback journal. Other processes cannot open the file while the server runs.
+  raw.pragma('locking_mode = EXCLUSIVE')
+  if (raw.pragma('journal_mode = WAL', { simple: true }) !== 'wal') {
+    throw new Error(`the database ${file} cannot be put in WAL mode`)
+  }
+  // A commit is appended to the log without SQLite waiting for the disk; LogSync waits for it,
+  // off the event loop, before the commit's query resolves. The log is still synced before each
+  // checkpoint copies it into the file, and the file after: a crash or power loss loses nothing
+  // that was acknowledged and never leaves the file damaged.
+  raw.pragma('synchronous = NORMAL')
+  // Plate lookups land on random pages all over a large register: map the file rather
+  // than copy each page into the page cache.
+  raw.pragma('mmap_size = 268435456')
+  raw.pragma('cache_size = -65536')
+  // The lock is otherwise taken at the first write: a second server on the file would start,
+  // answer reads, and fail every write. Take it now, without waiting for its holder. The write
+  // (the version, unchanged) puts a frame in the log: while the log is empty, every read asks
+  // for the file's size (one fstat a read).
+  const version = Number(raw.pragma('user_version', { simple: true }))
+  raw.exec(`BEGIN EXCLUSIVE; PRAGMA user_version = ${version}; COMMIT`)
   raw.pragma('busy_timeout = 5000')
+  // SQLite deletes the log when it closes the file and creates it anew at the next open; the
+  // log's name must be on the disk before anything in it counts as durable.
+  const directory = openSync(dirname(file), 'r')
+  try {
+    fsyncSync(directory)
+  } finally {
+    closeSync(directory)
+  }
+  // The log keeps its inode while the file is open: it is only restarted in place after a
+  // checkpoint (no size limit, no truncating checkpoint), and deleted when the file closes.
+  return openSync(`${file}-wal`, 'r')
 }
 
 function openSqlite(file: string): Connection {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   // No waiting while opening: a file held by another process is refused at once.
   const raw = new BetterSqlite3(file, { timeout: 0 })
+  let wal: number | undefined
   try {
-    configure(raw, file)
+    wal = configure(raw, file)
   } catch (err) {
     raw.close()
     if (err instanceof BetterSqlite3.SqliteError && err.code === 'SQLITE_BUSY') {
@@ -95,7 +194,8 @@ function openSqlite(file: string): Connection {
     }
     throw err
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(raw) }) })
+  const log = wal === undefined ? undefined : new LogSync(dataSync(wal))
+  const db = new Kysely<Database>({ dialect: sqliteDialect(raw, log) })
   return {
     dialect: 'sqlite',
     db,
@@ -103,11 +203,17 @@ function openSqlite(file: string): Connection {
       const statement = raw.prepare<[string], Row>(query.sql)
       return async (key: string) => statement.get(key)
     },
-    bulkLoad: async (tables) => sqliteBulkLoad(raw, tables),
+    bulkLoad: async (tables) => {
+      sqliteBulkLoad(raw, tables)
+      await log?.flush()
+    },
     ping: async () => {
       raw.prepare('SELECT 1').get()
     },
-    close: () => db.destroy(),
+    async close() {
+      await db.destroy()
+      if (wal !== undefined) closeSync(wal)
+    },
   }
 }
 

@@ -68,7 +68,15 @@ export class DemoGateway implements PaymentGateway {
       .executeTakeFirst()
   }
 
-  async confirm(clientSecret: string, cardNumber: string): Promise<DemoConfirmation> {
+  /**
+   * Takes the payment and, in the same transaction, has `recordPaid` record it on the order:
+   * one commit, and no paid intent whose order is still pending.
+   */
+  async confirm(
+    clientSecret: string,
+    cardNumber: string,
+    recordPaid: (db: Kysely<Database>, orderId: string) => Promise<void>,
+  ): Promise<DemoConfirmation> {
     const intent = await this.db
       .selectFrom('demo_payment_intents')
       .select(['id', 'order_id', 'status'])
@@ -77,7 +85,10 @@ export class DemoGateway implements PaymentGateway {
     if (!intent) return { outcome: 'unknown_intent' }
     // A confirmation repeated after success (a reload of the sheet) must not
     // turn into a decline: the money has been taken.
-    if (intent.status === 'succeeded') return { outcome: 'succeeded', orderId: intent.order_id }
+    if (intent.status === 'succeeded') {
+      await recordPaid(this.db, intent.order_id)
+      return { outcome: 'succeeded', orderId: intent.order_id }
+    }
 
     const digits = cardNumber.replace(/[\s-]/g, '')
     const confirmation: DemoConfirmation =
@@ -87,17 +98,20 @@ export class DemoGateway implements PaymentGateway {
           ? { outcome: 'succeeded', orderId: intent.order_id }
           : { outcome: 'declined', code: 'card_declined', message: 'Your card was declined.' }
 
-    await this.db
-      .updateTable('demo_payment_intents')
-      .set((eb) => ({
-        status: confirmation.outcome === 'succeeded' ? 'succeeded' : 'requires_payment_method',
-        last_error: confirmation.outcome === 'declined' ? confirmation.code : null,
-        attempts: eb('attempts', '+', 1),
-        updated_at: new Date().toISOString(),
-      }))
-      .where('id', '=', intent.id)
-      .where('status', '!=', 'succeeded')
-      .execute()
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('demo_payment_intents')
+        .set((eb) => ({
+          status: confirmation.outcome === 'succeeded' ? 'succeeded' : 'requires_payment_method',
+          last_error: confirmation.outcome === 'declined' ? confirmation.code : null,
+          attempts: eb('attempts', '+', 1),
+          updated_at: new Date().toISOString(),
+        }))
+        .where('id', '=', intent.id)
+        .where('status', '!=', 'succeeded')
+        .execute()
+      if (confirmation.outcome === 'succeeded') await recordPaid(trx, intent.order_id)
+    })
     return confirmation
   }
 }

@@ -322,7 +322,13 @@ async function demoRoutes(
       },
     },
     async (request, reply) => {
-      const result = await demo.confirm(request.body.client_secret, request.body.card_number)
+      // Recording the payment queues the mail; the payment stands whatever becomes of the
+      // first attempt, and the queue retries a failed one.
+      const result = await demo.confirm(
+        request.body.client_secret,
+        request.body.card_number,
+        (trx, orderId) => store.markPaid(orderId, trx),
+      )
       if (result.outcome === 'unknown_intent') return reply.status(404).send({ error: 'unknown payment' })
       if (result.outcome === 'declined') {
         request.log.info('demo payment declined')
@@ -330,9 +336,6 @@ async function demoRoutes(
           .status(402)
           .send({ status: 'declined', error: { code: result.code, message: result.message } })
       }
-      // Recording the payment queues the mail; the payment stands whatever becomes of the
-      // first attempt, and the queue retries a failed one.
-      await store.markPaid(result.orderId)
       delivery.deliverSoon(result.orderId)
       return reply.status(200).send({ status: 'succeeded' })
     },

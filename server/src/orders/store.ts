@@ -109,10 +109,11 @@ export class OrderStore {
   /**
    * Records the payment and, in the same write, queues the report mail: once this returns, the
    * order stays due until its sending is recorded, whatever crashes meanwhile. Idempotent.
+   * `db` is the transaction that takes the payment, when it is taken here.
    */
-  async markPaid(orderId: string): Promise<void> {
+  async markPaid(orderId: string, db: Kysely<Database> = this.db): Promise<void> {
     const now = new Date().toISOString()
-    await this.db
+    await db
       .updateTable('orders')
       .set({ status: 'paid', paid_at: now, mail_next_at: now })
       .where('id', '=', orderId)
