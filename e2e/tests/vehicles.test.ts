@@ -1,14 +1,11 @@
-import path from 'node:path'
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
 
-// Set to a folder to refresh the README's pictures of the selector and the version screen.
-const screenshotDir = process.env.VEKORA_SCREENSHOTS
+// Set to refresh the README's pictures of the selector and the version screen.
+const screenshots = process.env.VEKORA_SCREENSHOTS === '1'
 
 async function screenshot(page: Page, name: string) {
-  if (screenshotDir !== undefined && screenshotDir !== '') {
-    await page.screenshot({ path: path.join(screenshotDir, name) })
-  }
+  if (screenshots) await page.screenshot({ path: `../docs/screenshots/${name}` })
 }
 
 interface RecordedEvent {
