@@ -12,6 +12,9 @@ interface Names {
   searchPlate: string
   vehicleTab: string
   brand: string
+  model: string
+  version: string
+  completeReport: string
 }
 
 const languages: [locale: string, names: Names][] = [
@@ -27,6 +30,9 @@ const languages: [locale: string, names: Names][] = [
       searchPlate: 'Search plate',
       vehicleTab: 'Vehicle selector',
       brand: 'Brand',
+      model: 'Model',
+      version: 'Version',
+      completeReport: 'Complete report',
     },
   ],
   [
@@ -41,6 +47,9 @@ const languages: [locale: string, names: Names][] = [
       searchPlate: 'Busca matrícula',
       vehicleTab: 'Selector de vehículo',
       brand: 'Marca',
+      model: 'Modelo',
+      version: 'Versión',
+      completeReport: 'Informe Completo',
     },
   ],
 ]
@@ -53,6 +62,12 @@ const views: [view: string, open: (page: Page, names: Names) => Promise<void>][]
   ['feedback dialog', async (page, names) => openFeedback(page, names)],
   ['plate result', async (page, names) => openPlateResult(page, names)],
   ['vehicle selector', async (page, names) => openVehicleSelector(page, names)],
+  ['brand list', async (page, names) => openBrandList(page, names)],
+  ['version result', async (page, names) => openVersionResult(page, names)],
+  ['VIN search tab', async (page) => openVinSearch(page)],
+  ['VIN report', async (page) => openVinReport(page)],
+  ['VIN technical tab', async (page) => openVinTechnical(page)],
+  ['order form', async (page, names) => openOrderForm(page, names)],
 ]
 
 async function openMenu(page: Page, names: Names) {
@@ -82,6 +97,64 @@ async function openPlateResult(page: Page, names: Names) {
 async function openVehicleSelector(page: Page, names: Names) {
   await page.getByRole('tab', { name: names.vehicleTab }).click()
   await expect(page.getByRole('combobox', { name: names.brand })).toBeEnabled()
+}
+
+// Opened again after a choice, so that the chosen item's state is scanned too.
+async function openBrandList(page: Page, names: Names) {
+  await openVehicleSelector(page, names)
+  await choose(page, names.brand, 'SEAT')
+  await page.getByRole('combobox', { name: names.brand }).click()
+  await expect(page.getByRole('menuitem', { name: 'SEAT', exact: true })).toHaveAttribute(
+    'aria-current',
+    'true',
+  )
+}
+
+async function choose(page: Page, field: string, item: string) {
+  await page.getByRole('combobox', { name: field }).click()
+  await page.getByRole('menuitem', { name: item, exact: true }).click()
+  await expect(page.getByRole('combobox', { name: field })).toContainText(item)
+}
+
+async function openVersionResult(page: Page, names: Names) {
+  await openVehicleSelector(page, names)
+  await choose(page, names.brand, 'SEAT')
+  await choose(page, names.model, 'León')
+  await choose(page, names.version, '1.9 TDI 110 CV Signo (1999-2005)')
+  await page.getByTestId('vehicleSearchButton').click()
+  await expect(page.getByTestId('vehiclePrices')).toBeVisible()
+  await expect(page.getByRole('button', { name: names.back, exact: true })).toBeVisible()
+}
+
+async function openVinSearch(page: Page) {
+  await page.getByTestId('vinButtonKey').click()
+  await expect(page.getByTestId('vinTextField')).toBeVisible()
+}
+
+async function openVinReport(page: Page) {
+  await openVinSearch(page)
+  await page.getByTestId('vinTextField').fill('VSSZZZ1MZYR012345')
+  await page.getByTestId('searchVinButton').click()
+  await expect(page.getByTestId('vinEvent').first()).toBeVisible()
+}
+
+async function openVinTechnical(page: Page) {
+  await openVinReport(page)
+  const tab = page.getByTestId('technical-tab')
+  await tab.click()
+  await expect(page.getByTestId('vinEngineCard')).toBeInViewport()
+  // Each tab cross-fades two copies of its label; the scan waits for the fade's end, as mid-fade both show.
+  const settled = () =>
+    tab.evaluate((element) =>
+      [...element.querySelectorAll('*')].every((node) => ['0', '1'].includes(getComputedStyle(node).opacity)),
+    )
+  await expect.poll(settled).toBe(true)
+}
+
+async function openOrderForm(page: Page, names: Names) {
+  await openPlateResult(page, names)
+  await page.getByRole('button', { name: names.completeReport }).click()
+  await expect(page.getByTestId('completeReportForm')).toBeVisible()
 }
 
 for (const [locale, names] of languages) {

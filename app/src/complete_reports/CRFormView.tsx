@@ -380,8 +380,16 @@ export function getCRForm(languages: Languages, state: CRFormState): ReactElemen
           mode="outlined"
           testID={config.inputKey}
           label={config.label}
+          // Paper's floating label is a text of its own, not the input's name: a field without a hint
+          // would have none.
+          accessibilityLabel={config.label}
           placeholder={config.hint}
-          left={config.icon === undefined ? undefined : <TextInput.Icon icon={config.icon} />}
+          // The icon is a button that focuses its field, named after it.
+          left={
+            config.icon === undefined ? undefined : (
+              <TextInput.Icon icon={config.icon} accessibilityLabel={config.label} />
+            )
+          }
           value={crInfo[field] ?? ''}
           error={error !== undefined}
           onChangeText={(text) => state.edit({ [field]: text })}

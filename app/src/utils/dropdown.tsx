@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
-import { useState } from 'react'
-import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native'
+import { useId, useState } from 'react'
+import { FlatList, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Modal, Portal } from 'react-native-paper'
 
 import { Languages } from '../localization/languages'
@@ -43,6 +43,7 @@ const layoutOf = (_items: ArrayLike<unknown> | null | undefined, index: number) 
  */
 export function Dropdown<T>({ name, hint, items, value, onChange, testID }: DropdownProps<T>) {
   const [open, setOpen] = useState(false)
+  const listId = useId()
   const { height } = useWindowDimensions()
   const chosen = items.findIndex((item) => !item.header && item.value === value)
   const disabled = items.length === 0
@@ -60,6 +61,7 @@ export function Dropdown<T>({ name, hint, items, value, onChange, testID }: Drop
         role="combobox"
         aria-label={name}
         aria-expanded={open}
+        aria-controls={open ? listId : undefined}
         aria-disabled={disabled}
         disabled={disabled}
         onPress={() => setOpen(true)}
@@ -87,6 +89,7 @@ export function Dropdown<T>({ name, hint, items, value, onChange, testID }: Drop
           <FlatList
             role="menu"
             aria-label={name}
+            nativeID={listId}
             testID="dropdownList"
             data={items}
             keyExtractor={(item) => item.key}
@@ -103,7 +106,10 @@ export function Dropdown<T>({ name, hint, items, value, onChange, testID }: Drop
               ) : (
                 <Pressable
                   role="menuitem"
-                  aria-selected={index === chosen}
+                  // ARIA gives a menu item no selected state: the browser is told it is the current one, a
+                  // native screen reader reads it as selected.
+                  aria-selected={Platform.OS === 'web' ? undefined : index === chosen}
+                  aria-current={index === chosen}
                   onPress={() => choose(item)}
                   style={[styles.row, index === chosen && styles.chosenRow]}
                 >

@@ -188,6 +188,14 @@ describe('VehiclesSelectorScreen', () => {
     expect(within(list).getAllByRole('menuitem')).toHaveLength(3)
   })
 
+  it('marks the chosen item, and only it, when its list opens again', async () => {
+    await renderSelector()
+    await choose('Brand', 'Bolt')
+    await press(screen.getByRole('combobox', { name: 'Brand' }))
+    expect(screen.getByRole('menuitem', { name: 'Bolt' })).toBeSelected()
+    expect(screen.getAllByRole('menuitem', { selected: true })).toHaveLength(1)
+  })
+
   it('disables the search once the models of a new brand have arrived', async () => {
     await renderSelector()
     await choose('Brand', 'Acme')

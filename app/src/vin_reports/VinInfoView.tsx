@@ -95,7 +95,7 @@ function eventRows(event: VinEvent, spanish: boolean): [string, string][] {
 function getVinHistory(report: VinReport, languages: Languages): ReactElement {
   const spanish = isSpanish(languages)
   return (
-    <ScrollView style={styles.tabPage}>
+    <ScrollView style={styles.tabPage} focusable aria-label={historyLabel}>
       {report.events.map((event, index) => (
         <View key={index} style={[styles.card, styles.cardMargins]} testID="vinEvent">
           <View style={styles.eventHeading}>
@@ -143,7 +143,7 @@ function getVinTechnicalInfo(report: VinReport, languages: Languages): ReactElem
     power.push([label(pick('Horse Power', 'Caballos')), realValueText(vehicle.cv)])
   if (vehicle.kw !== unknownPower) power.push([label(pick('KW', 'Kilovatios')), realValueText(vehicle.kw)])
   return (
-    <ScrollView style={styles.tabPage}>
+    <ScrollView style={styles.tabPage} focusable aria-label={technicalLabel(languages)}>
       {technicalCard(
         [
           [safeLabelWidget(pick('brand', 'marca')), vehicle.brand],
@@ -180,6 +180,10 @@ function getVinTechnicalInfo(report: VinReport, languages: Languages): ReactElem
   )
 }
 
+// Each tab's page scrolls on its own, so it takes the keyboard's focus, named after its tab.
+const historyLabel = 'Historial'
+const technicalLabel = (languages: Languages) => (isSpanish(languages) ? 'Ficha Técnica' : 'Technical')
+
 type VinReportTabs = { history: undefined; technical: undefined }
 const Tab = createMaterialTopTabNavigator<VinReportTabs>()
 
@@ -197,13 +201,13 @@ function VinReportTabView({ report, languages }: { report: VinReport; languages:
         tabBarStyle: styles.tabBar,
       }}
     >
-      <Tab.Screen name="history" options={{ tabBarLabel: 'Historial' }}>
+      <Tab.Screen name="history" options={{ tabBarLabel: historyLabel }}>
         {() => getVinHistory(report, languages)}
       </Tab.Screen>
       <Tab.Screen
         name="technical"
         options={{
-          tabBarLabel: isSpanish(languages) ? 'Ficha Técnica' : 'Technical',
+          tabBarLabel: technicalLabel(languages),
           tabBarButtonTestID: 'technical-tab',
         }}
       >
