@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import { useId, useState } from 'react'
-import { FlatList, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native'
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Modal, Portal } from 'react-native-paper'
 
 import { Languages } from '../localization/languages'
+import { chosenItemState } from '../platform/menuItemState'
 import { libraryLabels } from '../localization/libraryLabels'
 import { Text } from './text'
 
@@ -106,10 +107,7 @@ export function Dropdown<T>({ name, hint, items, value, onChange, testID }: Drop
               ) : (
                 <Pressable
                   role="menuitem"
-                  // ARIA gives a menu item no selected state: the browser is told it is the current one, a
-                  // native screen reader reads it as selected.
-                  aria-selected={Platform.OS === 'web' ? undefined : index === chosen}
-                  aria-current={index === chosen}
+                  {...chosenItemState(index === chosen)}
                   onPress={() => choose(item)}
                   style={[styles.row, index === chosen && styles.chosenRow]}
                 >
