@@ -135,15 +135,21 @@ describe('cross-origin, rate limit and errors', () => {
   })
 })
 
+/** A log destination that keeps every line written to it. */
+function logCollector() {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  return { lines, stream }
+}
+
 describe('logging', () => {
   it('never writes billing data', async () => {
-    const lines: string[] = []
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
+    const { lines, stream } = logCollector()
     const app = await buildApp({
       config: testConfig(),
       now: () => TEST_NOW,
@@ -163,13 +169,7 @@ describe('logging', () => {
 
 describe('health', () => {
   it('answers the load balancer without logging it or counting it against the rate limit', async () => {
-    const lines: string[] = []
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
+    const { lines, stream } = logCollector()
     const app = await buildApp({
       config: testConfig({ VEKORA_RATE_LIMIT: '2' }),
       now: () => TEST_NOW,
