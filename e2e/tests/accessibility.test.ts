@@ -2,6 +2,8 @@ import AxeBuilder from '@axe-core/playwright'
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
 
+import { choose } from '../dropdown'
+
 interface Names {
   openMenu: string
   about: string
@@ -108,12 +110,6 @@ async function openBrandList(page: Page, names: Names) {
     'aria-current',
     'true',
   )
-}
-
-async function choose(page: Page, field: string, item: string) {
-  await page.getByRole('combobox', { name: field }).click()
-  await page.getByRole('menuitem', { name: item, exact: true }).click()
-  await expect(page.getByRole('combobox', { name: field })).toContainText(item)
 }
 
 async function openVersionResult(page: Page, names: Names) {

@@ -5,6 +5,8 @@ import type { Locator, Page } from '@playwright/test'
 
 import { requestTimeoutMs } from '../../app/src/platform/httpCore'
 
+import { choose } from '../dropdown'
+
 type ServerState = 'answering' | 'stopped' | 'hung'
 
 /** The shared data server behind a TCP proxy of the test's own, which can stop it or hang it. */
@@ -83,12 +85,6 @@ async function endsOn(page: Page, screen: Locator, state: ServerState) {
     await page.clock.fastForward(requestTimeoutMs)
     await expect(screen).toBeVisible({ timeout: 500 })
   }).toPass()
-}
-
-async function choose(page: Page, field: string, item: string) {
-  await page.getByRole('combobox', { name: field }).click()
-  await page.getByRole('menuitem', { name: item, exact: true }).click()
-  await expect(page.getByRole('combobox', { name: field })).toContainText(item)
 }
 
 const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true }).click()

@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
 
+import { choose } from '../dropdown'
+
 // Set to refresh the README's pictures of the selector and the version screen.
 const screenshots = process.env.VEKORA_SCREENSHOTS === '1'
 
@@ -17,13 +19,6 @@ interface RecordedEvent {
 
 const recordedEvents = (page: Page) =>
   page.evaluate(() => (window as unknown as { __vekoraAnalytics?: RecordedEvent[] }).__vekoraAnalytics ?? [])
-
-async function choose(page: Page, field: string, item: string) {
-  await page.getByRole('combobox', { name: field }).click()
-  await page.getByRole('menuitem', { name: item, exact: true }).click()
-  await expect(page.getByRole('menu')).toHaveCount(0)
-  await expect(page.getByRole('combobox', { name: field })).toContainText(item)
-}
 
 const version20 = '1.9 TDI 110 CV Signo (1999-2005)'
 

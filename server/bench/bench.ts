@@ -1,13 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { sql } from 'kysely'
 import { openDatabase, type Connection, type DatabaseTarget } from '../src/db/connection.js'
-import { postgresBinDir, startLocalCluster, type LocalCluster } from '../src/db/localCluster.js'
+import { freePort, postgresBinDir, startLocalCluster, type LocalCluster } from '../src/db/localCluster.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { plateOrder } from '../src/orders/testHarness.js'
 import { Repository } from '../src/db/repository.js'
@@ -116,17 +115,6 @@ const server = (name: string, env: Record<string, string>, beside?: Target['besi
   },
   beside,
 })
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 /**
  * Starts a target in processes of its own, so that the load generator does not share their CPU

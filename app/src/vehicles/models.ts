@@ -1,10 +1,10 @@
 import { expectKind, JsonFormatError } from '../platform/json'
 import type { JsonObject, JsonValue } from '../platform/json'
 
-/** Absent or exactly "Unknown" becomes the empty text. */
-export function safeString(text: string | null | undefined): string {
-  return text === undefined || text === null || text === 'Unknown' ? '' : text
-}
+import { safeString } from '../utils/strings'
+
+// The catalogue's records read their texts through the app's one rule, offered here beside them.
+export { safeString }
 
 /** One entry of a catalogue list: a brand, a model or a version. */
 export class VehicleNode {

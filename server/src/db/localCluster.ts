@@ -23,7 +23,8 @@ export function postgresBinDir(env: Record<string, string | undefined> = process
   return newest === undefined ? undefined : join(debian, newest, 'bin')
 }
 
-async function freePort(): Promise<number> {
+/** A port nothing listens on now, for a process that is about to be started on it. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer()
     server.once('error', reject)

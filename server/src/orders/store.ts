@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { type Kysely, type Selectable, sql } from 'kysely'
+import { type ExpressionBuilder, type Kysely, type Selectable, sql } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { Intent } from './gateway.js'
 import { type CheckedOrder, orderKey } from './order.js'
@@ -121,18 +121,23 @@ export class OrderStore {
       .execute()
   }
 
+  /** A paid order whose report is not sent, whose retry time has come and that no live claim holds. */
+  private mailDue(eb: ExpressionBuilder<Database, 'orders'>, now: number) {
+    return eb.and([
+      eb('status', '=', 'paid'),
+      eb('mailed_at', 'is', null),
+      eb('mail_next_at', '<=', iso(now)),
+      eb.or([eb('mail_claimed_at', 'is', null), eb('mail_claimed_at', '<', iso(now - this.claimLeaseMs))]),
+    ])
+  }
+
   /** True for the one caller that may now send the report of this paid order. */
   async claimMail(orderId: string, now = Date.now()): Promise<boolean> {
     const result = await this.db
       .updateTable('orders')
       .set((eb) => ({ mail_claimed_at: iso(now), mail_attempts: eb('mail_attempts', '+', 1) }))
       .where('id', '=', orderId)
-      .where('status', '=', 'paid')
-      .where('mailed_at', 'is', null)
-      .where('mail_next_at', '<=', iso(now))
-      .where((eb) =>
-        eb.or([eb('mail_claimed_at', 'is', null), eb('mail_claimed_at', '<', iso(now - this.claimLeaseMs))]),
-      )
+      .where((eb) => this.mailDue(eb, now))
       .executeTakeFirst()
     return result.numUpdatedRows === 1n
   }
@@ -142,12 +147,7 @@ export class OrderStore {
     const rows = await this.db
       .selectFrom('orders')
       .select('id')
-      .where('status', '=', 'paid')
-      .where('mailed_at', 'is', null)
-      .where('mail_next_at', '<=', iso(now))
-      .where((eb) =>
-        eb.or([eb('mail_claimed_at', 'is', null), eb('mail_claimed_at', '<', iso(now - this.claimLeaseMs))]),
-      )
+      .where((eb) => this.mailDue(eb, now))
       .orderBy('mail_next_at')
       .limit(limit)
       .execute()

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { type Kysely, Migrator } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { useJsonWriter } from '../json.js'
-import { testConnection } from '../testApp.js'
+import { testConfig, testConnection } from '../testApp.js'
 import { orderMigrations } from './migrations.js'
 import type { OrderBody } from './order.js'
 import orders from './plugin.js'
@@ -104,7 +104,7 @@ export async function startOrders(settings: Partial<OrdersSettings> = {}): Promi
   }).migrateToLatest()
   if (error) throw error
   // The server's own body limit, which the order routes live with.
-  const app = Fastify({ bodyLimit: 16_384 })
+  const app = Fastify({ bodyLimit: testConfig().bodyLimitBytes })
   useJsonWriter(app)
   try {
     await app.register(orders, {
