@@ -5,8 +5,6 @@ import { buildCompleteReport } from './report.js'
 import type { OrderStore } from './store.js'
 import type { VehicleReportData } from './types.js'
 
-export type DeliveryOutcome = 'sent' | 'not_due' | 'failed'
-
 export interface DeliverySchedule {
   /** How often the queue is swept for due orders; also the first retry's delay. */
   sweepMs: number
@@ -25,7 +23,7 @@ const SWEEP_BATCH = 50
  * recognises a message it already completed, so every paid order is mailed exactly once.
  */
 export class ReportDelivery {
-  private readonly running = new Set<Promise<DeliveryOutcome>>()
+  private readonly running = new Set<Promise<void>>()
   private timer: NodeJS.Timeout | undefined
   private sweeping: Promise<void> | undefined
   private stopped = false
@@ -61,14 +59,13 @@ export class ReportDelivery {
   }
 
   /** Never rejects: a store that cannot even record the failure leaves the order due. */
-  deliver(orderId: string): Promise<DeliveryOutcome> {
+  private deliver(orderId: string): Promise<void> {
     const attempt = this.attempt(orderId)
-      .catch((err: unknown): DeliveryOutcome => {
+      .catch((err: unknown) => {
         this.log.error(
           { orderId, error: err instanceof Error ? err.name : 'unknown' },
           'mail queue write failed',
         )
-        return 'failed'
       })
       .finally(() => this.running.delete(attempt))
     this.running.add(attempt)
@@ -93,8 +90,8 @@ export class ReportDelivery {
     }
   }
 
-  private async attempt(orderId: string): Promise<DeliveryOutcome> {
-    if (!(await this.store.claimMail(orderId))) return 'not_due'
+  private async attempt(orderId: string): Promise<void> {
+    if (!(await this.store.claimMail(orderId))) return
     let attempts = 1
     try {
       const order = await this.store.findById(orderId)
@@ -106,7 +103,6 @@ export class ReportDelivery {
       await this.mailer.sendReport({ orderId, to: order.email, paidAt: order.paid_at }, report)
       await this.store.markMailed(orderId)
       this.log.info({ orderId, mail: 'sent', attempts }, 'complete report mailed')
-      return 'sent'
     } catch (err) {
       // Name and code only: SMTP answers can quote the recipient's address.
       const code = err instanceof Error && 'code' in err ? String(err.code) : undefined
@@ -117,7 +113,6 @@ export class ReportDelivery {
         { orderId, mail: 'failed', attempts, error, retryInMs: delay },
         'complete report not mailed, will retry',
       )
-      return 'failed'
     }
   }
 }
