@@ -1,6 +1,5 @@
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import { type Static, Type } from '@sinclair/typebox'
-import { STATUS_CODES } from 'node:http'
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
 import { isDatabaseUnavailable } from '../db/connection.js'
@@ -87,11 +86,9 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
   const payments = paymentMode(settings)
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (isDatabaseUnavailable(error)) {
-      // Safe to repeat: orders and intents are found again, and Stripe delivers the event again.
-      request.log.warn({ code: error.code }, 'orders route without its database')
-      return reply.status(503).header('retry-after', '5').send({ error: 'service unavailable' })
-    }
+    // Answered by the server's own handler, like every route: a 503 with Retry-After, safe to repeat
+    // (orders and intents are found again, and Stripe delivers the event again).
+    if (isDatabaseUnavailable(error)) throw error
     const status = error.statusCode ?? 500
     if (status >= 500) {
       // Bodies never reach the log; our own errors carry no billing data.
@@ -99,12 +96,9 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
       return reply.status(500).send({ error: 'internal error' })
     }
     // Body parser and schema failures (bad JSON, wrong content type, too large) concern the
-    // form; our own refusals, which carry no code (the rate limit), are answered as everywhere
-    // else on the server.
+    // form; our own refusals, which carry no code (the rate limit), go to the server's own handler.
     if (error.code !== undefined) return reply.status(status).send({ errors: { body: [error.code] } })
-    return reply
-      .status(status)
-      .send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: error.message })
+    throw error
   })
 
   const store = new OrderStore(db, settings.mailClaimLeaseMs)
