@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { registerRootComponent } from 'expo'
 import { lazy, Suspense, useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { GestureHandlerRootView } from 'react-native-gesture-handler'
 import { ActivityIndicator, Button, Dialog, PaperProvider, Portal, Text } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
@@ -16,6 +15,7 @@ import { libraryLabels } from './localization/libraryLabels'
 import { PlateDetail } from './plates/PlateView'
 import { analytics, initAnalyticsConnection } from './platform/analytics'
 import { crashReporting } from './platform/crashReporting'
+import { GestureRoot } from './platform/gestureRoot'
 import { createHttpClient } from './platform/http'
 import type { HttpClient } from './platform/http'
 import { useDeviceLocale } from './platform/locale'
@@ -106,7 +106,7 @@ export function VekoraApp() {
   const rootLanguages = Languages.of()
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
           {correctAPIVersion ? (
@@ -127,7 +127,7 @@ export function VekoraApp() {
           <ToastHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   )
 }
 

@@ -125,13 +125,15 @@ async function withFreshPage<T>(
   }
 }
 
+/**
+ * The time recorded in `window[name]`, once there. Read every 50 ms rather than on every frame: the page
+ * scripts time the figure themselves, and the reading should take the page's main thread as little as it can.
+ */
 async function recorded(page: Page, name: string): Promise<number> {
   const handle = await page.waitForFunction(
     (key) => (window as unknown as Record<string, number>)[key],
     name,
-    {
-      timeout: 30_000,
-    },
+    { timeout: 30_000, polling: 50 },
   )
   return (await handle.jsonValue()) as number
 }
@@ -160,6 +162,9 @@ const plateSearch = (browser: Browser, url: string) =>
   withFreshPage(browser, [recordWhen('resultAt', resultShown), recordTaps], async (page) => {
     await page.goto(url)
     await page.getByTestId('plateField').fill(demoPlate)
+    // Playwright sets up its page-side helper on the first wait: done before the tap, so that its script is
+    // not evaluated in the middle of the search and counted as the app's time.
+    await page.waitForFunction(() => true)
     await page.getByText('Search plate', { exact: true }).click()
     const resultAt = await recorded(page, 'resultAt')
     return resultAt - (await recorded(page, 'tapAt'))
