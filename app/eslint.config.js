@@ -45,6 +45,11 @@ module.exports = defineConfig([
               importNames: ['Text'],
               message: 'Use src/utils/text, which gives a text without a size the body size.',
             },
+            {
+              name: 'react-native-paper',
+              importNames: ['ActivityIndicator'],
+              message: 'Use src/utils/spinner, which turns without JavaScript in the browser.',
+            },
           ],
           patterns: [{ group: vendorModules, message: 'Vendor SDKs are imported only in src/platform/.' }],
         },

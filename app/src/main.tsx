@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { registerRootComponent } from 'expo'
 import { lazy, Suspense, useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { ActivityIndicator, Button, Dialog, PaperProvider, Portal, Text } from 'react-native-paper'
+import { Button, Dialog, PaperProvider, Portal, Text } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { config } from './config'
@@ -35,6 +35,7 @@ import { isCorrectAPIVersion } from './utils/api_integration'
 import { getDeviceId } from './utils/deviceInfo'
 import { DialogHost, ModalDialog } from './utils/dialogs'
 import { paperSettings } from './utils/iconButtons'
+import { Spinner } from './utils/spinner'
 import { goToMarketPlace } from './utils/urlLaunch'
 import { VehicleDetailPage } from './vehicles/VehicleView'
 import { VinInfoView } from './vin_reports/VinInfoView'
@@ -143,7 +144,7 @@ export function RootNavigator({ client }: { client: HttpClient }) {
           <Suspense
             fallback={
               <View style={styles.loading}>
-                <ActivityIndicator size="large" />
+                <Spinner size="large" />
               </View>
             }
           >

@@ -5,17 +5,7 @@ import { useEffect, useRef, useState } from 'react'
 import type { ReactElement } from 'react'
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import type { PressableStateCallbackType } from 'react-native'
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Dialog,
-  HelperText,
-  Menu,
-  Snackbar,
-  Text,
-  TextInput,
-} from 'react-native-paper'
+import { Appbar, Button, Dialog, HelperText, Menu, Snackbar, Text, TextInput } from 'react-native-paper'
 import { Easing } from 'react-native-reanimated'
 import { Carousel } from 'react-native-reanimated-carousel'
 
@@ -30,6 +20,7 @@ import type { crFormRoute, CRFormParams, RootStackParamList } from '../routes'
 import { brandColor } from '../utils/colors'
 import { Dialogs } from '../utils/dialogs'
 import { appBarForeground, feedbackIconButton } from '../utils/iconButtons'
+import { Spinner } from '../utils/spinner'
 import { launchURL } from '../utils/urlLaunch'
 import {
   errorSlotOf,
@@ -234,7 +225,7 @@ export function CRForm({ route, navigation }: CRFormProps) {
   if (state.crInfo === undefined) {
     return (
       <View style={styles.loadingPage}>
-        <ActivityIndicator testID="crFormLoading" />
+        <Spinner testID="crFormLoading" />
       </View>
     )
   }
@@ -558,7 +549,7 @@ export function getPayButton(languages: Languages, price: number, state: CRFormS
       labelStyle={styles.payLabel}
     >
       {state.isLoading ? (
-        <ActivityIndicator testID="crPaymentSpinner" size={25} color="#607D8B" />
+        <Spinner testID="crPaymentSpinner" size={25} color="#607D8B" />
       ) : (
         payButtonLabel(languages, price)
       )}

@@ -1,10 +1,11 @@
 import type { ReactElement } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { ActivityIndicator, Button, Text } from 'react-native-paper'
+import { Button, Text } from 'react-native-paper'
 
 import { isSpanish } from '../localization/languages'
 import type { Languages } from '../localization/languages'
 import type { ReportStatus } from '../plates/models'
+import { Spinner } from '../utils/spinner'
 
 // The two languages list the report's topics in their own order.
 const topics = {
@@ -44,7 +45,7 @@ export function getCompleteReportRequest(
         </Text>
       ))}
       {status === undefined ? (
-        <ActivityIndicator style={styles.action} />
+        <Spinner style={styles.action} />
       ) : status.status === 'UP' ? (
         <Button mode="contained" icon="file-document" style={styles.action} onPress={action}>
           {spanish ? 'Informe Completo' : 'Complete report'}

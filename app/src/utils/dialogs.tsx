@@ -2,13 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import { useSyncExternalStore } from 'react'
 import type { ComponentProps, ReactElement, ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { ActivityIndicator, Button, Dialog, Modal, Portal, useTheme } from 'react-native-paper'
+import { Button, Dialog, Modal, Portal, useTheme } from 'react-native-paper'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { Languages } from '../localization/languages'
 import { libraryLabels } from '../localization/libraryLabels'
 import { shareText } from '../platform/share'
 import { brandColor } from './colors'
+import { Spinner } from './spinner'
 import { Text } from './text'
 import { goToMarketPlace, sendEmail } from './urlLaunch'
 
@@ -89,7 +90,7 @@ export const Dialogs = {
       testID: 'loadingDialog',
       content: (
         <View style={styles.loadingContent}>
-          <ActivityIndicator size="large" />
+          <Spinner size="large" />
           <Text style={styles.loadingText}>{message}</Text>
         </View>
       ),

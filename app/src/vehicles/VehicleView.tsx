@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useEffect, useState } from 'react'
 import type { ReactElement } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
-import { ActivityIndicator, Appbar } from 'react-native-paper'
+import { Appbar } from 'react-native-paper'
 
 import { Languages } from '../localization/languages'
 import { createHttpClient } from '../platform/http'
@@ -11,6 +11,7 @@ import { shareText } from '../platform/share'
 import type { RootStackParamList, vehicleDetailRoute } from '../routes'
 import { brandColor } from '../utils/colors'
 import { appBarForeground, backIconButton, feedbackIconButton } from '../utils/iconButtons'
+import { Spinner } from '../utils/spinner'
 import { getPlateFromVersion } from './controller'
 import type { VehicleInfo } from './models'
 import {
@@ -91,7 +92,7 @@ export function VehicleDetail({ vehicleInfo }: { vehicleInfo: Promise<VehicleInf
       </Appbar.Header>
       {info === undefined ? (
         <View style={styles.pending}>
-          <ActivityIndicator size="large" />
+          <Spinner size="large" />
         </View>
       ) : (
         createPlateInfoWidget(info, languages)

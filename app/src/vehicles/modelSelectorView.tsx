@@ -1,7 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native'
 import { useEffect, useReducer, useRef } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
-import { ActivityIndicator, FAB, Tooltip } from 'react-native-paper'
+import { FAB, Tooltip } from 'react-native-paper'
 
 import { isSpanish, Languages } from '../localization/languages'
 import { analytics } from '../platform/analytics'
@@ -11,6 +11,7 @@ import { brandColor } from '../utils/colors'
 import { getDeviceId } from '../utils/deviceInfo'
 import { Dropdown } from '../utils/dropdown'
 import type { DropdownItem } from '../utils/dropdown'
+import { Spinner } from '../utils/spinner'
 import { getSingleBrand, getSingleModel, loadBrands } from './controller'
 import { VehicleNode } from './models'
 
@@ -164,7 +165,7 @@ export function VehiclesSelectorScreen() {
   if (state._dropdownMenuBrands === undefined) {
     return (
       <View style={styles.loading} testID="vehiclesTab">
-        <ActivityIndicator size="large" />
+        <Spinner size="large" />
       </View>
     )
   }

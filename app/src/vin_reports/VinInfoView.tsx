@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react'
 import type { ReactElement } from 'react'
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import type { StyleProp, ViewStyle } from 'react-native'
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper'
+import { Appbar, Text } from 'react-native-paper'
 
 import { getCompleteReportRequest } from '../complete_reports/offerCard'
 import { isSpanish, Languages } from '../localization/languages'
@@ -16,6 +16,7 @@ import { crFormRoute } from '../routes'
 import type { RootStackParamList, vinInfoRoute } from '../routes'
 import { brandColor } from '../utils/colors'
 import { appBarForeground, backIconButton, feedbackIconButton } from '../utils/iconButtons'
+import { Spinner } from '../utils/spinner'
 import { titleCase } from '../utils/strings'
 import { getVinReportInfo } from './controller'
 import type { VinEvent, VinReport } from './models'
@@ -319,7 +320,7 @@ export function VinInfoView({ route, navigation }: VinInfoViewProps) {
       </Appbar.Header>
       {loaded.isLoading ? (
         <View style={styles.loading}>
-          <ActivityIndicator />
+          <Spinner />
           <Text style={styles.loadingText}>{languages.loadingData}</Text>
         </View>
       ) : vinReport === undefined ? (
