@@ -36,15 +36,23 @@ export const payments: Payments = {
   },
 }
 
-interface SheetLayer {
+interface Sheet {
   panel: HTMLElement
-  close(): void
+  /** Ends the sheet: paid. */
+  succeed(): void
+  /** Keeps the sheet open for another card; a cancel from now on reports this refusal. */
+  refuse(failure: PaymentFailure): void
+  /** Ends the sheet unpaid, with the last refusal, or as cancelled when there was none. */
+  cancel(): void
 }
 
-/** A modal layer with a centred panel; a tap beside the panel or Escape cancels, as on the native sheet. */
-function openSheetLayer(testId: string, onCancel: () => void): SheetLayer {
+/**
+ * A sheet in a modal layer with a centred panel; a tap beside the panel or Escape cancels, as on the native
+ * sheet. It ends once, giving `done` how it ended, after `onEnd` has let go of what the sheet listened to.
+ */
+function openSheet(done: (result: PaymentSheetResult) => void, onEnd: () => void = () => undefined): Sheet {
   const layer = document.createElement('div')
-  layer.setAttribute('data-testid', testId)
+  layer.setAttribute('data-testid', 'paymentSheet')
   Object.assign(layer.style, {
     position: 'fixed',
     inset: '0',
@@ -66,20 +74,30 @@ function openSheetLayer(testId: string, onCancel: () => void): SheetLayer {
     borderRadius: '12px 12px 0 0',
   })
   layer.appendChild(panel)
+
+  let lastRefusal: PaymentFailure | undefined
+  const finish = (result: PaymentSheetResult) => {
+    onEnd()
+    document.removeEventListener('keydown', onKey)
+    layer.remove()
+    done(result)
+  }
+  const cancel = () => finish({ status: 'failed', error: lastRefusal ?? canceledFailure })
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') onCancel()
+    if (event.key === 'Escape') cancel()
   }
   layer.addEventListener('click', (event) => {
-    if (event.target === layer) onCancel()
+    if (event.target === layer) cancel()
   })
   document.addEventListener('keydown', onKey)
   document.body.appendChild(layer)
   return {
     panel,
-    close() {
-      document.removeEventListener('keydown', onKey)
-      layer.remove()
+    succeed: () => finish({ status: 'succeeded' }),
+    refuse(failure) {
+      lastRefusal = failure
     },
+    cancel,
   }
 }
 
@@ -93,19 +111,12 @@ function presentDemoSheet(secret: string): Promise<PaymentSheetResult> {
   const serverOrigin = config.apiBaseUrl.replace(/\/$/, '')
   const sheetUrl = `${config.apiBaseUrl}demo_payments/v1/sheet/#client_secret=${encodeURIComponent(secret)}`
   return new Promise((resolve) => {
-    let lastRefusal: PaymentFailure | undefined
-    const finish = (result: PaymentSheetResult) => {
-      window.removeEventListener('message', onMessage)
-      layer.close()
-      resolve(result)
-    }
-    const cancel = () => finish({ status: 'failed', error: lastRefusal ?? canceledFailure })
-    const layer = openSheetLayer('paymentSheet', cancel)
+    const sheet = openSheet(resolve, () => window.removeEventListener('message', onMessage))
     const frame = document.createElement('iframe')
     frame.title = 'Payment'
     frame.src = sheetUrl
     Object.assign(frame.style, { width: '100%', height: '520px', border: '0', display: 'block' })
-    layer.panel.appendChild(frame)
+    sheet.panel.appendChild(frame)
 
     function onMessage(event: MessageEvent) {
       if (event.source !== frame.contentWindow || event.origin !== serverOrigin) return
@@ -115,13 +126,13 @@ function presentDemoSheet(secret: string): Promise<PaymentSheetResult> {
         error?: { code?: unknown; message?: unknown }
       }
       if (note?.source !== demoSheetSource) return
-      if (note.status === 'succeeded') finish({ status: 'succeeded' })
-      else if (note.status === 'canceled') cancel()
+      if (note.status === 'succeeded') sheet.succeed()
+      else if (note.status === 'canceled') sheet.cancel()
       else if (note.status === 'declined') {
-        lastRefusal = {
+        sheet.refuse({
           code: typeof note.error?.code === 'string' ? note.error.code : 'Failed',
           message: typeof note.error?.message === 'string' ? note.error.message : 'The card was declined',
-        }
+        })
       }
     }
     window.addEventListener('message', onMessage)
@@ -136,14 +147,8 @@ async function presentStripeSheet(key: string, secret: string): Promise<PaymentS
   const elements = stripe.elements({ clientSecret: secret, appearance: { theme: dark ? 'night' : 'stripe' } })
 
   return new Promise((resolve) => {
-    let lastRefusal: PaymentFailure | undefined
-    const finish = (result: PaymentSheetResult) => {
-      layer.close()
-      resolve(result)
-    }
-    const cancel = () => finish({ status: 'failed', error: lastRefusal ?? canceledFailure })
-    const layer = openSheetLayer('paymentSheet', cancel)
-    Object.assign(layer.panel.style, { padding: '20px', boxSizing: 'border-box' })
+    const sheet = openSheet(resolve)
+    Object.assign(sheet.panel.style, { padding: '20px', boxSizing: 'border-box' })
     const form = document.createElement('form')
     const fields = document.createElement('div')
     const message = document.createElement('p')
@@ -153,9 +158,9 @@ async function presentStripeSheet(key: string, secret: string): Promise<PaymentS
     pay.type = 'submit'
     const close = button('Cancel', '#888888')
     close.type = 'button'
-    close.addEventListener('click', cancel)
+    close.addEventListener('click', sheet.cancel)
     form.append(fields, message, pay, close)
-    layer.panel.appendChild(form)
+    sheet.panel.appendChild(form)
     elements.create('payment').mount(fields)
 
     form.addEventListener('submit', (event) => {
@@ -164,14 +169,15 @@ async function presentStripeSheet(key: string, secret: string): Promise<PaymentS
       void stripe.confirmPayment({ elements, redirect: 'if_required' }).then(({ error }) => {
         // Without an error the intent has succeeded or is processing: paid either way.
         if (error === undefined) {
-          finish({ status: 'succeeded' })
+          sheet.succeed()
           return
         }
-        lastRefusal = {
+        const refusal = {
           code: error.code ?? error.type,
           message: error.message ?? 'The payment was not completed',
         }
-        message.textContent = lastRefusal.message
+        sheet.refuse(refusal)
+        message.textContent = refusal.message
         pay.disabled = false
       })
     })
