@@ -186,6 +186,67 @@ const plateRequests = (browser: Browser, url: string) =>
     }, plateSearchPaths)
   })
 
+// A catalogue this long, answered in place of the server's: the brand list, then one model's versions.
+const listLength = 300
+const longBrands = Array.from({ length: listLength }, (_, index) => ({
+  id: index + 1,
+  full_name: `Brand ${index + 1}`,
+}))
+const oneBrand = { id: 1, full_name: 'Brand 1', models: [{ id: 1, full_name: 'Model 1' }] }
+// Three categories, as the server groups a model's versions.
+const longModel = {
+  id: 1,
+  full_name: 'Model 1',
+  versions: Object.fromEntries(
+    ['Berlina', 'Familiar', 'Monovolumen'].map((category, c) => [
+      category,
+      Array.from({ length: listLength / 3 }, (_, index) => {
+        const id = c * (listLength / 3) + index + 1
+        return { id, full_name: `Version ${id}` }
+      }),
+    ]),
+  ),
+}
+
+const json = (body: unknown) => ({
+  contentType: 'application/json; charset=utf-8',
+  body: JSON.stringify(body),
+})
+
+interface ListOpening {
+  ms: number
+  rows: number
+}
+
+/** From the tap on a drop-down field to its first row on screen, and how many rows the open list holds. */
+async function openList(page: Page, field: string): Promise<ListOpening> {
+  await page.evaluate(
+    `window.listAt = undefined; ${recordWhen('listAt', `document.querySelector('[role="menu"] [role="menuitem"]') !== null`)}`,
+  )
+  await page.getByRole('combobox', { name: field }).click()
+  const ms = (await recorded(page, 'listAt')) - (await recorded(page, 'tapAt'))
+  return { ms, rows: await page.getByRole('menuitem').count() }
+}
+
+/** The vehicle selector with the long catalogue: the brand list opened, then the chosen model's versions. */
+const catalogueLists = (browser: Browser, url: string) =>
+  withFreshPage(browser, [recordTaps], async (page) => {
+    await page.route('**/v_api/v1/brands/**', (route) => route.fulfill(json({ objs: longBrands })))
+    await page.route('**/v_api/v1/brand/1/?*', (route) => route.fulfill(json(oneBrand)))
+    await page.route('**/v_api/v1/brand/1/model/1/**', (route) => route.fulfill(json(longModel)))
+    await page.goto(url)
+    await page.getByRole('tab', { name: 'Vehicle selector' }).click()
+    await page.getByRole('combobox', { name: 'Brand' }).waitFor()
+    await page.waitForFunction(() => true)
+    const brands = await openList(page, 'Brand')
+    await page.getByRole('menuitem', { name: 'Brand 1', exact: true }).click()
+    await page.getByRole('combobox', { name: 'Model' }).click()
+    await page.getByRole('menuitem', { name: 'Model 1', exact: true }).click()
+    await page.getByRole('menu').waitFor({ state: 'detached' })
+    const versions = await openList(page, 'Version')
+    return { brands, versions }
+  })
+
 interface Row {
   figure: string
   app: string
@@ -215,6 +276,33 @@ async function measureInTurns(browser: Browser, pairs: TimedPair[]): Promise<Row
       goal: `≤ ${pair.goal.toFixed(1)}×`,
     }
   })
+}
+
+/** The two list openings, each the median of the rounds, and how many rows each list rendered. */
+async function measureLists(browser: Browser, url: string): Promise<{ rows: Row[]; rendered: string }> {
+  const runs: { brands: ListOpening; versions: ListOpening }[] = []
+  for (let round = 0; round < ROUNDS; round++) runs.push(await catalogueLists(browser, url))
+  const row = (figure: string, ms: number[]): Row => ({
+    figure: `${figure} (ms)`,
+    app: median(ms).toFixed(0),
+    limit: '',
+    ratio: '',
+    goal: '',
+  })
+  const last = runs[runs.length - 1]
+  return {
+    rows: [
+      row(
+        `brand list opened, ${listLength} brands`,
+        runs.map((run) => run.brands.ms),
+      ),
+      row(
+        `a model's versions opened, ${listLength} in 3 categories`,
+        runs.map((run) => run.versions.ms),
+      ),
+    ],
+    rendered: `${last.brands.rows} of ${listLength} brands, ${last.versions.rows} of ${listLength} versions`,
+  }
 }
 
 function hermesBundleBytes(distDir: string): number {
@@ -268,6 +356,7 @@ async function main(): Promise<void> {
         limit: (b) => plateRequests(b, appUrl),
       },
     ])
+    const lists = await measureLists(browser, appUrl)
     const appJs = firstLoadGzipBytes(appDist)
     const bareJs = firstLoadGzipBytes(bareDist)
     const sizes: Row[] = [
@@ -290,7 +379,8 @@ async function main(): Promise<void> {
       `\n${new Date().toISOString().slice(0, 10)}, ${cpus()[0]?.model ?? 'unknown CPU'} (${cpus().length} threads), ` +
         `Chromium ${browser.version()} headless, Node ${process.version}; medians of ${ROUNDS} rounds\n`,
     )
-    printTable([...timed, ...sizes])
+    printTable([...timed, ...lists.rows, ...sizes])
+    console.log(`\nRows on screen in the open list: ${lists.rendered}.`)
   } finally {
     await browser.close()
   }
