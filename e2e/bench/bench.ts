@@ -103,8 +103,9 @@ const recordWhen = (name: string, condition: string): string => `
     observer.disconnect()
   }).observe(document, { childList: true, subtree: true })`
 
-// The last press before the result is the search button's.
-const recordTaps = `addEventListener('pointerdown', () => { window.tapAt = performance.now() }, true)`
+// A tap is timed from its release, where a press takes effect (the button acts on it, as on Android): how
+// long the finger stays down is the user's, not the app's. The last release before a result is its tap's.
+const recordTaps = `addEventListener('pointerup', () => { window.tapAt = performance.now() }, true)`
 
 // The home screen is interactive once its menu button is there; the bare page carries the same button.
 const homeShown = `document.querySelector('[aria-label="Open navigation menu"]') !== null`
