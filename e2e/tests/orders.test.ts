@@ -143,7 +143,7 @@ test('a declined card leaves the form as it was; the reopened form shows the sto
   await expect(page.getByTestId('completeReportForm')).toHaveCount(0)
   await page.getByRole('button', { name: 'Complete report' }).click()
   await expectFilled(page, billing)
-  await expect(page.getByRole('button', { name: 'province: Valencia' })).toBeVisible()
+  await expect(page.getByRole('combobox', { name: 'province' })).toContainText('Valencia')
   await expect(page.getByRole('checkbox', { name: 'I accept the ToS' })).not.toBeChecked()
   await expect(payButton(page)).toBeDisabled()
 })

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react'
 import type { ReactElement } from 'react'
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import type { PressableStateCallbackType } from 'react-native'
-import { Appbar, Button, Dialog, HelperText, Menu, Snackbar, Text, TextInput } from 'react-native-paper'
+import { Appbar, Button, Dialog, HelperText, Snackbar, Text, TextInput } from 'react-native-paper'
 import { Easing } from 'react-native-reanimated'
 import { Carousel } from 'react-native-reanimated-carousel'
 
@@ -19,6 +19,8 @@ import type { PaymentSheetResult } from '../platform/payments'
 import type { crFormRoute, CRFormParams, RootStackParamList } from '../routes'
 import { brandColor } from '../utils/colors'
 import { Dialogs } from '../utils/dialogs'
+import { Dropdown } from '../utils/dropdown'
+import type { DropdownItem } from '../utils/dropdown'
 import { appBarForeground, feedbackIconButton } from '../utils/iconButtons'
 import { Spinner } from '../utils/spinner'
 import { launchURL } from '../utils/urlLaunch'
@@ -34,7 +36,6 @@ import {
 import type {
   CRInfo,
   CRInfoData,
-  DropdownItem,
   FieldId,
   FormConfig,
   IconName,
@@ -441,54 +442,24 @@ function FramedDropdown({
   inputKey: string
   icon: IconName
   label: string
-  items: DropdownItem[]
+  items: readonly DropdownItem<string>[]
   selected: string
   onSelect: (value: string) => void
 }) {
-  const [open, setOpen] = useState(false)
-  // Mounted from the first opening on: on the web a closed menu hands the focus back to its anchor, which
-  // at mount time would scroll the page down to the list.
-  const [opened, setOpened] = useState(false)
-  const chosen = items.find((item) => item.value === selected)
-  const anchor = (
-    <Pressable
-      testID={inputKey}
-      accessibilityRole="button"
-      accessibilityLabel={chosen === undefined ? label : `${label}: ${chosen.label}`}
-      onPress={() => {
-        setOpened(true)
-        setOpen(true)
-      }}
-      style={styles.dropdownValue}
-    >
-      <Text style={chosen === undefined ? styles.dropdownHint : styles.dropdownText}>
-        {chosen?.label ?? label}
-      </Text>
-      <MaterialCommunityIcons name="menu-down" size={24} color="#616161" />
-    </Pressable>
-  )
   return (
     <View style={styles.frame}>
       <MaterialCommunityIcons name={icon} size={24} color="#616161" />
       <View style={styles.frameBody}>
         <Text style={styles.frameLabel}>{label}</Text>
-        {opened ? (
-          <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor}>
-            {items.map((item) => (
-              <Menu.Item
-                key={item.value}
-                title={item.label}
-                titleStyle={styles.dropdownText}
-                onPress={() => {
-                  setOpen(false)
-                  onSelect(item.value)
-                }}
-              />
-            ))}
-          </Menu>
-        ) : (
-          anchor
-        )}
+        <Dropdown
+          name={label}
+          hint={label}
+          items={items}
+          value={selected}
+          onChange={onSelect}
+          fieldStyle={styles.framedField}
+          testID={inputKey}
+        />
       </View>
     </View>
   )
@@ -607,14 +578,7 @@ const styles = StyleSheet.create({
   },
   frameBody: { flex: 1, marginLeft: 10 },
   frameLabel: { fontSize: 12, color: '#616161' },
-  dropdownValue: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    minHeight: 36,
-  },
-  dropdownText: { fontSize: 16, color: '#000000', flexShrink: 1 },
-  dropdownHint: { fontSize: 16, color: '#9E9E9E' },
+  framedField: { minHeight: 36, paddingLeft: 0, borderBottomWidth: 0 },
   terms: { alignItems: 'center' },
   termsText: { fontSize: 16, color: '#000000' },
   checkboxTouch: { padding: 12 },

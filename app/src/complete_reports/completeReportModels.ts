@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react'
 import { isSpanish } from '../localization/languages'
 import type { Languages } from '../localization/languages'
 import type { KeyValueStore } from '../platform/keyValueStore'
+import type { DropdownItem } from '../utils/dropdown'
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
 
@@ -120,10 +121,6 @@ export function getFormConfigurations(languages: Languages): Map<FieldId, FormCo
 }
 
 /** A drop-down item: the value the form keeps, and the text the list shows. */
-export interface DropdownItem {
-  value: string
-  label: string
-}
 
 const provinces: readonly (readonly [code: string, name: string])[] = [
   ['VI', 'Álava'],
@@ -181,8 +178,8 @@ const provinces: readonly (readonly [code: string, name: string])[] = [
 ]
 
 /** The 52 provinces, valued by their code; the names are the same in both languages. */
-export function provinceOptions(): DropdownItem[] {
-  return provinces.map(([value, label]) => ({ value, label }))
+export function provinceOptions(): DropdownItem<string>[] {
+  return provinces.map(([value, label]) => ({ key: value, value, label }))
 }
 
 const reasons: readonly Pair[] = [
@@ -200,9 +197,9 @@ const reasons: readonly Pair[] = [
 ]
 
 /** The report reasons, valued by their code ("0" to "4"). */
-export function reasonOptions(languages: Languages): DropdownItem[] {
+export function reasonOptions(languages: Languages): DropdownItem<string>[] {
   const column = isSpanish(languages) ? 1 : 0
-  return reasons.map((pair, code) => ({ value: String(code), label: pair[column] }))
+  return reasons.map((pair, code) => ({ key: String(code), value: String(code), label: pair[column] }))
 }
 
 export type InteractionState = 'pressed' | 'hovered' | 'focused'

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import { useId, useState } from 'react'
 import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native'
+import type { StyleProp, ViewStyle } from 'react-native'
 import { Modal, Portal } from 'react-native-paper'
 
 import { Languages } from '../localization/languages'
@@ -25,6 +26,8 @@ export interface DropdownProps<T> {
   /** The chosen value; the field shows the item that holds it, or the hint when none does. */
   value: T | undefined
   onChange: (value: T) => void
+  /** The field's look where it sits inside a frame of its own; a line under it otherwise. */
+  fieldStyle?: StyleProp<ViewStyle>
   testID?: string
 }
 
@@ -42,7 +45,7 @@ const layoutOf = (_items: ArrayLike<unknown> | null | undefined, index: number) 
  * A field that shows the chosen item and opens its list in a modal sheet. A field without items cannot be
  * opened and shows its hint.
  */
-export function Dropdown<T>({ name, hint, items, value, onChange, testID }: DropdownProps<T>) {
+export function Dropdown<T>({ name, hint, items, value, onChange, fieldStyle, testID }: DropdownProps<T>) {
   const [open, setOpen] = useState(false)
   const listId = useId()
   const { height } = useWindowDimensions()
@@ -66,7 +69,7 @@ export function Dropdown<T>({ name, hint, items, value, onChange, testID }: Drop
         aria-disabled={disabled}
         disabled={disabled}
         onPress={() => setOpen(true)}
-        style={styles.field}
+        style={[styles.field, fieldStyle]}
         testID={testID}
       >
         <Text style={chosen < 0 ? styles.hint : styles.value} numberOfLines={1} adjustsFontSizeToFit>
