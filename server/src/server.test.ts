@@ -16,14 +16,19 @@ describe('starting the server', () => {
     const file = path.join(dir, 'vekora.db')
     const first = await startServer({ VEKORA_DB: file })
     try {
-      const started = Date.now()
+      // Waiting for the lock would add the 5 s busy timeout to what any failed start costs here (a
+      // process start, slow on a loaded machine): compared with a start refused for a bad setting.
+      let started = Date.now()
+      await failedStart({ VEKORA_DB: ':memory:', VEKORA_RATE_LIMIT: 'lots' })
+      const refusedStartMs = Date.now() - started
+      started = Date.now()
       const second = await failedStart({ VEKORA_DB: file })
       assert.equal(second.code, 1)
       assert.equal(
         second.output,
         `Vekora data server did not start: the database ${file} is in use by another process (another server?)\n`,
       )
-      assert.ok(Date.now() - started < 4000, 'no waiting for the lock')
+      assert.ok(Date.now() - started < refusedStartMs + 2500, 'no waiting for the lock')
       const res = await fetch(`${first.url}/api/v1/version`)
       assert.equal(res.status, 200)
     } finally {
