@@ -139,6 +139,12 @@ async function recorded(page: Page, name: string): Promise<number> {
   return (await handle.jsonValue()) as number
 }
 
+/**
+ * Playwright sets up its page-side helper on a page's first wait. Done before a timed tap, so that its
+ * script is not evaluated in the middle of what is timed and counted as the app's time.
+ */
+const setUpWaiting = (page: Page) => page.waitForFunction(() => true)
+
 /** Milliseconds from the navigation's start to the interactive home screen (or the bare page's button). */
 const coldLoad = (browser: Browser, url: string) =>
   withFreshPage(browser, [recordWhen('homeAt', homeShown)], async (page) => {
@@ -163,9 +169,7 @@ const plateSearch = (browser: Browser, url: string) =>
   withFreshPage(browser, [recordWhen('resultAt', resultShown), recordTaps], async (page) => {
     await page.goto(url)
     await page.getByTestId('plateField').fill(demoPlate)
-    // Playwright sets up its page-side helper on the first wait: done before the tap, so that its script is
-    // not evaluated in the middle of the search and counted as the app's time.
-    await page.waitForFunction(() => true)
+    await setUpWaiting(page)
     await page.getByText('Search plate', { exact: true }).click()
     const resultAt = await recorded(page, 'resultAt')
     return resultAt - (await recorded(page, 'tapAt'))
@@ -238,7 +242,7 @@ const catalogueLists = (browser: Browser, url: string) =>
     await page.goto(url)
     await page.getByRole('tab', { name: 'Vehicle selector' }).click()
     await page.getByRole('combobox', { name: 'Brand' }).waitFor()
-    await page.waitForFunction(() => true)
+    await setUpWaiting(page)
     const brands = await openList(page, 'Brand')
     await page.getByRole('menuitem', { name: 'Brand 1', exact: true }).click()
     await page.getByRole('combobox', { name: 'Model' }).click()
@@ -381,7 +385,7 @@ async function main(): Promise<void> {
         `Chromium ${browser.version()} headless, Node ${process.version}; medians of ${ROUNDS} rounds\n`,
     )
     printTable([...timed, ...lists.rows, ...sizes])
-    console.log(`\nRows on screen in the open list: ${lists.rendered}.`)
+    console.log(`\nRows rendered in the open list: ${lists.rendered}.`)
   } finally {
     await browser.close()
   }

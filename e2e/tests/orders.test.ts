@@ -4,8 +4,7 @@ import path from 'node:path'
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
 
-// Set to refresh the README's pictures of the order form and its confirmation.
-const screenshots = process.env.VEKORA_SCREENSHOTS === '1'
+import { readmePicture, refreshingPictures } from '../pictures'
 
 const outbox = process.env.VEKORA_E2E_OUTBOX as string
 
@@ -79,11 +78,11 @@ test('a plate order: a refused document shows its error, then the demo card pays
   await payButton(page).click()
   await expect(page.getByText('DNI, NIF o NIE not valid')).toBeVisible()
   await expect(payButton(page)).toBeEnabled()
-  if (screenshots) {
+  if (refreshingPictures) {
     const form = page.getByTestId('completeReportForm')
     await form.evaluate((element) => element.scrollTo({ top: 0, behavior: 'instant' }))
     await expect.poll(() => form.evaluate((element) => element.scrollTop)).toBe(0)
-    await page.screenshot({ path: '../docs/screenshots/order-form.png' })
+    await readmePicture(page, 'order-form.png')
   }
 
   await fill(page, { doiInput: '12345678Z' })
@@ -96,7 +95,7 @@ test('a plate order: a refused document shows its error, then the demo card pays
   ).toBeVisible()
   await expect(page.getByTestId('paymentSheet')).toHaveCount(0)
   await expect(page.getByTestId('completeReportForm')).toHaveCount(0)
-  if (screenshots) await page.screenshot({ path: '../docs/screenshots/order-success.png' })
+  await readmePicture(page, 'order-success.png')
 
   await expect.poll(() => mailsTo('ana.e2e@example.com'), { timeout: 15_000 }).toHaveLength(1)
   const [mail] = await mailsTo('ana.e2e@example.com')

@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
 
-// Set to refresh the README's pictures of the plate search and its result.
-const screenshots = process.env.VEKORA_SCREENSHOTS === '1'
+import { recordedEvents } from '../analytics'
+import { readmePicture } from '../pictures'
 
 const apiPrefixes = ['/base_plate_api/', '/reports_api/', '/p_api/']
 
@@ -32,7 +32,7 @@ test('a plate typed in lower case ends on its result; a second search within ten
   const requests = recordApiRequests(page)
   await page.getByTestId('plateField').fill('1234bcd')
   await expect(page.getByText('7/9')).toBeVisible()
-  if (screenshots) await page.screenshot({ path: '../docs/screenshots/plate-search.png' })
+  await readmePicture(page, 'plate-search.png')
   await page.getByText('Search plate', { exact: true }).click()
 
   await expect(page.getByRole('heading', { name: '1234BCD' })).toBeVisible()
@@ -50,7 +50,7 @@ test('a plate typed in lower case ends on its result; a second search within ten
     '/reports_api/v1/simple-info-status/aaaaaaaaaaaaaaaa/',
     '/reports_api/v1/complete-info-status/aaaaaaaaaaaaaaaa/',
   ])
-  if (screenshots) await page.screenshot({ path: '../docs/screenshots/plate-result.png' })
+  await readmePicture(page, 'plate-result.png')
 
   await page.getByRole('button', { name: 'Back', exact: true }).click()
   await expect(page.getByTestId('plateField')).toHaveValue('1234bcd')
@@ -69,9 +69,7 @@ test('an invalid plate shows its message and sends nothing', async ({ page }) =>
   await searchPlate(page, '1234-BC')
   await expect(page.getByText('The usage of "-" is not allowed')).toBeVisible()
   expect(requests).toEqual([])
-  const events = await page.evaluate(
-    () => (window as unknown as { __vekoraAnalytics: { type: string }[] }).__vekoraAnalytics,
-  )
+  const events = await recordedEvents(page)
   expect(events.filter((event) => event.type !== 'userId' && event.type !== 'screen')).toEqual([])
 })
 

@@ -1,16 +1,6 @@
 import { expect, test } from '@playwright/test'
 
-interface RecordedEvent {
-  type: string
-  id?: string
-  screenName?: string
-}
-
-function recordedEvents(page: import('@playwright/test').Page) {
-  return page.evaluate(
-    () => (window as unknown as { __vekoraAnalytics?: RecordedEvent[] }).__vekoraAnalytics ?? [],
-  )
-}
+import { recordedEvents } from '../analytics'
 
 test('the first frame is the home screen, and start-up registers the user and the home page', async ({
   page,

@@ -1,24 +1,9 @@
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
 
+import { recordedEvents } from '../analytics'
 import { choose } from '../dropdown'
-
-// Set to refresh the README's pictures of the selector and the version screen.
-const screenshots = process.env.VEKORA_SCREENSHOTS === '1'
-
-async function screenshot(page: Page, name: string) {
-  if (screenshots) await page.screenshot({ path: `../docs/screenshots/${name}` })
-}
-
-interface RecordedEvent {
-  type: string
-  name?: string
-  params?: Record<string, unknown>
-  searchTerm?: string
-}
-
-const recordedEvents = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __vekoraAnalytics?: RecordedEvent[] }).__vekoraAnalytics ?? [])
+import { readmePicture } from '../pictures'
 
 const version20 = '1.9 TDI 110 CV Signo (1999-2005)'
 
@@ -50,7 +35,7 @@ test('SEAT, León, the 1.9 TDI of 1999 to 2005: its period, prices, mileage band
   await expect(page.getByRole('menuitem', { name: 'Compacto' })).toHaveCount(0)
   await page.getByRole('menuitem', { name: version20 }).click()
   await expect(page.getByRole('menu')).toHaveCount(0)
-  await screenshot(page, 'vehicle-selector.png')
+  await readmePicture(page, 'vehicle-selector.png')
 
   await page.getByRole('button', { name: 'Search for version' }).click()
   await expect(page.getByText('Car Information')).toBeVisible()
@@ -83,7 +68,7 @@ test('SEAT, León, the 1.9 TDI of 1999 to 2005: its period, prices, mileage band
       { type: 'searchResults', searchTerm: 'vehicle-20-SEAT-León' },
     ]),
   )
-  await screenshot(page, 'vehicle-detail.png')
+  await readmePicture(page, 'vehicle-detail.png')
 
   const opened = context.waitForEvent('page')
   await page.getByRole('button', { name: 'Search', exact: true }).click()

@@ -1,19 +1,10 @@
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
 
-interface RecordedEvent {
-  type: string
-  name?: string
-  params?: Record<string, string>
-  searchTerm?: string
-}
+import { recordedEvents } from '../analytics'
 
-const searchEvents = (page: Page) =>
-  page.evaluate(() =>
-    ((window as unknown as { __vekoraAnalytics?: RecordedEvent[] }).__vekoraAnalytics ?? []).filter(
-      (event) => event.type === 'event' || event.type === 'searchResults',
-    ),
-  )
+const searchEvents = async (page: Page) =>
+  (await recordedEvents(page)).filter((event) => event.type === 'event' || event.type === 'searchResults')
 
 async function searchVin(page: Page, vin: string) {
   await page.goto('/')

@@ -76,12 +76,7 @@ describe('the drop-down items', () => {
     const provinces = provinceOptions()
     expect(provinces).toHaveLength(52)
     expect(new Set(provinces.map((p) => p.value)).size).toBe(52)
-    expect(
-      [0, 13, 14, 26, 27, 31, 40, 41, 51].map((i) => ({
-        value: provinces[i].value,
-        label: provinces[i].label,
-      })),
-    ).toEqual([
+    expect([0, 13, 14, 26, 27, 31, 40, 41, 51].map((i) => provinces[i])).toMatchObject([
       { value: 'VI', label: 'Álava' },
       { value: 'CE', label: 'Ceuta' },
       { value: 'CR', label: 'Ciudad Real' },
