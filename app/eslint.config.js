@@ -35,6 +35,7 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
+      'no-console': 'error',
       'no-restricted-imports': [
         'error',
         {
@@ -59,5 +60,10 @@ module.exports = defineConfig([
   {
     files: ['src/platform/**', 'src/utils/text.tsx'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // The one place that writes to the console; tests may silence or read it.
+    files: ['src/platform/logger.ts', '**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
+    rules: { 'no-console': 'off' },
   },
 ])

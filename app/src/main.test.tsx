@@ -7,6 +7,7 @@ import { getBuildId } from './platform/deviceInfo'
 import type { HttpClient } from './platform/http'
 import { createHttpClient } from './platform/http'
 import { openUrl } from './platform/links'
+import { logger } from './platform/logger'
 import { useDeviceLocale } from './platform/locale'
 
 jest.mock('./platform/analytics', () => ({
@@ -39,7 +40,7 @@ function serverAnswering(body: string): HttpClient {
 
 beforeEach(() => {
   jest.clearAllMocks()
-  jest.spyOn(console, 'log').mockImplementation(() => undefined)
+  jest.spyOn(logger, 'info').mockImplementation(() => undefined)
   jest.mocked(getBuildId).mockResolvedValue('TQ3A.230901.001')
   jest.mocked(useDeviceLocale).mockReturnValue('en-US')
   jest.mocked(openUrl).mockResolvedValue()

@@ -4,6 +4,7 @@
 import { crashReporting } from './platform/crashReporting'
 import { expectKind } from './platform/json'
 import type { JsonObject, JsonValue } from './platform/json'
+import { logger } from './platform/logger'
 import { startDataServer } from './test/dataServer'
 import type { DataServer } from './test/dataServer'
 import { createNodeHttpClient } from './test/nodeFetch'
@@ -36,7 +37,7 @@ async function withServer(settings: Record<string, string>, run: () => Promise<v
 
 beforeEach(() => {
   captureException.mockClear()
-  jest.spyOn(console, 'log').mockImplementation(() => undefined)
+  jest.spyOn(logger, 'info').mockImplementation(() => undefined)
 })
 
 describe('the version check against the data server', () => {

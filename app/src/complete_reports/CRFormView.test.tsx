@@ -13,6 +13,7 @@ import type { Languages } from '../localization/languages'
 import { crFormRoute, homeRoute } from '../routes'
 import type { CRFormParams, RootStackParamList } from '../routes'
 import { keyValueStore } from '../platform/keyValueStore'
+import { logger } from '../platform/logger'
 import { fakePayments } from '../test/fakePayments'
 import { startLocalServer } from '../test/localServer'
 import type { LocalServer } from '../test/localServer'
@@ -77,7 +78,7 @@ beforeEach(async () => {
   server.hold = undefined
   fakePayments.reset()
   await storage.clear()
-  jest.spyOn(console, 'log').mockImplementation(() => undefined)
+  jest.spyOn(logger, 'info').mockImplementation(() => undefined)
   // The HTTP client in the route's parameters is not serialisable, which navigation warns about.
   jest.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
@@ -310,7 +311,7 @@ describe('the pay flow', () => {
     expect(inputValue('doiInput')).toBe('12345678Z')
     expect(screen.getByRole('checkbox', { checked: true })).toBeTruthy()
     expect(isEnabled()).toBe(true)
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Failed the transaction .*Canceled/))
+    expect(logger.info).toHaveBeenCalledWith(expect.stringMatching(/^Failed the transaction .*Canceled/))
     expect(screen.queryByTestId('crSuccessDialog')).toBeNull()
   })
 

@@ -14,6 +14,7 @@ import { isSpanish, Languages } from '../localization/languages'
 import type { JsonObject } from '../platform/json'
 import { realText } from '../platform/json'
 import { keyValueStore } from '../platform/keyValueStore'
+import { logger } from '../platform/logger'
 import { payments } from '../platform/payments'
 import type { PaymentSheetResult } from '../platform/payments'
 import type { crFormRoute, CRFormParams, RootStackParamList } from '../routes'
@@ -195,7 +196,7 @@ function useCRFormState({ vehicleId, client, deviceId, isPlate }: CRFormParams, 
           languages.getCompleteReportSuccessBody(vehicleId, email),
         )
       } else {
-        console.log(`Failed the transaction ${JSON.stringify(result)}`)
+        logger.info(`Failed the transaction ${JSON.stringify(result)}`)
       }
     } catch {
       // The failing step has shown its snack bar.

@@ -5,6 +5,7 @@ import { LanguageEn } from '../localization/language/language_en'
 import { LanguageEs } from '../localization/language/language_es'
 import { crashReporting } from '../platform/crashReporting'
 import { parseJsonObject, writeJson } from '../platform/json'
+import { logger } from '../platform/logger'
 import { fakePayments } from '../test/fakePayments'
 import { startLocalServer, unreachableBaseUrl } from '../test/localServer'
 import type { LocalServer } from '../test/localServer'
@@ -136,7 +137,7 @@ describe('the order requests', () => {
     received = []
     captureException.mockClear()
     fakePayments.reset()
-    jest.spyOn(console, 'log').mockImplementation(() => undefined)
+    jest.spyOn(logger, 'info').mockImplementation(() => undefined)
   })
   afterEach(() => jest.restoreAllMocks())
 
@@ -187,7 +188,7 @@ describe('the order requests', () => {
     expect(String(await send())).toBe('{}')
     expect(captureException).toHaveBeenCalledTimes(1)
     expect(captureException.mock.calls[0][1]).toEqual({ deviceId: did, vehicleId, Failure: failure })
-    expect(console.log).toHaveBeenCalledTimes(1)
+    expect(logger.info).toHaveBeenCalledTimes(1)
   })
 
   it('fetches the publishable key once, and raises when it cannot', async () => {

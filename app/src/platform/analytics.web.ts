@@ -1,4 +1,5 @@
 import type { Analytics, RecordedEvent } from './analyticsTypes'
+import { logger } from './logger'
 
 export type { Analytics, EventParams, RecordedEvent } from './analyticsTypes'
 
@@ -14,7 +15,7 @@ if (typeof window !== 'undefined') {
 
 function record(event: RecordedEvent): Promise<void> {
   recordedEvents.push(event)
-  console.info('[analytics]', event)
+  logger.info('[analytics]', event)
   return Promise.resolve()
 }
 

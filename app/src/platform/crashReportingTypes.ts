@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react'
+import { logger } from './logger'
 
 export type FailurePairs = Readonly<Record<string, string>>
 
@@ -45,7 +46,7 @@ export function makeCrashReporting<Sdk extends SentrySdk>(
     },
     async captureException(error, pairs) {
       if (sdk === undefined) {
-        console.error('[crash report]', asError(error), pairs ?? {})
+        logger.error('[crash report]', asError(error), pairs ?? {})
         return
       }
       sdk.captureException(asError(error), { extra: pairs })

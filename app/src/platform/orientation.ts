@@ -1,8 +1,9 @@
 import * as ScreenOrientation from 'expo-screen-orientation'
+import { logger } from './logger'
 
 /** Portrait up and portrait down only. */
 export function lockPortrait(): void {
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((failure: unknown) => {
-    console.warn('Orientation lock failed', failure)
+    logger.warn('Orientation lock failed', failure)
   })
 }

@@ -1,10 +1,11 @@
 import { Share } from 'react-native'
+import { logger } from './logger'
 
 /** Opens the system share sheet; its result is not looked at. */
 export function shareText(text: string, subject: string): void {
   Share.share({ message: text, title: subject }, { subject, dialogTitle: subject }).catch(
     (failure: unknown) => {
-      console.warn('Share sheet failed', failure)
+      logger.warn('Share sheet failed', failure)
     },
   )
 }

@@ -4,6 +4,7 @@ import type { FailurePairs } from '../platform/crashReporting'
 import { decodeBody } from '../platform/http'
 import type { HttpClient, HttpHeaders } from '../platform/http'
 import { parseJsonObject, writeJson } from '../platform/json'
+import { logger } from '../platform/logger'
 import type { JsonObject } from '../platform/json'
 
 /** The two headers the plate base-info requests send. */
@@ -55,7 +56,7 @@ export async function apiRequest<T>(request: ApiRequest<T>): Promise<T> {
     if (request.accepted !== 'any' && !request.accepted.includes(answer.status)) return request.fallback()
     return request.read(parseJsonObject(decodeBody(answer)), answer.status)
   } catch (failure) {
-    if (request.logFailure === true) console.log(String(failure))
+    if (request.logFailure === true) logger.info(String(failure))
     await crashReporting.captureException(failure, request.pairs)
     return request.fallback()
   }

@@ -2,6 +2,7 @@
  * @jest-environment ./src/test/nodeFetchEnvironment.js
  */
 import { crashReporting } from '../platform/crashReporting'
+import { logger } from '../platform/logger'
 import { createNodeHttpClient } from '../test/nodeFetch'
 import { startLocalServer, unreachableBaseUrl } from '../test/localServer'
 import type { LocalServer } from '../test/localServer'
@@ -27,7 +28,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 beforeEach(() => {
   captureException.mockClear()
-  jest.spyOn(console, 'log').mockImplementation(() => undefined)
+  jest.spyOn(logger, 'info').mockImplementation(() => undefined)
 })
 
 describe('isCorrectAPIVersion', () => {
@@ -54,7 +55,7 @@ describe('isCorrectAPIVersion', () => {
   it('prints the decoded answer', async () => {
     answer = { status: 200, body: '{"v":33,"status":"ok"}' }
     await isCorrectAPIVersion(createNodeHttpClient())
-    expect(console.log).toHaveBeenCalledWith('Getting api version {"v":33,"status":"ok"}')
+    expect(logger.info).toHaveBeenCalledWith('Getting api version {"v":33,"status":"ok"}')
   })
 
   it('lets the user in when the server cannot be reached, after reporting', async () => {

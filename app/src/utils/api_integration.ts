@@ -1,4 +1,5 @@
 import type { HttpClient } from '../platform/http'
+import { logger } from '../platform/logger'
 import { apiRequest } from './apiRequest'
 
 /** The data server's API version this build accepts. */
@@ -15,7 +16,7 @@ export function isCorrectAPIVersion(client: HttpClient): Promise<boolean> {
     accepted: 'any',
     read: (answer) => {
       const status = answer.readOptionalString('status')
-      console.log(`Getting api version ${answer.toString()}`)
+      logger.info(`Getting api version ${answer.toString()}`)
       return status === 'deploying' || answer.readInt('v') === expectedApiVersion
     },
     fallback: () => true,
