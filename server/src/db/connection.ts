@@ -267,7 +267,11 @@ class PipelinedLookups {
 
   async end(): Promise<void> {
     const open = this.slots.splice(0)
-    await Promise.all(open.map((client) => client?.then((c) => c.end()).catch(() => undefined)))
+    await Promise.all(
+      open.flatMap((client) =>
+        client === undefined ? [] : [client.then((c) => c.end()).catch(() => undefined)],
+      ),
+    )
   }
 }
 
