@@ -1,6 +1,8 @@
 /**
  * @jest-environment ./src/test/nodeFetchEnvironment.js
  */
+import { CRInfo } from './complete_reports/completeReportModels'
+import { createCompleteReportPayment, validateCRFormRequest } from './complete_reports/controller'
 import { crashReporting } from './platform/crashReporting'
 import { expectKind } from './platform/json'
 import type { JsonObject, JsonValue } from './platform/json'
@@ -150,5 +152,36 @@ describe('answers read with the kinds the app requires', () => {
     const stolen = await getVinReportInfo(createNodeHttpClient(), did, 'JH2PC40A08M012345')
     expect(stolen?.events.map((event) => event.isStolen)).toEqual([true, false])
     await expect(getVinReportInfo(createNodeHttpClient(), did, 'VF7RE9HZC76600817')).resolves.toBeUndefined()
+  })
+
+  // The order body as the app's own requests write it: any member the server names or refuses differently
+  // from what the form sends shows here.
+  it("an order's validation and payment, through the app's own requests", async () => {
+    const order = new CRInfo({
+      doi: '12345678Z',
+      email: 'ana@example.com',
+      fullName: 'Ana Núñez',
+      address: 'Calle Mayor 1',
+      city: 'Madrid',
+      postalCode: '28013',
+      province: 'M',
+      reason: 2,
+      tosAccepted: true,
+    })
+    const client = createNodeHttpClient()
+    expect(String(await validateCRFormRequest('2020KFZ', did, order, client, true))).toBe('{"ok":true}')
+    expect(
+      String(
+        await validateCRFormRequest(
+          'VSSZZZ1MZYR012345',
+          did,
+          order.with({ postalCode: '08001' }),
+          client,
+          false,
+        ),
+      ),
+    ).toBe('{"postal_code":["province_mismatch"]}')
+    const payment = await createCompleteReportPayment('VSSZZZ1MZYR012345', did, order, client, false)
+    expect(payment.readString('clientSecret')).toMatch(/^pi_\w+_secret_\w+$/)
   })
 })
