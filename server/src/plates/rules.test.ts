@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import { currentPlate, parsePlate } from './format.js'
-import { computeLabel, type LabelInput } from './labels.js'
+import type { Powertrain, VehicleGroup } from '../db/schema.js'
+import { computeLabel, euroLevel, euroNormOn, judgeLabel, type LabelInput } from './labels.js'
 import { fromDay, PlateSequence, toDay } from './sequence.js'
 
 describe('parsePlate', () => {
@@ -123,5 +124,181 @@ describe('computeLabel', () => {
     for (const [change, label] of cases) {
       assert.equal(computeLabel({ ...car, ...change }), label, JSON.stringify(change))
     }
+  })
+})
+
+describe('judgeLabel', () => {
+  const base = (change: Partial<LabelInput>): LabelInput => ({
+    powertrain: 'petrol',
+    electricRangeKm: null,
+    euroNorm: null,
+    group: 'car',
+    registrationDate: '2010-01-01',
+    ...change,
+  })
+
+  it('gives every powertrain of every group a label, by norm and by date', () => {
+    // [powertrain, group, norm, date, label]: the norm rows at the level of C and one below it.
+    const rows: [Powertrain, VehicleGroup, string | null, string, string][] = [
+      ['bev', 'car', null, '2020-01-01', '0'],
+      ['reev', 'heavy', null, '2020-01-01', '0'],
+      ['fcev', 'moto', null, '2020-01-01', '0'],
+      ['phev', 'moto', null, '2020-01-01', 'ECO'],
+      ['hev', 'heavy', 'Euro VI', '2015-01-01', 'ECO'],
+      ['hev', 'heavy', 'Euro V', '2015-01-01', 'B'],
+      ['cng', 'car', 'Euro 4', '2004-01-01', 'ECO'],
+      ['cng', 'heavy', 'Euro V', '2015-01-01', 'B'],
+      ['lpg', 'moto', 'Euro 3', '2004-01-01', 'ECO'],
+      ['lpg', 'car', 'Euro 3', '2010-01-01', 'B'],
+      ['petrol', 'heavy', 'Euro V', '2016-01-01', 'B'],
+      ['petrol', 'moto', 'Euro 5', '2022-01-01', 'C'],
+      ['diesel', 'moto', 'Euro 2', '2022-01-01', 'B'],
+      ['diesel', 'heavy', 'Euro III', '2016-01-01', 'A'],
+    ]
+    for (const [powertrain, group, euroNorm, registrationDate, label] of rows) {
+      const input = base({ powertrain, group, euroNorm, registrationDate })
+      assert.equal(computeLabel(input), label, JSON.stringify(input))
+    }
+  })
+
+  it('changes label on the day of each date threshold, not the day before', () => {
+    // [group, powertrain, day of the threshold, label before, label from that day]
+    const thresholds: [VehicleGroup, Powertrain, string, string, string][] = [
+      ['car', 'petrol', '2000-01-01', 'A', 'B'],
+      ['car', 'petrol', '2006-01-01', 'B', 'C'],
+      ['car', 'diesel', '2006-01-01', 'A', 'B'],
+      ['car', 'diesel', '2014-01-01', 'B', 'C'],
+      ['car', 'hev', '2006-01-01', 'B', 'ECO'],
+      ['car', 'lpg', '2000-01-01', 'A', 'B'],
+      ['heavy', 'petrol', '2005-01-01', 'A', 'B'],
+      ['heavy', 'diesel', '2014-01-01', 'B', 'C'],
+      ['heavy', 'cng', '2014-01-01', 'B', 'ECO'],
+      ['moto', 'petrol', '2003-01-01', 'A', 'B'],
+      ['moto', 'petrol', '2007-01-01', 'B', 'C'],
+      ['moto', 'phev', '2007-01-01', 'B', 'ECO'],
+    ]
+    for (const [group, powertrain, day, before, from] of thresholds) {
+      const dayBefore = new Date(Date.parse(day) - 86_400_000).toISOString().slice(0, 10)
+      const label = (registrationDate: string) => computeLabel(base({ group, powertrain, registrationDate }))
+      assert.deepEqual([label(dayBefore), label(day)], [before, from], `${group} ${powertrain} ${day}`)
+    }
+  })
+
+  it('judges hybrids by their own fuel and plug-in hybrids of 40 km and more as zero emission', () => {
+    const cases: [Partial<LabelInput>, string][] = [
+      [{ powertrain: 'hev', hybridFuel: 'diesel', euroNorm: 'Euro 5' }, 'B'],
+      [{ powertrain: 'hev', hybridFuel: 'diesel', euroNorm: 'Euro 6' }, 'ECO'],
+      [
+        { powertrain: 'phev', hybridFuel: 'diesel', electricRangeKm: 20, registrationDate: '2013-06-01' },
+        'B',
+      ],
+      [
+        { powertrain: 'phev', hybridFuel: 'diesel', electricRangeKm: 50, registrationDate: '2013-06-01' },
+        '0',
+      ],
+      [{ powertrain: 'hev', euroNorm: 'Euro 5' }, 'ECO'],
+    ]
+    for (const [change, label] of cases)
+      assert.equal(computeLabel(base(change)), label, JSON.stringify(change))
+    const plugIn = judgeLabel(base({ powertrain: 'phev', electricRangeKm: 40, hybridFuel: 'diesel' }))
+    assert.deepEqual([plugIn.decidedBy, plugIn.fuelRules], ['powertrain', 'diesel'])
+    assert.deepEqual(judgeLabel(base({ powertrain: 'bev' })), {
+      label: '0',
+      norm: null,
+      normEstimated: false,
+      decidedBy: 'powertrain',
+      fuelRules: null,
+    })
+  })
+
+  it('reads the usual writings of a norm and nothing beyond level 6', () => {
+    const cases: [string, number | undefined][] = [
+      ['Euro 6d-TEMP', 6],
+      ['Euro-4', 4],
+      ['euro-vi', 6],
+      ['EURO IV', 4],
+      ['Euro III', 3],
+      ['Euro5', 5],
+      [' pre-Euro ', 0],
+      ['Euro 12', undefined],
+      ['Euro VIII', undefined],
+      ['Euro 7', undefined],
+      ['EU 6', undefined],
+      ['', undefined],
+    ]
+    for (const [norm, level] of cases) assert.equal(euroLevel(norm), level, norm)
+    assert.deepEqual(
+      [judgeLabel(base({ powertrain: 'diesel', euroNorm: 'Euro-VI', registrationDate: '2012-01-01' }))],
+      [{ label: 'C', norm: 'Euro-VI', normEstimated: false, decidedBy: 'norm', fuelRules: 'diesel' }],
+    )
+  })
+
+  it('estimates a norm from the date that, read back as the catalogue norm, gives the same label', () => {
+    const powertrains: Powertrain[] = ['petrol', 'diesel', 'hev', 'phev', 'lpg', 'cng']
+    const groups: VehicleGroup[] = ['car', 'heavy', 'moto']
+    for (let day = Date.parse('1990-01-01'); day <= Date.parse('2026-12-31'); day += 7 * 86_400_000) {
+      const registrationDate = new Date(day).toISOString().slice(0, 10)
+      for (const group of groups) {
+        for (const powertrain of powertrains) {
+          for (const hybridFuel of ['petrol', 'diesel'] as const) {
+            const input = base({ group, powertrain, hybridFuel, registrationDate, electricRangeKm: 20 })
+            const judged = judgeLabel(input)
+            assert.equal(judged.decidedBy, 'date')
+            assert.ok(judged.norm !== null && judged.normEstimated)
+            const reread = judgeLabel({ ...input, euroNorm: judged.norm, registrationDate: '1980-01-01' })
+            assert.equal(reread.label, judged.label, JSON.stringify({ input, judged }))
+          }
+        }
+      }
+    }
+  })
+
+  it('prints the in-force norm where the label rule agrees with it and the label band edge where not', () => {
+    const cases: [Partial<LabelInput>, string][] = [
+      [{ powertrain: 'diesel', registrationDate: '2014-01-01' }, 'Euro 6'], // C by date, Euro 5 still allowed
+      [{ powertrain: 'diesel', registrationDate: '2016-01-01' }, 'Euro 6'],
+      [{ powertrain: 'diesel', registrationDate: '2020-01-01' }, 'Euro 6d'],
+      [{ registrationDate: '2000-06-01' }, 'Euro 3'], // B by date, Euro 2 still allowed
+      [{ registrationDate: '2003-06-01' }, 'Euro 3'],
+      [{ group: 'heavy', registrationDate: '2005-06-01' }, 'Euro IV'],
+      [{ group: 'heavy', registrationDate: '2010-06-01' }, 'Euro V'],
+      [{ group: 'moto', registrationDate: '2003-02-01' }, 'Euro 2'],
+      [{ group: 'moto', registrationDate: '2018-02-01' }, 'Euro 4'],
+      [{ registrationDate: '1995-06-01' }, 'Euro 1'],
+      [{ registrationDate: '1990-06-01' }, 'pre-Euro'],
+    ]
+    for (const [change, norm] of cases)
+      assert.equal(judgeLabel(base(change)).norm, norm, JSON.stringify(change))
+  })
+})
+
+describe('euroNormOn', () => {
+  it('steps through the norms of each group on their first day', () => {
+    const cases: [VehicleGroup, string, string | null][] = [
+      ['moto', '1999-06-16', 'pre-Euro'],
+      ['moto', '1999-06-17', 'Euro 1'],
+      ['moto', '2003-03-31', 'Euro 1'],
+      ['moto', '2003-04-01', 'Euro 2'],
+      ['moto', '2007-01-01', 'Euro 3'],
+      ['moto', '2016-12-31', 'Euro 3'],
+      ['moto', '2017-01-01', 'Euro 4'],
+      ['moto', '2021-01-01', 'Euro 5'],
+      ['heavy', '1992-09-30', 'pre-Euro'],
+      ['heavy', '1992-10-01', 'Euro I'],
+      ['heavy', '1996-10-01', 'Euro II'],
+      ['heavy', '2001-10-01', 'Euro III'],
+      ['heavy', '2006-09-30', 'Euro III'],
+      ['heavy', '2006-10-01', 'Euro IV'],
+      ['heavy', '2009-10-01', 'Euro V'],
+      ['heavy', '2013-12-31', 'Euro V'],
+      ['heavy', '2014-01-01', 'Euro VI'],
+      ['car', '2015-08-31', 'Euro 5'],
+      ['car', '2015-09-01', 'Euro 6'],
+      ['car', '2019-09-01', 'Euro 6d'],
+    ]
+    for (const [group, date, norm] of cases)
+      assert.equal(euroNormOn(group, 'petrol', date), norm, `${group} ${date}`)
+    for (const powertrain of ['bev', 'reev', 'fcev'] as const)
+      assert.equal(euroNormOn('heavy', powertrain, '2020-01-01'), null)
   })
 })
