@@ -158,11 +158,15 @@ export const computeLabel = (input: LabelInput): LabelCode => judgeLabel(input).
 
 /** The label input of a catalogue version first registered on `registrationDate`. */
 export const labelInputOf = (
-  version: Pick<VersionsTable, 'powertrain' | 'electric_range_km' | 'euro_norm' | 'vehicle_group'>,
+  version: Pick<
+    VersionsTable,
+    'powertrain' | 'electric_range_km' | 'hybrid_fuel' | 'euro_norm' | 'vehicle_group'
+  >,
   registrationDate: string,
 ): LabelInput => ({
   powertrain: version.powertrain,
   electricRangeKm: version.electric_range_km,
+  hybridFuel: version.hybrid_fuel,
   euroNorm: version.euro_norm,
   group: version.vehicle_group,
   registrationDate,

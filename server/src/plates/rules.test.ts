@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import { currentPlate, parsePlate } from './format.js'
 import type { Powertrain, VehicleGroup } from '../db/schema.js'
-import { computeLabel, euroLevel, euroNormOn, judgeLabel, type LabelInput } from './labels.js'
+import { computeLabel, euroLevel, euroNormOn, judgeLabel, labelInputOf, type LabelInput } from './labels.js'
 import { fromDay, PlateSequence, toDay } from './sequence.js'
 
 describe('parsePlate', () => {
@@ -200,6 +200,14 @@ describe('judgeLabel', () => {
     ]
     for (const [change, label] of cases)
       assert.equal(computeLabel(base(change)), label, JSON.stringify(change))
+    const version = {
+      powertrain: 'hev',
+      electric_range_km: null,
+      euro_norm: 'Euro 5',
+      vehicle_group: 'car',
+    } as const
+    assert.equal(computeLabel(labelInputOf({ ...version, hybrid_fuel: 'diesel' }, '2012-01-01')), 'B')
+    assert.equal(computeLabel(labelInputOf({ ...version, hybrid_fuel: null }, '2012-01-01')), 'ECO')
     const plugIn = judgeLabel(base({ powertrain: 'phev', electricRangeKm: 40, hybridFuel: 'diesel' }))
     assert.deepEqual([plugIn.decidedBy, plugIn.fuelRules], ['powertrain', 'diesel'])
     assert.deepEqual(judgeLabel(base({ powertrain: 'bev' })), {

@@ -78,6 +78,7 @@ export function catalogueRows(today: string): CatalogueRows {
             judgeLabel({
               powertrain: engine.powertrain,
               electricRangeKm: engine.electricRangeKm ?? null,
+              hybridFuel: engine.hybridFuel,
               euroNorm: null,
               group,
               registrationDate,
@@ -93,6 +94,7 @@ export function catalogueRows(today: string): CatalogueRows {
             trim,
             powertrain: engine.powertrain,
             electric_range_km: engine.electricRangeKm ?? null,
+            hybrid_fuel: engine.hybridFuel ?? null,
             euro_norm: normFrom === normTo ? normFrom : null,
             vehicle_group: group,
             cc: engine.cc,
