@@ -1,3 +1,4 @@
+import { hasControlCharacter } from '../text.js'
 import { findProvince } from './provinces.js'
 
 /** Why a field was refused; the app only reads which members are named. */
@@ -144,7 +145,7 @@ export function checkText(input: string | null, maxLength: number): Checked<stri
   if (input === null) return refuse('required')
   const text = input.trim()
   if (text === '') return refuse('required')
-  if (INVISIBLE_ONLY.test(text)) return refuse('invalid_format')
+  if (INVISIBLE_ONLY.test(text) || hasControlCharacter(text)) return refuse('invalid_format')
   if (text.length > maxLength) return refuse('too_long')
   return ok(text)
 }

@@ -4,6 +4,23 @@ import { currentPlate, parsePlate } from './format.js'
 import type { Powertrain, VehicleGroup } from '../db/schema.js'
 import { computeLabel, euroLevel, euroNormOn, judgeLabel, labelInputOf, type LabelInput } from './labels.js'
 import { fromDay, PlateSequence, toDay } from './sequence.js'
+import { parseVin } from '../vin/routes.js'
+
+describe('parseVin', () => {
+  it('reads 17 ASCII capitals and digits but I, O and Q, in either case', () => {
+    const cases: [string, string | undefined][] = [
+      ['VSSZZZ5FZR0000001', 'VSSZZZ5FZR0000001'],
+      ['vsszzz5fzr0000001', 'VSSZZZ5FZR0000001'],
+      ['VSSZZZ5FZR000000', undefined],
+      ['VSSZZZ5FZR0000001X', undefined],
+      ['VSSZZZ5FZO0000001', undefined],
+      ['VſSZZZ5FZR0000001', undefined],
+      ['VSSZZZ5FZR000000ﬀ', undefined],
+      ['VSSZZZ5FZR00000ı1', undefined],
+    ]
+    for (const [text, vin] of cases) assert.equal(parseVin(text), vin, text)
+  })
+})
 
 describe('parsePlate', () => {
   it('reads the three writings and refuses what was never issued', () => {
@@ -21,6 +38,12 @@ describe('parsePlate', () => {
       ['X1234AB', undefined],
       ['1234-BCD', undefined],
       ['../../etc', undefined],
+      // Letters whose Unicode upper case is ASCII name no plate: ſ → S, ß → SS, ı → I, ﬀ → FF.
+      ['ſ1651II', undefined],
+      ['ß1234', undefined],
+      ['4541ıDW', undefined],
+      ['1234ﬀB', undefined],
+      ['m1234ſ', undefined],
     ]
     for (const [text, writing] of cases) assert.equal(parsePlate(text)?.writing, writing, text)
   })

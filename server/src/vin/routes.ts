@@ -4,12 +4,13 @@ import { fuelName } from '../catalogue/texts.js'
 import { DeviceQuery, ErrorBody, HttpError, type RoutesPlugin } from '../http.js'
 import { real, RealNumber } from '../json.js'
 import { judgeLabel, labelInputOf } from '../plates/labels.js'
+import { asciiUpperCase } from '../text.js'
 
 /** 17 characters, digits and capitals but I, O and Q. The check digit is not used in Europe. */
 const VIN = /^[A-HJ-NPR-Z0-9]{17}$/
 
 export const parseVin = (text: string): string | undefined => {
-  const vin = text.toUpperCase()
+  const vin = asciiUpperCase(text)
   return VIN.test(vin) ? vin : undefined
 }
 
