@@ -105,6 +105,32 @@ describe('PlateSequence', () => {
     assert.equal(dateOf('9999ZZZ'), undefined)
   })
 
+  it("keeps the pace of the last checkpoint's final year: NJM on 2025-12-26 against MXH on 2024-12-22", () => {
+    const ordinalOf = (plate: string) => (parsePlate(plate) as { ordinal: number }).ordinal
+    const pace = (ordinalOf('0000NJM') - ordinalOf('0000MXH')) / (toDay('2025-12-26') - toDay('2024-12-22'))
+    const hundredDaysOn = ordinalOf('0000NJM') + Math.ceil(100 * pace)
+    assert.equal(sequence.dateOf(hundredDaysOn, '2026-12-19'), '2026-04-05')
+    assert.equal(sequence.dateOf(hundredDaysOn - 1, '2026-12-19'), '2026-04-04')
+    assert.equal(sequence.ordinalOn('2026-04-05'), hundredDaysOn)
+    assert.equal(sequence.dateOf(hundredDaysOn, '2026-04-04'), undefined)
+  })
+
+  it('dates 29 February like any other day, before and past the last checkpoint', () => {
+    for (const [day, today] of [
+      ['2004-02-29', '2026-12-19'],
+      ['2024-02-29', '2026-12-19'],
+      ['2028-02-29', '2028-12-31'],
+    ]) {
+      const [before, leap, after] = [-1, 0, 1].map((offset) =>
+        sequence.ordinalOn(fromDay(toDay(day) + offset)),
+      )
+      assert.ok(before < leap && leap < after, day)
+      assert.equal(sequence.dateOf(leap, today), day)
+      assert.equal(sequence.dateOf(leap - 1, today), fromDay(toDay(day) - 1))
+      assert.equal(sequence.dateOf(after, today), fromDay(toDay(day) + 1))
+    }
+  })
+
   it('inverts to the ordinal of a day', () => {
     for (const date of ['2003-05-17', '2014-11-01', '2023-08-09']) {
       assert.equal(sequence.dateOf(sequence.ordinalOn(date), '2026-12-19'), date)
