@@ -327,6 +327,96 @@ const requests = fc.record({
   ),
 })
 
+describe('the routes on generated valid input', () => {
+  const dnis = fc
+    .integer({ min: 0, max: 99_999_999 })
+    .map((n) => `${String(n).padStart(8, '0')}${DNI_LETTERS[n % 23]}`)
+  const names = fc
+    .string({ unit: 'grapheme', minLength: 1, maxLength: 40 })
+    .filter((name) => name.trim() !== '' && !/^[\p{Cc}\p{Cf}\p{Z}\s]+$/u.test(name.trim()))
+  const orders = fc.record({
+    doi: dnis,
+    email: fc.emailAddress(),
+    province: fc.constantFrom(...Object.entries(provinces)),
+    postal: digits(3, 3),
+    fullname: names,
+    address: names,
+    city: names,
+    reason: fc.integer({ min: 0, max: 4 }),
+  })
+
+  it('answer plates, VINs and ids in any case with the vehicle they name, and take any valid order', async () => {
+    const app = await testApp({ VEKORA_RATE_LIMIT: '1000000000' })
+    const get = async (url: string) => {
+      const answer = await app.inject({ method: 'GET', url })
+      return { status: answer.statusCode, body: answer.json() }
+    }
+    try {
+      await fc.assert(
+        fc.asyncProperty(
+          plates.chain((plate) => fc.tuple(fc.constant(plate), randomCase(plate))),
+          async ([plate, typed]) => {
+            const { status, body } = await get(`/base_plate_api/v1/plate-base-info/${typed}/dev/`)
+            // A provincial plate always has its province; a current one is dated once the series reached it.
+            if (parsePlate(plate)?.writing !== 'current' || status !== 404) {
+              assert.equal(status, 200, plate)
+              assert.equal(body.basic_info.plate_id, plate)
+            }
+          },
+        ),
+        { numRuns: 300 },
+      )
+      await fc.assert(
+        fc.asyncProperty(
+          fc.oneof(vins, fc.constantFrom('VSSZZZ1MZYR012345', 'WVWZZZ1KZAW123456')).chain(randomCase),
+          async (typed) => {
+            const { status, body } = await get(`/vin_api/v1/vin_info/${typed}/`)
+            assert.ok(status === 200 || status === 404, `${typed} → ${status}`)
+            if (status === 200) assert.equal(body.vehicle.vin, typed.toUpperCase())
+          },
+        ),
+        { numRuns: 200 },
+      )
+      await fc.assert(
+        fc.asyncProperty(fc.integer({ min: 1, max: 2_147_483_647 }), async (id) => {
+          const { status, body } = await get(`/v_api/v1/brand/${id}/`)
+          assert.ok(status === 200 || status === 404, `${id} → ${status}`)
+          if (status === 200) assert.equal(body.id, id)
+        }),
+        { numRuns: 200 },
+      )
+      await fc.assert(
+        fc.asyncProperty(orders, async (order) => {
+          const [code, province] = order.province
+          const answer = await app.inject({
+            method: 'POST',
+            url: '/reports_api/v1/validate-complete-info/1234BCD/dev/',
+            payload: {
+              doi: order.doi,
+              target_email: order.email,
+              target_email_re: order.email,
+              report_type: 0,
+              reason: order.reason,
+              postal_code: `${province.postalPrefix}${order.postal}`,
+              fullname: order.fullname,
+              address: order.address,
+              city: order.city,
+              province: code,
+              did: 'dev',
+              payment_methods_types: ['card'],
+              plate_id: '1234BCD',
+            },
+          })
+          assert.deepEqual([answer.statusCode, answer.json()], [200, { ok: true }], JSON.stringify(order))
+        }),
+        { numRuns: 300 },
+      )
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 /** Every request of the run is counted; the suite sets the run's length with VEKORA_FUZZ_REQUESTS. */
 const FUZZ_REQUESTS = Number(process.env.VEKORA_FUZZ_REQUESTS ?? 10_000)
 
