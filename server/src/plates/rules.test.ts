@@ -186,27 +186,65 @@ describe('judgeLabel', () => {
     ...change,
   })
 
-  it('gives every powertrain of every group a label, by norm and by date', () => {
-    // [powertrain, group, norm, date, label]: the norm rows at the level of C and one below it.
-    const rows: [Powertrain, VehicleGroup, string | null, string, string][] = [
-      ['bev', 'car', null, '2020-01-01', '0'],
-      ['reev', 'heavy', null, '2020-01-01', '0'],
-      ['fcev', 'moto', null, '2020-01-01', '0'],
-      ['phev', 'moto', null, '2020-01-01', 'ECO'],
-      ['hev', 'heavy', 'Euro VI', '2015-01-01', 'ECO'],
-      ['hev', 'heavy', 'Euro V', '2015-01-01', 'B'],
-      ['cng', 'car', 'Euro 4', '2004-01-01', 'ECO'],
-      ['cng', 'heavy', 'Euro V', '2015-01-01', 'B'],
-      ['lpg', 'moto', 'Euro 3', '2004-01-01', 'ECO'],
-      ['lpg', 'car', 'Euro 3', '2010-01-01', 'B'],
-      ['petrol', 'heavy', 'Euro V', '2016-01-01', 'B'],
-      ['petrol', 'moto', 'Euro 5', '2022-01-01', 'C'],
-      ['diesel', 'moto', 'Euro 2', '2022-01-01', 'B'],
-      ['diesel', 'heavy', 'Euro III', '2016-01-01', 'A'],
+  it('gives every powertrain of every group its label at the norms around its thresholds', () => {
+    // Per group, three norms (the dates would say otherwise: the norm decides), and per powertrain the
+    // labels at each; plug-in hybrids here have 20 km of electric range.
+    const grid: [VehicleGroup, string[], Record<Powertrain, string>][] = [
+      [
+        'car',
+        ['Euro 3', 'Euro 4', 'Euro 6'],
+        {
+          petrol: 'B C C',
+          diesel: 'A B C',
+          hev: 'B ECO ECO',
+          phev: 'B ECO ECO',
+          lpg: 'B ECO ECO',
+          cng: 'B ECO ECO',
+          bev: '0 0 0',
+          reev: '0 0 0',
+          fcev: '0 0 0',
+        },
+      ],
+      [
+        'heavy',
+        ['Euro III', 'Euro IV', 'Euro VI'],
+        {
+          petrol: 'A B C',
+          diesel: 'A B C',
+          hev: 'A B ECO',
+          phev: 'A B ECO',
+          lpg: 'A B ECO',
+          cng: 'A B ECO',
+          bev: '0 0 0',
+          reev: '0 0 0',
+          fcev: '0 0 0',
+        },
+      ],
+      [
+        'moto',
+        ['Euro 1', 'Euro 2', 'Euro 5'],
+        {
+          petrol: 'A B C',
+          diesel: 'A B C',
+          hev: 'A B ECO',
+          phev: 'A B ECO',
+          lpg: 'A B ECO',
+          cng: 'A B ECO',
+          bev: '0 0 0',
+          reev: '0 0 0',
+          fcev: '0 0 0',
+        },
+      ],
     ]
-    for (const [powertrain, group, euroNorm, registrationDate, label] of rows) {
-      const input = base({ powertrain, group, euroNorm, registrationDate })
-      assert.equal(computeLabel(input), label, JSON.stringify(input))
+    for (const [group, norms, labels] of grid) {
+      for (const [powertrain, expected] of Object.entries(labels) as [Powertrain, string][]) {
+        const got = norms.map((euroNorm) =>
+          computeLabel(
+            base({ group, powertrain, euroNorm, electricRangeKm: 20, registrationDate: '1990-01-01' }),
+          ),
+        )
+        assert.equal(got.join(' '), expected, `${group} ${powertrain}`)
+      }
     }
   })
 
