@@ -170,11 +170,11 @@ describe('the access line', () => {
         remoteAddress: '203.0.113.7',
         headers: { 'x-forwarded-for': '198.51.100.20' },
       })
-      await app.close()
       assert.match(
         lines.at(-1)?.msg ?? '',
         new RegExp(`^\\S+ ${address.replaceAll('.', '\\.')} GET /api/v1/version 200 `),
       )
+      await app.close()
     }
   })
 })
