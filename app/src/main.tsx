@@ -12,14 +12,18 @@ import { AboutAppPage } from './informationalViews/aboutAppView'
 import { isSpanish, Languages } from './localization/languages'
 import { LanguagesProvider } from './localization/LanguagesProvider'
 import { libraryLabels } from './localization/libraryLabels'
+import { resolveLocale } from './localization/localizations_delegate'
+import { pageTitle } from './pageTitles'
 import { PlateDetail } from './plates/PlateView'
 import { analytics, initAnalyticsConnection } from './platform/analytics'
 import { crashReporting } from './platform/crashReporting'
 import { GestureRoot } from './platform/gestureRoot'
 import { createHttpClient } from './platform/http'
 import type { HttpClient } from './platform/http'
+import { linking } from './platform/linking'
 import { useDeviceLocale } from './platform/locale'
 import { lockPortrait } from './platform/orientation'
+import { PageFrame, useDocumentLanguage } from './platform/page'
 import { ToastHost } from './platform/toast'
 import {
   aboutRoute,
@@ -90,6 +94,7 @@ export function VekoraApp() {
   const [reportHome] = useState(() => homeRouteReporter((name) => void analytics.logScreen(name)))
   const onNavigation = () => reportHome(currentTopRoute())
   const deviceLocale = useDeviceLocale()
+  useDocumentLanguage(resolveLocale(deviceLocale))
 
   useEffect(() => {
     // The version check has a client of its own; nothing repeats it.
@@ -109,26 +114,37 @@ export function VekoraApp() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          {correctAPIVersion ? (
-            <LanguagesProvider locale={deviceLocale}>
-              <NavigationContainer
-                ref={navigationRef}
-                onReady={onNavigation}
-                onStateChange={onNavigation}
-                documentTitle={{ formatter: () => 'Vekora' }}
-              >
-                <RootNavigator client={client} />
-              </NavigationContainer>
-              <DialogHost />
-            </LanguagesProvider>
-          ) : (
-            <VersionAlert languages={rootLanguages} />
-          )}
-          <ToastHost />
-        </PaperProvider>
+        <PageFrame>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            {correctAPIVersion ? (
+              <LanguagesProvider locale={deviceLocale}>
+                <AppNavigation client={client} onNavigation={onNavigation} />
+                <DialogHost />
+              </LanguagesProvider>
+            ) : (
+              <VersionAlert languages={rootLanguages} />
+            )}
+            <ToastHost />
+          </PaperProvider>
+        </PageFrame>
       </SafeAreaProvider>
     </GestureRoot>
+  )
+}
+
+/** The navigation, with the browser tab's title in the catalogue's language. */
+function AppNavigation({ client, onNavigation }: { client: HttpClient; onNavigation: () => void }) {
+  const languages = Languages.of()
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      onReady={onNavigation}
+      onStateChange={onNavigation}
+      documentTitle={{ formatter: (_options, route) => pageTitle(route, languages) }}
+    >
+      <RootNavigator client={client} />
+    </NavigationContainer>
   )
 }
 
