@@ -9,14 +9,14 @@ interface ShownRoute {
 
 /**
  * The browser tab's title for the page on top: what the page is about, then the app's name ("1234BCD ·
- * Vekora"); the home screen and a result whose subject is not known yet have the app's name alone.
+ * Vekora"); the home screen and a result whose subject is not known yet have the app's name alone, and
+ * the about page its own title, which names the app.
  */
 export function pageTitle(route: ShownRoute | undefined, languages: Languages): string {
+  if (route?.name === aboutRoute) return languages.aboutApp
   const params = (route?.params ?? {}) as Record<string, unknown>
   const subject = (() => {
     switch (route?.name) {
-      case aboutRoute:
-        return languages.aboutApp
       case plateDetailRoute:
         return params.plate
       case vinInfoRoute:

@@ -69,9 +69,7 @@ function usePlateResult({ plate, plateInfo, deviceId }: PlateDetailParams): Plat
   const languages = Languages.of()
   // Copied once: the screen keeps what it was opened with. The client only goes on to the order form.
   const [state, setState] = useState<PlateState | undefined>(() =>
-    plateInfo === undefined
-      ? undefined
-      : { plateInfo, deviceId: deviceId ?? '', client: createHttpClient() },
+    plateInfo === undefined ? undefined : { plateInfo, deviceId: deviceId ?? '', client: createHttpClient() },
   )
   const searching = state === undefined
   useEffect(() => {
@@ -113,7 +111,13 @@ export function PlateDetail({ route, navigation }: PlateDetailProps) {
   return <PlateResult state={state} navigation={navigation} />
 }
 
-function PlateResult({ state, navigation }: { state: PlateState; navigation: PlateDetailProps['navigation'] }) {
+function PlateResult({
+  state,
+  navigation,
+}: {
+  state: PlateState
+  navigation: PlateDetailProps['navigation']
+}) {
   const languages = Languages.of()
   const { baseInfo } = state.plateInfo
   const text = getPlateShareText(state.plateInfo, languages)

@@ -89,9 +89,7 @@ export function stateFromPath(path: string): LinkedState {
       ? above(plateTab, plateDetailRoute, { plate: second.toUpperCase() })
       : homeOn(plateTab, second)
   if (pair && first === 'vin')
-    return isVin(second)
-      ? above(vinTab, vinInfoRoute, { vin: second.toUpperCase() })
-      : homeOn(vinTab, second)
+    return isVin(second) ? above(vinTab, vinInfoRoute, { vin: second.toUpperCase() }) : homeOn(vinTab, second)
   if (segments.length === 2 && first === 'vehicle' && /^[1-9][0-9]{0,15}$/.test(second))
     return above(vehiclesTab, vehicleDetailRoute, { versionId: Number(second) })
   if (segments.length === 2 && first === 'vehicle') return homeOn(vehiclesTab)
@@ -134,8 +132,7 @@ export function pathFromState(state: AnyState): string {
 /** The browser's address follows the pages; Back and Forward move between them inside the app. */
 export const linking: LinkingOptions<RootStackParamList> | undefined = {
   prefixes: [],
-  getStateFromPath: (path) => stateFromPath(path) as ReturnType<
-    NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>
-  >,
+  getStateFromPath: (path) =>
+    stateFromPath(path) as ReturnType<NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>>,
   getPathFromState: (state) => pathFromState(state),
 }
