@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useEffect, useRef, useState } from 'react'
 import type { ReactElement } from 'react'
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import type { PressableStateCallbackType } from 'react-native'
 import { Appbar, Button, Dialog, HelperText, Snackbar, Text, TextInput } from 'react-native-paper'
 import { Easing } from 'react-native-reanimated'
@@ -16,6 +16,7 @@ import { realText } from '../platform/json'
 import { keyValueStore } from '../platform/keyValueStore'
 import { payments } from '../platform/payments'
 import type { PaymentSheetResult } from '../platform/payments'
+import { usePageWidth } from '../platform/page'
 import type { crFormRoute, CRFormParams, RootStackParamList } from '../routes'
 import { brandColor } from '../utils/colors'
 import { Dialogs } from '../utils/dialogs'
@@ -310,7 +311,7 @@ const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1)
  * paused while touched. Every slide carries the caption of the slide in the centre.
  */
 function CRImagesCarousel({ languages }: { languages: Languages }) {
-  const { width } = useWindowDimensions()
+  const width = usePageWidth()
   const [currentSlide, setCurrentSlide] = useState(0)
   const caption = slides[currentSlide].caption[isSpanish(languages) ? 1 : 0]
   const slideWidth = width * 0.8

@@ -2,7 +2,7 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useEffect, useState } from 'react'
 import type { ReactElement } from 'react'
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
+import { ScrollView, StyleSheet, View } from 'react-native'
 import type { StyleProp, ViewStyle } from 'react-native'
 import { Appbar, Text } from 'react-native-paper'
 
@@ -12,6 +12,7 @@ import { analytics } from '../platform/analytics'
 import { createHttpClient } from '../platform/http'
 import { realText } from '../platform/json'
 import { shareText } from '../platform/share'
+import { usePageWidth } from '../platform/page'
 import { fetchPlateCompleteReportStatus } from '../plates/controller'
 import type { ReportStatus } from '../plates/models'
 import { crFormRoute } from '../routes'
@@ -192,7 +193,7 @@ type VinReportTabs = { history: undefined; technical: undefined }
 const Tab = createMaterialTopTabNavigator<VinReportTabs>()
 
 function VinReportTabView({ report, languages }: { report: VinReport; languages: Languages }) {
-  const { width } = useWindowDimensions()
+  const width = usePageWidth()
   return (
     <Tab.Navigator
       initialRouteName="history"
