@@ -22,6 +22,7 @@ import { createHttpClient } from './platform/http'
 import type { HttpClient } from './platform/http'
 import { linking } from './platform/linking'
 import { useDeviceLocale } from './platform/locale'
+import { registerOfflineShell } from './platform/offlineShell'
 import { lockPortrait } from './platform/orientation'
 import { PageFrame, useDocumentLanguage } from './platform/page'
 import { ToastHost } from './platform/toast'
@@ -47,9 +48,11 @@ import { VinInfoView } from './vin_reports/VinInfoView'
 /**
  * Start-up, each step awaited: the analytics connection, then crash reporting, which runs the UI as its
  * body. None of these steps waits on real I/O, so the root is registered in the same turn as the bundle
- * runs, before the platform asks for it.
+ * runs, before the platform asks for it. In the browser the offline copy of the app is set up beside them,
+ * once the page has loaded.
  */
 export async function main(): Promise<void> {
+  registerOfflineShell()
   await initAnalyticsConnection()
   await crashReporting.start(config.sentryDsn, () => {
     registerRootComponent(crashReporting.wrapRoot(VekoraApp))

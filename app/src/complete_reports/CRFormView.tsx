@@ -11,6 +11,7 @@ import { Carousel } from 'react-native-reanimated-carousel'
 
 import { config as settings } from '../config'
 import { isSpanish, Languages } from '../localization/languages'
+import { fieldIconProps } from '../platform/heldFocus'
 import type { JsonObject } from '../platform/json'
 import { realText } from '../platform/json'
 import { keyValueStore } from '../platform/keyValueStore'
@@ -377,10 +378,11 @@ export function getCRForm(languages: Languages, state: CRFormState): ReactElemen
           // would have none.
           accessibilityLabel={config.label}
           placeholder={config.hint}
-          // The icon is a button that focuses its field, named after it.
+          // On Android the icon is a button that focuses its field, named after it; in the browser a picture
+          // beside the field, which a click on it still focuses.
           left={
             config.icon === undefined ? undefined : (
-              <TextInput.Icon icon={config.icon} accessibilityLabel={config.label} />
+              <TextInput.Icon icon={config.icon} {...fieldIconProps(config.label)} />
             )
           }
           value={crInfo[field] ?? ''}
