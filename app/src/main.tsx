@@ -69,6 +69,7 @@ const navigationRef = createNavigationContainerRef<RootStackParamList>()
 export interface TopRoute {
   key: string
   name: string
+  params?: object
 }
 
 /** Reports the home page each time it becomes the top page: at start and on every return to it. */
@@ -144,7 +145,8 @@ function AppNavigation({ client, onNavigation }: { client: HttpClient; onNavigat
       linking={linking}
       onReady={onNavigation}
       onStateChange={onNavigation}
-      documentTitle={{ formatter: (_options, route) => pageTitle(route, languages) }}
+      // Named after the page on top, not the focused route: a page's own tabs (the VIN report's) would hide it.
+      documentTitle={{ formatter: (_options, route) => pageTitle(currentTopRoute() ?? route, languages) }}
     >
       <RootNavigator client={client} />
     </NavigationContainer>

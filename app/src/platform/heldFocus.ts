@@ -1,7 +1,7 @@
 import { useRef } from 'react'
 import type { View } from 'react-native'
 
-import type { HeldFocusOptions } from './heldFocusTypes'
+import type { FieldIconProps, HeldFocusOptions } from './heldFocusTypes'
 
 export type { HeldFocusOptions } from './heldFocusTypes'
 
@@ -20,6 +20,6 @@ export function useInert(_inert: boolean) {
 }
 
 /** An icon drawn beside a text field, named after the field so that TalkBack's touch reads it. */
-export function fieldIconProps(label: string): { accessibilityLabel?: string; focusable?: boolean } {
+export function fieldIconProps(label: string): FieldIconProps {
   return { accessibilityLabel: label }
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react'
 import type { View } from 'react-native'
 
-import type { HeldFocusOptions } from './heldFocusTypes'
+import type { FieldIconProps, HeldFocusOptions } from './heldFocusTypes'
 
 export type { HeldFocusOptions } from './heldFocusTypes'
 
@@ -142,6 +142,6 @@ export function useInert(inert: boolean) {
 }
 
 /** An icon drawn beside a text field: a picture of the field's kind, not a control of its own. */
-export function fieldIconProps(_label: string): { accessibilityLabel?: string; focusable?: boolean } {
-  return { focusable: false }
+export function fieldIconProps(_label: string): FieldIconProps {
+  return { tabIndex: -1, 'aria-hidden': true }
 }
