@@ -94,7 +94,7 @@ function usePlateResult({ plate, plateInfo, deviceId }: PlateDetailParams): Plat
   return state
 }
 
-/** The result of one plate search; it shows what the search fetched and never asks for more. */
+/** The result of one plate search; once it has it, it shows what the search fetched and asks for nothing more. */
 export function PlateDetail({ route, navigation }: PlateDetailProps) {
   const languages = Languages.of()
   const state = usePlateResult(route.params)
