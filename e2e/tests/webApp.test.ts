@@ -74,6 +74,14 @@ test.describe('addresses', () => {
     await expect(page.getByTestId('vinTab')).toBeVisible()
   })
 
+  test("a version's address opens its page, which asks for the version itself", async ({ page }) => {
+    await page.goto('/vehicle/20')
+    await expect(page.getByTestId('vehiclePrices')).toBeVisible()
+    await expect(page).toHaveTitle('Car Information · Vekora')
+    await page.getByRole('button', { name: 'Back', exact: true }).click()
+    await expect(page).toHaveURL('/vehicles')
+  })
+
   const refused: [kind: string, path: string, field: string, typed: string][] = [
     ['plate', '/plate/12-34BCD', 'plateField', '12-34BCD'],
     ['VIN', '/vin/VSSZZZ1MZYR01234O', 'vinTextField', 'VSSZZZ1MZYR01234O'],

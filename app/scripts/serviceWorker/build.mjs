@@ -43,10 +43,9 @@ const { count, size, warnings } = await generateSW({
   inlineWorkboxRuntime: true,
   sourcemap: false,
   mode: 'production',
+  // A new build's worker waits (no skipWaiting) until no tab runs the old build: taking over at once would
+  // leave an open tab's page asking for chunks (the order form's) that the new build no longer has.
   cleanupOutdatedCaches: true,
-  // A new build takes over at once: its page and its scripts are precached together.
-  skipWaiting: true,
-  clientsClaim: true,
 })
 for (const warning of warnings) console.warn(`service worker: ${warning}`)
 if (warnings.length > 0) process.exit(1)
