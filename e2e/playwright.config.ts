@@ -22,6 +22,9 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}/`,
     viewport: { width: 412, height: 860 },
     locale: 'en-GB',
+    // The service worker would precache the whole shell in every test's fresh browser, against the server's
+    // per-client request limit; the offline copy has its own test, which lets it in.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: chromiumArgs,

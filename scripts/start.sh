@@ -9,7 +9,7 @@ scripts/ensure-install.sh
 # and the EXPO_PUBLIC_* settings inlined into it. Tests are left out: they are not in the build.
 web_inputs_digest() {
   {
-    find app/src app/assets -type f ! -name '*.test.ts' ! -name '*.test.tsx' ! -path 'app/src/test/*' -print0 |
+    find app/src app/assets app/public app/scripts/serviceWorker -type f ! -name '*.test.ts' ! -name '*.test.tsx' ! -path 'app/src/test/*' -print0 |
       sort -z | xargs -0 sha256sum
     sha256sum app/index.ts app/app.config.ts app/babel.config.js app/metro.config.js app/package.json package-lock.json
     env | grep '^EXPO_PUBLIC_' | sort || true

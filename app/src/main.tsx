@@ -12,14 +12,19 @@ import { AboutAppPage } from './informationalViews/aboutAppView'
 import { isSpanish, Languages } from './localization/languages'
 import { LanguagesProvider } from './localization/LanguagesProvider'
 import { libraryLabels } from './localization/libraryLabels'
+import { resolveLocale } from './localization/localizations_delegate'
+import { pageTitle } from './pageTitles'
 import { PlateDetail } from './plates/PlateView'
 import { analytics, initAnalyticsConnection } from './platform/analytics'
 import { crashReporting } from './platform/crashReporting'
 import { GestureRoot } from './platform/gestureRoot'
 import { createHttpClient } from './platform/http'
 import type { HttpClient } from './platform/http'
+import { linking } from './platform/linking'
 import { useDeviceLocale } from './platform/locale'
+import { registerOfflineShell } from './platform/offlineShell'
 import { lockPortrait } from './platform/orientation'
+import { PageFrame, useDocumentLanguage } from './platform/page'
 import { ToastHost } from './platform/toast'
 import {
   aboutRoute,
@@ -43,9 +48,11 @@ import { VinInfoView } from './vin_reports/VinInfoView'
 /**
  * Start-up, each step awaited: the analytics connection, then crash reporting, which runs the UI as its
  * body. None of these steps waits on real I/O, so the root is registered in the same turn as the bundle
- * runs, before the platform asks for it.
+ * runs, before the platform asks for it. In the browser the offline copy of the app is set up beside them,
+ * once the page has loaded.
  */
 export async function main(): Promise<void> {
+  registerOfflineShell()
   await initAnalyticsConnection()
   await crashReporting.start(config.sentryDsn, () => {
     registerRootComponent(crashReporting.wrapRoot(VekoraApp))
@@ -62,6 +69,7 @@ const navigationRef = createNavigationContainerRef<RootStackParamList>()
 export interface TopRoute {
   key: string
   name: string
+  params?: object
 }
 
 /** Reports the home page each time it becomes the top page: at start and on every return to it. */
@@ -90,6 +98,7 @@ export function VekoraApp() {
   const [reportHome] = useState(() => homeRouteReporter((name) => void analytics.logScreen(name)))
   const onNavigation = () => reportHome(currentTopRoute())
   const deviceLocale = useDeviceLocale()
+  useDocumentLanguage(resolveLocale(deviceLocale))
 
   useEffect(() => {
     // The version check has a client of its own; nothing repeats it.
@@ -109,26 +118,38 @@ export function VekoraApp() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          {correctAPIVersion ? (
-            <LanguagesProvider locale={deviceLocale}>
-              <NavigationContainer
-                ref={navigationRef}
-                onReady={onNavigation}
-                onStateChange={onNavigation}
-                documentTitle={{ formatter: () => 'Vekora' }}
-              >
-                <RootNavigator client={client} />
-              </NavigationContainer>
-              <DialogHost />
-            </LanguagesProvider>
-          ) : (
-            <VersionAlert languages={rootLanguages} />
-          )}
-          <ToastHost />
-        </PaperProvider>
+        <PageFrame>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            {correctAPIVersion ? (
+              <LanguagesProvider locale={deviceLocale}>
+                <AppNavigation client={client} onNavigation={onNavigation} />
+                <DialogHost />
+              </LanguagesProvider>
+            ) : (
+              <VersionAlert languages={rootLanguages} />
+            )}
+            <ToastHost />
+          </PaperProvider>
+        </PageFrame>
       </SafeAreaProvider>
     </GestureRoot>
+  )
+}
+
+/** The navigation, with the browser tab's title in the catalogue's language. */
+function AppNavigation({ client, onNavigation }: { client: HttpClient; onNavigation: () => void }) {
+  const languages = Languages.of()
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      onReady={onNavigation}
+      onStateChange={onNavigation}
+      // Named after the page on top, not the focused route: a page's own tabs (the VIN report's) would hide it.
+      documentTitle={{ formatter: (_options, route) => pageTitle(currentTopRoute() ?? route, languages) }}
+    >
+      <RootNavigator client={client} />
+    </NavigationContainer>
   )
 }
 

@@ -21,25 +21,36 @@ export interface CRFormParams {
   isPlate: boolean
 }
 
-/** A plate search's result and the device id the search used ("" when it was not known yet). */
+/**
+ * A plate search's result and the device id the search used ("" when it was not known yet). Opened from its
+ * address (in the browser) the page has only the plate, upper-cased, or none for the latest plate, and runs
+ * the search itself.
+ */
 export interface PlateDetailParams {
-  plateInfo: PlateInfo
-  deviceId: string
+  plate?: string
+  plateInfo?: PlateInfo
+  deviceId?: string
 }
 
-/** What the VIN report screen is opened with by the VIN search. */
+/**
+ * What the VIN report screen is opened with by the VIN search. Opened from its address (in the browser) it
+ * has only the VIN, and takes the app's own client, device id and analytics.
+ */
 export interface VinInfoParams {
-  client: HttpClient
+  client?: HttpClient
   /** The device id. */
-  user: string
+  user?: string
   /** Upper-cased. */
   vin: string
-  analytics: Analytics
+  analytics?: Analytics
 }
 
-/** The version result page: it asks for the version's data itself, once, when it is built. */
+/**
+ * The version result page: it asks for the version's data itself, once, when it is built; opened from its
+ * address it reads the device id first.
+ */
 export interface VehicleDetailParams {
-  deviceId: string
+  deviceId?: string
   versionId: number
 }
 
@@ -63,8 +74,11 @@ export const vinTab = 'vin'
 export const plateTab = 'plate'
 export const vehiclesTab = 'vehicles'
 
+/** A search tab opened from an address that held a plate or VIN it cannot search: the text, to be typed in. */
+export type TypedParams = { typed?: string } | undefined
+
 export type SearchTabParamList = {
-  [vinTab]: undefined
-  [plateTab]: undefined
+  [vinTab]: TypedParams
+  [plateTab]: TypedParams
   [vehiclesTab]: undefined
 }

@@ -147,6 +147,27 @@ test('a declined card leaves the form as it was; the reopened form shows the sto
   await expect(payButton(page)).toBeDisabled()
 })
 
+test('Escape cancels the demo card sheet, from its card field too, and leaves the form', async ({ page }) => {
+  await openOrderForm(page, '4821HBC')
+  await fill(page, {
+    doiInput: '12345678Z',
+    emailInput: 'esc.e2e@example.com',
+    fullNameInput: 'Eva Sanz',
+    addressInput: 'Calle Real 2',
+    cityInput: 'Madrid',
+    postalInput: '28001',
+  })
+  await page.getByRole('checkbox', { name: 'I accept the ToS' }).click()
+  await payButton(page).click()
+  const sheet = page.frameLocator('[data-testid="paymentSheet"] iframe')
+  await sheet.getByLabel('Número de tarjeta / Card number').focus()
+  await page.keyboard.press('Escape')
+  await expect(page.getByTestId('paymentSheet')).toHaveCount(0)
+  await expect(page.getByTestId('emailInput')).toHaveValue('esc.e2e@example.com')
+  await expect(payButton(page)).toBeEnabled()
+  expect(await mailsTo('esc.e2e@example.com')).toEqual([])
+})
+
 test('an order from a VIN report names the VIN, and its report is mailed', async ({ page }) => {
   const vin = 'VSSZZZ1MZYR012345'
   await page.goto('/')

@@ -19,6 +19,9 @@ const jobs = [
   { svg: 'icon.svg', out: 'icon.png', width: 1024, height: 1024, opaque: true },
   { svg: 'splash.svg', out: 'splash.png', width: 1242, height: 2436, opaque: true },
   { svg: 'favicon.svg', out: 'favicon.png', width: 48, height: 48 },
+  // The installed web app's icons, served beside the page (app/public).
+  { svg: 'icon.svg', out: '../public/icons/icon-192.png', width: 192, height: 192, opaque: true },
+  { svg: 'icon.svg', out: '../public/icons/icon-512.png', width: 512, height: 512, opaque: true },
   { svg: 'menu-header.svg', out: 'images/Vekora_icon.jpg', width: 600, height: 300, jpeg: true },
   { svg: 'tab-vin.svg', out: 'images/VIN_logo_bien.png', width: 96, height: 96 },
   { svg: 'tab-plate.svg', out: 'images/baseline_pin_black_48.png', width: 96, height: 96 },

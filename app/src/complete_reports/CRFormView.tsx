@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useEffect, useRef, useState } from 'react'
 import type { ReactElement } from 'react'
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import type { PressableStateCallbackType } from 'react-native'
 import { Appbar, Button, Dialog, HelperText, Snackbar, Text, TextInput } from 'react-native-paper'
 import { Easing } from 'react-native-reanimated'
@@ -11,12 +11,14 @@ import { Carousel } from 'react-native-reanimated-carousel'
 
 import { config as settings } from '../config'
 import { isSpanish, Languages } from '../localization/languages'
+import { fieldIconProps } from '../platform/heldFocus'
 import type { JsonObject } from '../platform/json'
 import { realText } from '../platform/json'
 import { keyValueStore } from '../platform/keyValueStore'
 import { logger } from '../platform/logger'
 import { payments } from '../platform/payments'
 import type { PaymentSheetResult } from '../platform/payments'
+import { usePageWidth } from '../platform/page'
 import type { crFormRoute, CRFormParams, RootStackParamList } from '../routes'
 import { brandColor } from '../utils/colors'
 import { Dialogs } from '../utils/dialogs'
@@ -311,7 +313,7 @@ const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1)
  * paused while touched. Every slide carries the caption of the slide in the centre.
  */
 function CRImagesCarousel({ languages }: { languages: Languages }) {
-  const { width } = useWindowDimensions()
+  const width = usePageWidth()
   const [currentSlide, setCurrentSlide] = useState(0)
   const caption = slides[currentSlide].caption[isSpanish(languages) ? 1 : 0]
   const slideWidth = width * 0.8
@@ -377,10 +379,11 @@ export function getCRForm(languages: Languages, state: CRFormState): ReactElemen
           // would have none.
           accessibilityLabel={config.label}
           placeholder={config.hint}
-          // The icon is a button that focuses its field, named after it.
+          // On Android the icon is a button that focuses its field, named after it; in the browser a picture
+          // beside the field, which a click on it still focuses.
           left={
             config.icon === undefined ? undefined : (
-              <TextInput.Icon icon={config.icon} accessibilityLabel={config.label} />
+              <TextInput.Icon icon={config.icon} {...fieldIconProps(config.label)} />
             )
           }
           value={crInfo[field] ?? ''}

@@ -6,7 +6,7 @@ import type { MaterialTopTabNavigationProp } from '@react-navigation/material-to
 import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native'
 import { useEffect, useState } from 'react'
 import type { ReactNode } from 'react'
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native'
+import { Image, StyleSheet, View } from 'react-native'
 import type { ImageSourcePropType } from 'react-native'
 import { Appbar } from 'react-native-paper'
 
@@ -14,6 +14,7 @@ import { isSpanish, Languages } from '../localization/languages'
 import { libraryLabels } from '../localization/libraryLabels'
 import { SearchPlateForm } from '../plates/searchPlateView'
 import type { HttpClient } from '../platform/http'
+import { usePageWidth } from '../platform/page'
 import { plateTab, searchRoute, vehiclesTab, vinTab } from '../routes'
 import type { HomeDrawerParamList, SearchTabParamList } from '../routes'
 import { brandColor } from '../utils/colors'
@@ -47,8 +48,8 @@ function SearchTabs({ navigation, client }: SearchTabsProps) {
   const languages = Languages.of()
   const spanish = isSpanish(languages)
   const menuOpen = useDrawerStatus() === 'open'
-  // The pager is as wide as the window: knowing it up front spares a blank first frame.
-  const { width } = useWindowDimensions()
+  // The pager is as wide as the page: knowing it up front spares a blank first frame.
+  const width = usePageWidth()
 
   return (
     <View style={styles.fill}>

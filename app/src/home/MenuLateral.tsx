@@ -1,3 +1,4 @@
+import { useDrawerStatus } from '@react-navigation/drawer'
 import type { DrawerContentComponentProps } from '@react-navigation/drawer'
 import { Image, ScrollView, StyleSheet, View } from 'react-native'
 import type { ImageSourcePropType } from 'react-native'
@@ -5,6 +6,7 @@ import { List } from 'react-native-paper'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { isSpanish, Languages } from '../localization/languages'
+import { useHeldFocus, useInert } from '../platform/heldFocus'
 import { aboutRoute } from '../routes'
 import { brandColor } from '../utils/colors'
 
@@ -14,6 +16,11 @@ const headerPicture: ImageSourcePropType = require('../../assets/images/Vekora_i
 export function MenuLateral({ navigation }: DrawerContentComponentProps) {
   const spanish = isSpanish(Languages.of())
   const insets = useSafeAreaInsets()
+  const open = useDrawerStatus() === 'open'
+  // Closed, the menu is out of the keyboard's and the screen reader's way; open, it holds the focus, and
+  // Escape closes it.
+  const hidden = useInert(!open)
+  const layer = useHeldFocus({ active: open, onEscape: () => navigation.closeDrawer() })
 
   const openAbout = () => {
     // Closed first, so that coming back from the page finds the home screen without the menu.
@@ -22,19 +29,23 @@ export function MenuLateral({ navigation }: DrawerContentComponentProps) {
   }
 
   return (
-    <ScrollView style={styles.menu} contentContainerStyle={{ paddingBottom: insets.bottom }}>
-      <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
-        <Image source={headerPicture} style={styles.headerPicture} resizeMode="contain" />
+    <View ref={hidden} style={styles.menu}>
+      <View ref={layer} style={styles.menu}>
+        <ScrollView style={styles.menu} contentContainerStyle={{ paddingBottom: insets.bottom }}>
+          <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
+            <Image source={headerPicture} style={styles.headerPicture} resizeMode="contain" />
+          </View>
+          {/* The searches are where the user already is: the entry only closes the menu. */}
+          <List.Item
+            title={spanish ? 'Buscar' : 'Search'}
+            titleStyle={styles.currentTitle}
+            style={styles.current}
+            onPress={() => navigation.closeDrawer()}
+          />
+          <List.Item title={spanish ? 'Sobre Vekora' : 'About Vekora'} onPress={openAbout} />
+        </ScrollView>
       </View>
-      {/* The searches are where the user already is: the entry only closes the menu. */}
-      <List.Item
-        title={spanish ? 'Buscar' : 'Search'}
-        titleStyle={styles.currentTitle}
-        style={styles.current}
-        onPress={() => navigation.closeDrawer()}
-      />
-      <List.Item title={spanish ? 'Sobre Vekora' : 'About Vekora'} onPress={openAbout} />
-    </ScrollView>
+    </View>
   )
 }
 

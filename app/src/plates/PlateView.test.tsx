@@ -8,11 +8,12 @@ import { createHttpClient } from '../platform/http'
 import type { HttpClient } from '../platform/http'
 import { shareText } from '../platform/share'
 import { crFormRoute, plateDetailRoute } from '../routes'
-import type { RootStackParamList } from '../routes'
+import type { PlateDetailParams, RootStackParamList } from '../routes'
 import { renderWithProviders } from '../test/renderWithProviders'
 import type { RenderOptions } from '../test/renderWithProviders'
 import { PlateBaseInfo, ReportStatus, SimpleReportInfo, VehiclePrices } from './models'
 import type { PlateInfo } from './models'
+import { fetchLastPlateInfo, fetchPlateInfo } from './controller'
 import { completeReportBtnOnClick, PlateDetail } from './PlateView'
 import { getAmbWidget, getPlateShareText } from './plateWidgets'
 
@@ -22,6 +23,12 @@ jest.mock('../platform/http', () => ({
   createHttpClient: jest.fn(),
 }))
 jest.mock('../platform/share')
+jest.mock('../utils/deviceInfo', () => ({ getDeviceId: jest.fn(async () => 'tq3aa230901a001a') }))
+jest.mock('./controller', () => ({
+  ...jest.requireActual('./controller'),
+  fetchPlateInfo: jest.fn(),
+  fetchLastPlateInfo: jest.fn(),
+}))
 
 const did = 'tq3aa230901a001a'
 const screenClient: HttpClient = { get: jest.fn(), post: jest.fn() }
@@ -37,13 +44,13 @@ beforeEach(() => {
 const Stack = createNativeStackNavigator<RootStackParamList>()
 
 async function renderResult(plateInfo: PlateInfo, options?: RenderOptions) {
+  await renderPage({ plateInfo, deviceId: did }, options)
+}
+
+async function renderPage(params: PlateDetailParams, options?: RenderOptions) {
   await renderWithProviders(
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen
-        name={plateDetailRoute}
-        component={PlateDetail}
-        initialParams={{ plateInfo, deviceId: did }}
-      />
+      <Stack.Screen name={plateDetailRoute} component={PlateDetail} initialParams={params} />
       <Stack.Screen name={crFormRoute} component={CRForm} />
     </Stack.Navigator>,
     options,
@@ -53,6 +60,24 @@ async function renderResult(plateInfo: PlateInfo, options?: RenderOptions) {
 const title = () => screen.getByTestId('appbar-content-title-text')
 
 describe('PlateDetail', () => {
+  it.each([
+    ['a plate runs its search', { plate: '1234BCD' }, 'Searching plate...', typed],
+    ['no plate runs the latest plate', {}, 'Searching the latest plate...', latest],
+  ])('opened from its address, %s under the loading dialog', async (_, params, message, found) => {
+    let answer: (info: PlateInfo) => void = () => {}
+    const pending = new Promise<PlateInfo>((resolve) => (answer = resolve))
+    jest.mocked(fetchPlateInfo).mockReturnValue(pending)
+    jest.mocked(fetchLastPlateInfo).mockReturnValue(pending)
+    await renderPage(params)
+    expect(screen.getByTestId('loadingDialog')).toHaveTextContent(message)
+    expect(screen.queryByTestId('plateError')).toBeNull()
+    await act(async () => answer({ baseInfo: found, completeReportStatus: up }))
+    expect(screen.queryByTestId('loadingDialog')).toBeNull()
+    expect(title()).toHaveTextContent(found.plateId)
+    if ('plate' in params) expect(fetchPlateInfo).toHaveBeenCalledWith(screenClient, '1234BCD', did)
+    else expect(fetchLastPlateInfo).toHaveBeenCalledWith(screenClient, did)
+  })
+
   it.each([
     ['English', new LanguageEn()],
     ['Spanish', new LanguageEs()],

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 import type { ReactElement } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { Appbar } from 'react-native-paper'
@@ -11,12 +11,15 @@ import { createHttpClient } from '../platform/http'
 import type { HttpClient } from '../platform/http'
 import { shareText } from '../platform/share'
 import { crFormRoute } from '../routes'
-import type { CRFormParams, plateDetailRoute, RootStackParamList } from '../routes'
+import type { CRFormParams, PlateDetailParams, plateDetailRoute, RootStackParamList } from '../routes'
 import { brandColor } from '../utils/colors'
+import { getDeviceId } from '../utils/deviceInfo'
 import { appBarForeground, backIconButton, feedbackIconButton } from '../utils/iconButtons'
 import { Text } from '../utils/text'
+import { fetchLastPlateInfo, fetchPlateInfo } from './controller'
 import type { PlateInfo } from './models'
 import { getBaseInfoWidget, getPlateShareText } from './plateWidgets'
+import { lastPlateSearchMessage, plateSearchMessage, withLoadingDialog } from './searchPlateView'
 
 type PlateDetailProps = NativeStackScreenProps<RootStackParamList, typeof plateDetailRoute>
 
@@ -58,15 +61,64 @@ export function createPlateInfoWidget(
   )
 }
 
-/** The result of one plate search; it shows what the search fetched and never asks for more. */
-export function PlateDetail({ route, navigation }: PlateDetailProps) {
+/**
+ * The page's plate result: the one the search handed over, or, opened from its address, its own run of the
+ * search under the loading dialog (the latest plate when the address names none).
+ */
+function usePlateResult({ plate, plateInfo, deviceId }: PlateDetailParams): PlateState | undefined {
   const languages = Languages.of()
   // Copied once: the screen keeps what it was opened with. The client only goes on to the order form.
-  const [state] = useState<PlateState>(() => ({
-    plateInfo: route.params.plateInfo,
-    deviceId: route.params.deviceId,
-    client: createHttpClient(),
-  }))
+  const [state, setState] = useState<PlateState | undefined>(() =>
+    plateInfo === undefined ? undefined : { plateInfo, deviceId: deviceId ?? '', client: createHttpClient() },
+  )
+  const searching = state === undefined
+  useEffect(() => {
+    if (!searching) return
+    let shown = true
+    const search = async () => {
+      const client = createHttpClient()
+      const id = await getDeviceId()
+      const found = await withLoadingDialog(
+        plate === undefined ? lastPlateSearchMessage(languages) : plateSearchMessage(languages),
+        () => (plate === undefined ? fetchLastPlateInfo(client, id) : fetchPlateInfo(client, plate, id)),
+      )
+      if (shown) setState({ plateInfo: found, deviceId: id, client })
+    }
+    void search()
+    return () => {
+      shown = false
+    }
+    // One search per page: the catalogue only names the dialog.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
+  return state
+}
+
+/** The result of one plate search; once it has it, it shows what the search fetched and asks for nothing more. */
+export function PlateDetail({ route, navigation }: PlateDetailProps) {
+  const languages = Languages.of()
+  const state = usePlateResult(route.params)
+  if (state === undefined) {
+    return (
+      <View style={styles.page}>
+        <Appbar.Header style={styles.appBar}>
+          {backIconButton(languages, () => navigation.goBack())}
+          <Appbar.Content title={route.params.plate ?? ''} color={appBarForeground} />
+        </Appbar.Header>
+      </View>
+    )
+  }
+  return <PlateResult state={state} navigation={navigation} />
+}
+
+function PlateResult({
+  state,
+  navigation,
+}: {
+  state: PlateState
+  navigation: PlateDetailProps['navigation']
+}) {
+  const languages = Languages.of()
   const { baseInfo } = state.plateInfo
   const text = getPlateShareText(state.plateInfo, languages)
 

@@ -13,6 +13,7 @@ import { plateDetailRoute } from '../routes'
 import type { RootStackParamList } from '../routes'
 import { getDeviceId } from '../utils/deviceInfo'
 import { Dialogs } from '../utils/dialogs'
+import { useTypedFromAddress } from '../utils/typedFromAddress'
 import { fetchLastPlateInfo, fetchPlateInfo } from './controller'
 import type { PlateInfo } from './models'
 import { plateMaxLength, validatePlate } from './plate_validator'
@@ -34,12 +35,29 @@ export function waitMessage(languages: Languages, seconds: number): string {
   return `${languages.wait} ${seconds} ${languages.second}${seconds === 1 ? '' : 's'}`
 }
 
+/** The loading dialog's message while a plate's five requests run. */
+export const plateSearchMessage = (languages: Languages) =>
+  isSpanish(languages) ? 'Buscando información de matrícula...' : 'Searching plate...'
+
+/** The loading dialog's message while the latest plate's requests run. */
+export const lastPlateSearchMessage = (languages: Languages) =>
+  isSpanish(languages) ? 'Buscando última matrícula...' : 'Searching the latest plate...'
+
+/** Runs a lookup under the loading dialog, which is closed first, whatever the lookup gave. */
+export async function withLoadingDialog<T>(message: string, lookUp: () => Promise<T>): Promise<T> {
+  const dialog = Dialogs.showLoadingDialog(message)
+  try {
+    return await lookUp()
+  } finally {
+    dialog.close()
+  }
+}
+
 /** The plate tab: a plate field with its search, and the latest published plate. */
 export function SearchPlateForm() {
   const languages = Languages.of()
-  const spanish = isSpanish(languages)
   const navigation = useNavigation<NavigationProp<RootStackParamList>>()
-  const [plate, setPlate] = useState('')
+  const [plate, setPlate] = useState(useTypedFromAddress())
   const [error, setError] = useState<string | undefined>()
   // Refs, not state: a search reads the device id as it is when each step runs, and a second press must see
   // the first one's start before anything has been awaited.
@@ -59,15 +77,15 @@ export function SearchPlateForm() {
   }, [])
 
   // Always ends on the result screen; the dialog is closed first, whatever the lookup gave.
-  const showResult = async (message: string, lookUp: () => Promise<PlateInfo>) => {
-    const dialog = Dialogs.showLoadingDialog(message)
-    let plateInfo: PlateInfo
-    try {
-      plateInfo = await lookUp()
-    } finally {
-      dialog.close()
-    }
-    navigation.navigate(plateDetailRoute, { plateInfo, deviceId: deviceId.current })
+  // The searched plate names the result's page, the latest plate's own when it was found.
+  const showResult = async (
+    message: string,
+    searched: string | undefined,
+    lookUp: () => Promise<PlateInfo>,
+  ) => {
+    const plateInfo = await withLoadingDialog(message, lookUp)
+    const plate = searched ?? plateInfo.baseInfo?.plateId
+    navigation.navigate(plateDetailRoute, { plate, plateInfo, deviceId: deviceId.current })
   }
 
   const searchPlate = async () => {
@@ -75,8 +93,9 @@ export function SearchPlateForm() {
     const client = createHttpClient()
     await analytics.logEvent('search_plate_info', { plate_id: plate, user: deviceId.current })
     await analytics.logSearchResults(plate)
-    await showResult(spanish ? 'Buscando información de matrícula...' : 'Searching plate...', () =>
-      fetchPlateInfo(client, plate.toUpperCase(), deviceId.current),
+    const searched = plate.toUpperCase()
+    await showResult(plateSearchMessage(languages), searched, () =>
+      fetchPlateInfo(client, searched, deviceId.current),
     )
   }
 
@@ -85,7 +104,7 @@ export function SearchPlateForm() {
     const client = createHttpClient()
     await analytics.logEvent('search_last_plate_info', { user: deviceId.current })
     await analytics.logSearchResults('lastPlateInfo')
-    await showResult(spanish ? 'Buscando última matrícula...' : 'Searching the latest plate...', () =>
+    await showResult(lastPlateSearchMessage(languages), undefined, () =>
       fetchLastPlateInfo(client, deviceId.current),
     )
   }

@@ -6,6 +6,7 @@ import { Button, Dialog, Modal, Portal, useTheme } from 'react-native-paper'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { Languages } from '../localization/languages'
+import { useHeldFocus } from '../platform/heldFocus'
 import { libraryLabels } from '../localization/libraryLabels'
 import { shareText } from '../platform/share'
 import { brandColor } from './colors'
@@ -201,6 +202,7 @@ export function ModalDialog({
 }: ModalDialogProps) {
   const theme = useTheme()
   const { left, right } = useSafeAreaInsets()
+  const layer = useHeldFocus({ active: true, onEscape: dismissable ? onDismiss : undefined })
   return (
     <Modal
       visible
@@ -219,7 +221,7 @@ export function ModalDialog({
       ]}
       testID={testID}
     >
-      {children}
+      <View ref={layer}>{children}</View>
     </Modal>
   )
 }

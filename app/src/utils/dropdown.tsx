@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
-import { useId, useState } from 'react'
+import { useId, useRef, useState } from 'react'
 import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native'
 import type { StyleProp, ViewStyle } from 'react-native'
 import { Modal, Portal } from 'react-native-paper'
 
 import { Languages } from '../localization/languages'
+import { useHeldFocus } from '../platform/heldFocus'
 import { chosenItemState } from '../platform/menuItemState'
 import { libraryLabels } from '../localization/libraryLabels'
 import { Text } from './text'
@@ -53,6 +54,9 @@ export function Dropdown<T>({ name, hint, items, value, onChange, fieldStyle, te
   const disabled = items.length === 0
   // Read here: the sheet is rendered in a portal, away from the catalogue's provider.
   const { closeDialog } = libraryLabels(Languages.of())
+  // The open list keeps the keyboard; closed, by a choice or by Escape, it hands it back to its field.
+  const field = useRef<View>(null)
+  const list = useHeldFocus({ active: open, onEscape: () => setOpen(false), returnFocusTo: field })
 
   const choose = (item: DropdownItem<T>) => {
     setOpen(false)
@@ -62,6 +66,7 @@ export function Dropdown<T>({ name, hint, items, value, onChange, fieldStyle, te
   return (
     <>
       <Pressable
+        ref={field}
         role="combobox"
         aria-label={name}
         aria-expanded={open}
@@ -89,38 +94,40 @@ export function Dropdown<T>({ name, hint, items, value, onChange, fieldStyle, te
           overlayAccessibilityLabel={closeDialog}
           contentContainerStyle={styles.sheet}
         >
-          <Text style={styles.title}>{hint}</Text>
-          <FlatList
-            role="menu"
-            aria-label={name}
-            nativeID={listId}
-            testID="dropdownList"
-            data={items}
-            keyExtractor={(item) => item.key}
-            getItemLayout={layoutOf}
-            initialScrollIndex={chosen < 0 ? undefined : chosen}
-            style={{ maxHeight: height * 0.7 }}
-            renderItem={({ item, index }) =>
-              item.header === true ? (
-                <View style={styles.row}>
-                  <Text style={styles.header} numberOfLines={1}>
-                    {item.label}
-                  </Text>
-                </View>
-              ) : (
-                <Pressable
-                  role="menuitem"
-                  {...chosenItemState(index === chosen)}
-                  onPress={() => choose(item)}
-                  style={[styles.row, index === chosen && styles.chosenRow]}
-                >
-                  <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
-                    {item.label}
-                  </Text>
-                </Pressable>
-              )
-            }
-          />
+          <View ref={list}>
+            <Text style={styles.title}>{hint}</Text>
+            <FlatList
+              role="menu"
+              aria-label={name}
+              nativeID={listId}
+              testID="dropdownList"
+              data={items}
+              keyExtractor={(item) => item.key}
+              getItemLayout={layoutOf}
+              initialScrollIndex={chosen < 0 ? undefined : chosen}
+              style={{ maxHeight: height * 0.7 }}
+              renderItem={({ item, index }) =>
+                item.header === true ? (
+                  <View style={styles.row}>
+                    <Text style={styles.header} numberOfLines={1}>
+                      {item.label}
+                    </Text>
+                  </View>
+                ) : (
+                  <Pressable
+                    role="menuitem"
+                    {...chosenItemState(index === chosen)}
+                    onPress={() => choose(item)}
+                    style={[styles.row, index === chosen && styles.chosenRow]}
+                  >
+                    <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
+                      {item.label}
+                    </Text>
+                  </Pressable>
+                )
+              }
+            />
+          </View>
         </Modal>
       </Portal>
     </>

@@ -10,6 +10,7 @@ import { createHttpClient } from '../platform/http'
 import { shareText } from '../platform/share'
 import type { RootStackParamList, vehicleDetailRoute } from '../routes'
 import { brandColor } from '../utils/colors'
+import { getDeviceId } from '../utils/deviceInfo'
 import { appBarForeground, backIconButton, feedbackIconButton } from '../utils/iconButtons'
 import { Spinner } from '../utils/spinner'
 import { getPlateFromVersion } from './controller'
@@ -103,10 +104,15 @@ export function VehicleDetail({ vehicleInfo }: { vehicleInfo: Promise<VehicleInf
 
 type VehicleDetailPageProps = NativeStackScreenProps<RootStackParamList, typeof vehicleDetailRoute>
 
-/** The page the selector pushes: it starts the version request once, on a client of its own, when built. */
+/**
+ * The page the selector pushes: it starts the version request once, on a client of its own, when built.
+ * Opened from its address it reads the device id first.
+ */
 export function VehicleDetailPage({ route }: VehicleDetailPageProps) {
   const { deviceId, versionId } = route.params
-  const [vehicleInfo] = useState(() => getPlateFromVersion(createHttpClient(), deviceId, versionId))
+  const [vehicleInfo] = useState(async () =>
+    getPlateFromVersion(createHttpClient(), deviceId ?? (await getDeviceId()), versionId),
+  )
   return <VehicleDetail vehicleInfo={vehicleInfo} />
 }
 

@@ -2,19 +2,23 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useEffect, useState } from 'react'
 import type { ReactElement } from 'react'
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
+import { ScrollView, StyleSheet, View } from 'react-native'
 import type { StyleProp, ViewStyle } from 'react-native'
 import { Appbar, Text } from 'react-native-paper'
 
 import { getCompleteReportRequest } from '../complete_reports/offerCard'
 import { isSpanish, Languages } from '../localization/languages'
+import { analytics } from '../platform/analytics'
+import { createHttpClient } from '../platform/http'
 import { realText } from '../platform/json'
 import { shareText } from '../platform/share'
+import { usePageWidth } from '../platform/page'
 import { fetchPlateCompleteReportStatus } from '../plates/controller'
 import type { ReportStatus } from '../plates/models'
 import { crFormRoute } from '../routes'
 import type { RootStackParamList, vinInfoRoute } from '../routes'
 import { brandColor } from '../utils/colors'
+import { getDeviceId } from '../utils/deviceInfo'
 import { appBarForeground, backIconButton, feedbackIconButton } from '../utils/iconButtons'
 import { Spinner } from '../utils/spinner'
 import { titleCase } from '../utils/strings'
@@ -189,7 +193,7 @@ type VinReportTabs = { history: undefined; technical: undefined }
 const Tab = createMaterialTopTabNavigator<VinReportTabs>()
 
 function VinReportTabView({ report, languages }: { report: VinReport; languages: Languages }) {
-  const { width } = useWindowDimensions()
+  const width = usePageWidth()
   return (
     <Tab.Navigator
       initialRouteName="history"
@@ -241,17 +245,34 @@ type Loaded = { isLoading: true } | { isLoading: false; vinReport: VinReport | u
 /**
  * The report and the complete-report status, both requested as the screen opens and in flight together;
  * each answer updates only its own part, so either order of arrival ends on the same screen. Answers that
- * come after the screen has closed are dropped.
+ * come after the screen has closed are dropped. Opened from its address the screen has only the VIN: it
+ * takes a client of its own, the app's analytics and the device id, read first.
  */
-function useVinInfoViewState({ client, user, vin, analytics }: RootStackParamList[typeof vinInfoRoute]) {
+function useVinInfoViewState(params: RootStackParamList[typeof vinInfoRoute]) {
+  const { vin } = params
+  const [client] = useState(() => params.client ?? createHttpClient())
+  const [user, setUser] = useState(params.user)
   const [loaded, setLoaded] = useState<Loaded>({ isLoading: true })
   const [reportStatus, setReportStatus] = useState<ReportStatus>()
+  const logs = params.analytics ?? analytics
 
   useEffect(() => {
+    if (user !== undefined) return
+    let open = true
+    void getDeviceId().then((id) => {
+      if (open) setUser(id)
+    })
+    return () => {
+      open = false
+    }
+  }, [user])
+
+  useEffect(() => {
+    if (user === undefined) return
     let open = true
     const initVinReport = async () => {
       const vinReport = await getVinReportInfo(client, user, vin)
-      if (vinReport === undefined) await analytics.logEvent('search_vin_not_found', { vin_missed: vin, user })
+      if (vinReport === undefined) await logs.logEvent('search_vin_not_found', { vin_missed: vin, user })
       if (open) setLoaded({ isLoading: false, vinReport })
     }
     const initCompleteReports = async () => {
@@ -263,23 +284,23 @@ function useVinInfoViewState({ client, user, vin, analytics }: RootStackParamLis
     return () => {
       open = false
     }
-  }, [client, user, vin, analytics])
+  }, [client, user, vin, logs])
 
-  return { loaded, reportStatus }
+  return { client, user, loaded, reportStatus }
 }
 
 type VinInfoViewProps = NativeStackScreenProps<RootStackParamList, typeof vinInfoRoute>
 
 /** The report of one VIN, pushed by the VIN search. */
 export function VinInfoView({ route, navigation }: VinInfoViewProps) {
-  const { client, user, vin } = route.params
+  const { vin } = route.params
   const languages = Languages.of()
-  const { loaded, reportStatus } = useVinInfoViewState(route.params)
+  const { client, user, loaded, reportStatus } = useVinInfoViewState(route.params)
   const vinReport = loaded.isLoading ? undefined : loaded.vinReport
 
   const openCompleteReportForm = () => {
     // The card offers the order only once the status is known.
-    if (reportStatus === undefined) return
+    if (reportStatus === undefined || user === undefined) return
     navigation.navigate(crFormRoute, {
       vehicleId: vin,
       client,

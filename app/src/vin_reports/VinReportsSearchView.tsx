@@ -9,6 +9,7 @@ import type { HttpClient } from '../platform/http'
 import { vinInfoRoute } from '../routes'
 import type { VinInfoParams } from '../routes'
 import { getDeviceId } from '../utils/deviceInfo'
+import { useTypedFromAddress } from '../utils/typedFromAddress'
 
 const vinLength = 17
 
@@ -26,7 +27,7 @@ export function validateVin(text: string | undefined, languages: Languages): str
 export function VinInfoSearchView({ client }: { client: HttpClient }) {
   const languages = Languages.of()
   const navigation = useNavigation()
-  const [vin, setVin] = useState('')
+  const [vin, setVin] = useState(useTypedFromAddress())
   // Shown from one press of the search button until the next.
   const [message, setMessage] = useState<string>()
 

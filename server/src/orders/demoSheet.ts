@@ -40,6 +40,10 @@ const SCRIPT = `
     if (i.status === 'succeeded') { show('Ya pagado / Already paid', 'ok'); paid(); }
   }, function () { show('Sin conexión / No connection', 'error'); });
   cancel.addEventListener('click', function () { tell('canceled'); });
+  // Escape cancels as the cancel button does, also with the focus in the card's fields.
+  document.addEventListener('keydown', function (event) {
+    if (event.key === 'Escape' && !cancel.disabled) tell('canceled');
+  });
   form.addEventListener('submit', function (event) {
     event.preventDefault();
     pay.disabled = true;

@@ -143,13 +143,26 @@ export const SHOWCASE: ShowcaseEntry[] = [
   },
 ]
 
-/** A few demo plates and VINs to try, for the start-up message. */
-export function demoSuggestions(plates = 5, vins = 3): string {
-  const withVin = SHOWCASE.flatMap((entry) => (entry.vin === undefined ? [] : [entry.vin]))
+/** What to type in the app to see each kind of answer: one plate or VIN of the showcase a line. */
+export const DEMO_TRIES: { kind: 'plate' | 'VIN'; value: string; shows: string }[] = [
+  { kind: 'plate', value: '1234BCD', shows: 'SEAT León 1.9 TDI, Madrid 2000, label A' },
+  { kind: 'plate', value: '2020KFZ', shows: 'Toyota C-HR hybrid, label ECO' },
+  { kind: 'plate', value: '7391LKN', shows: 'Tesla Model 3, label 0' },
+  { kind: 'plate', value: 'M1234AB', shows: 'an old provincial plate: SEAT 127 of 1973' },
+  {
+    kind: 'VIN',
+    value: 'VSSZZZ1MZYR012345',
+    shows: 'two transfers, one undated, then a drop and a definitive drop',
+  },
+  { kind: 'VIN', value: 'JH2PC40A08M012345', shows: 'a motorcycle reported stolen' },
+  { kind: 'VIN', value: 'LRW3E7EK0LC012345', shows: 'first owner a renting company' },
+]
+
+/** The start-up message's list of demo plates and VINs; the README shows the same lines. */
+export function demoSuggestions(): string {
+  const width = Math.max(...DEMO_TRIES.map(({ value }) => value.length))
   return [
-    `demo plates to try: ${SHOWCASE.slice(0, plates)
-      .map((entry) => entry.plate)
-      .join(' ')}`,
-    `demo VINs to try:   ${withVin.slice(0, vins).join(' ')}`,
+    'Demo plates and VINs to try:',
+    ...DEMO_TRIES.map(({ kind, value, shows }) => `  ${kind.padEnd(5)} ${value.padEnd(width)}  ${shows}`),
   ].join('\n')
 }
