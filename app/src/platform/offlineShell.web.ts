@@ -1,3 +1,5 @@
+import { logger } from './logger'
+
 /**
  * Registers the build's service worker (written by scripts/serviceWorker/build.mjs), which caches the app's
  * shell so that the next visit starts without the network. Registered once the page has loaded, so that its
@@ -8,7 +10,7 @@ export function registerOfflineShell(): void {
   if (__DEV__ || !('serviceWorker' in navigator)) return
   const register = () => {
     navigator.serviceWorker.register('/sw.js').catch((failure: unknown) => {
-      console.warn('The offline copy of the app could not be set up', failure)
+      logger.warn('The offline copy of the app could not be set up', failure)
     })
   }
   if (document.readyState === 'complete') register()
