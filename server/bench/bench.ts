@@ -298,6 +298,7 @@ try {
   const narrow = [
     bare,
     sqlite,
+    server('  with metrics', { VEKORA_DB: copy('metrics'), VEKORA_METRICS_PORT: '0' }),
     server('  with request logging at info', { VEKORA_DB: copy('logged'), VEKORA_LOG_LEVEL: 'info' }),
     server(
       '  with logging, while orders are paid',
@@ -313,7 +314,7 @@ try {
   console.log(
     `${''.padEnd(44)} ${(payments.made / ((payments.ms || 1) / 1000)).toFixed(0).padStart(8)} orders paid/s beside it`,
   )
-  const [bareNarrow, sqliteNarrow, sqliteLogged, sqlitePaying] = narrowFigures
+  const [bareNarrow, sqliteNarrow, sqliteMeasured, sqliteLogged, sqlitePaying] = narrowFigures
 
   const wide = [
     bare,
@@ -338,6 +339,7 @@ try {
   const [, , pgOne, , pgFour] = wideFigures
 
   const ratio = sqliteNarrow.rps / bareNarrow.rps
+  const metricsCost = 1 - sqliteMeasured.rps / sqliteNarrow.rps
   const loggedRatio = sqliteLogged.rps / sqliteNarrow.rps
   const payingRatio = sqlitePaying.rps / sqliteLogged.rps
   const lookupRatio = largeLookup / smallLookup
@@ -352,6 +354,7 @@ try {
       `SQLite plate lookup ${smallLookup.toFixed(1)} us at 10 000, ${largeLookup.toFixed(1)} us at 1 000 000: ${lookupRatio.toFixed(2)}x (goal <= 1.3x)`,
       lookupRatio <= 1.3,
     ],
+    [`metrics cost ${(metricsCost * 100).toFixed(1)} % of the throughput (goal <= 5 %)`, metricsCost <= 0.05],
     [`request logging keeps ${loggedRatio.toFixed(2)} of the throughput (goal >= 0.75)`, loggedRatio >= 0.75],
     [
       `while paying: ${payingRatio.toFixed(2)} of the throughput, p99 ${sqlitePaying.p99} ms (goal >= 0.8, <= 10 ms)`,

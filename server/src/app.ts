@@ -18,6 +18,7 @@ import { migrateToLatest } from './db/migrate.js'
 import { hasCatalogue, Repository } from './db/repository.js'
 import { useJsonWriter } from './json.js'
 import { AccessLog, sharedRequestLogger } from './logging.js'
+import { type AppMetrics, METRICS_PATH, measureRequests, metricsRoute } from './metrics.js'
 import { useRateLimit } from './rateLimit.js'
 import orders from './orders/plugin.js'
 import { plateRoutes } from './plates/routes.js'
@@ -36,6 +37,8 @@ export interface AppOptions {
   connection?: Connection
   now?: () => Date
   logger?: FastifyServerOptions['logger']
+  /** Requests, limits, payments, mails and the pool are counted into these when given. */
+  metrics?: AppMetrics
 }
 
 /** Paths of the API: an unknown one is a JSON 404, never the web app's page. */
@@ -138,8 +141,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       allowedHeaders: CORS_HEADERS,
     })
   }
-  // A load balancer polls the health routes from one address: they are never refused.
-  useRateLimit(app, { max: config.rateLimitPerMinute, windowMs: 60_000, exempt: HEALTH_PATHS })
+  const { metrics } = options
+  if (metrics) {
+    measureRequests(app, metrics)
+    metrics.watchPool(() => connection.poolFigures())
+    if (config.metrics.token !== undefined) metricsRoute(app, metrics, config.metrics.token)
+  }
+  // A load balancer polls the health routes from one address, a scraper the metrics: never refused.
+  useRateLimit(app, {
+    max: config.rateLimitPerMinute,
+    windowMs: 60_000,
+    exempt: [...HEALTH_PATHS, METRICS_PATH],
+    onRefuse: metrics && (() => metrics.refused('requests')),
+  })
 
   const repository = await Repository.load(connection)
   const plates = new PlateService(repository, PlateSequence.fromCsv(), today)
@@ -160,6 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings: config.orders,
     appOrigins: config.corsOrigins,
     lookupVehicle: vehicleLookup(repository, plates),
+    metrics,
   })
 
   const hasWebApp = isDirectory(config.webDir) && existsSync(`${config.webDir}/index.html`)

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DatabaseTarget } from './db/connection.js'
+import type { MetricsSettings } from './metrics.js'
 import type { OrdersSettings } from './orders/types.js'
 
 const PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url))
@@ -46,6 +47,8 @@ export interface Config {
   connectionsPerClient: number
   logLevel: string
   orders: OrdersSettings
+  /** `GET /metrics`: off unless a port of its own or a token for the public port is set. */
+  metrics: MetricsSettings
 }
 
 type Env = Record<string, string | undefined>
@@ -97,6 +100,22 @@ function database(env: Env): DatabaseTarget {
   return { url, poolSize: integer(env, 'VEKORA_DB_POOL_SIZE', 10, 1, 1000) }
 }
 
+/** Shorter tokens can be guessed; the token is a secret, so messages never show it. */
+const MIN_TOKEN_LENGTH = 16
+
+function metrics(env: Env): MetricsSettings {
+  const token = optional(env, 'VEKORA_METRICS_TOKEN')
+  if (token !== undefined && token.length < MIN_TOKEN_LENGTH) {
+    throw new Error(`VEKORA_METRICS_TOKEN must be at least ${MIN_TOKEN_LENGTH} characters long`)
+  }
+  const port = optional(env, 'VEKORA_METRICS_PORT')
+  return {
+    port: port === undefined ? undefined : integer(env, 'VEKORA_METRICS_PORT', 0, 0, 65535),
+    host: text(env, 'VEKORA_METRICS_HOST', '127.0.0.1'),
+    token,
+  }
+}
+
 /** Reads every setting once; a malformed value stops the start with a message naming it. */
 export function loadConfig(env: Env = process.env): Config {
   const completePrice = integer(env, 'VEKORA_COMPLETE_PRICE_CENTS', 990, 1, 1_000_000)
@@ -143,6 +162,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     connectionsPerClient: integer(env, 'VEKORA_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
     logLevel: text(env, 'VEKORA_LOG_LEVEL', 'info'),
+    metrics: metrics(env),
     orders: {
       priceCents: completePrice,
       currency: text(env, 'VEKORA_CURRENCY', 'eur').toLowerCase(),

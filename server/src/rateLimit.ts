@@ -27,6 +27,8 @@ export interface RateLimitOptions {
   /** Route paths that are never counted nor refused. */
   exempt?: readonly string[]
   now?: () => number
+  /** Told of every refusal. */
+  onRefuse?: () => void
 }
 
 /**
@@ -40,7 +42,7 @@ export interface RateLimitOptions {
  */
 export function useRateLimit(
   app: FastifyInstance,
-  { max, windowMs, exempt = [], now = Date.now }: RateLimitOptions,
+  { max, windowMs, exempt = [], now = Date.now, onRefuse }: RateLimitOptions,
 ): void {
   let previous = new Map<string, number>()
   let current = new Map<string, number>()
@@ -63,6 +65,7 @@ export function useRateLimit(
       current.set(key, count + 1)
       return done()
     }
+    onRefuse?.()
     reply.header('retry-after', String(retryAfterSeconds(before, count, elapsed, max, windowMs)))
     reply.header('connection', 'close')
     return done(new HttpError(429, 'too many requests from this client, try again later'))

@@ -35,6 +35,7 @@ export class ReportDelivery {
     private readonly log: FastifyBaseLogger,
     private readonly schedule: DeliverySchedule,
     private readonly renderPdf: RenderPdf,
+    private readonly onMail: (outcome: 'sent' | 'failed') => void = () => undefined,
   ) {}
 
   /** Sweeps now and then every `sweepMs`. */
@@ -102,12 +103,14 @@ export class ReportDelivery {
       const report = await buildCompleteReport(order, vehicle, this.renderPdf)
       await this.mailer.sendReport({ orderId, to: order.email, paidAt: order.paid_at }, report)
       await this.store.markMailed(orderId)
+      this.onMail('sent')
       this.log.info({ orderId, mail: 'sent', attempts }, 'complete report mailed')
     } catch (err) {
       // Name and code only: SMTP answers can quote the recipient's address.
       const code = err instanceof Error && 'code' in err ? String(err.code) : undefined
       const error = code ?? (err instanceof Error ? err.name : 'unknown')
       const delay = Math.min(this.schedule.sweepMs * 2 ** (attempts - 1), this.schedule.maxRetryMs)
+      this.onMail('failed')
       await this.store.mailFailed(orderId, error, Date.now() + delay)
       this.log.error(
         { orderId, mail: 'failed', attempts, error, retryInMs: delay },

@@ -3,6 +3,7 @@ import { type Static, Type } from '@sinclair/typebox'
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
 import { isDatabaseUnavailable } from '../db/connection.js'
+import type { AppMetrics } from '../metrics.js'
 import type { Database } from '../db/schema.js'
 import { sheetHeaders } from '../securityHeaders.js'
 import { DemoGateway } from './demoGateway.js'
@@ -22,6 +23,8 @@ export interface OrdersOptions {
   /** Origins besides this one the web app may run on; the demo sheet answers them too. */
   appOrigins: string[]
   lookupVehicle: (vehicleId: string) => Promise<VehicleReportData | undefined>
+  /** Payments, mails and the mail queue are counted here when set. */
+  metrics?: AppMetrics
 }
 
 const DEMO_KEY_PREFIX = 'pk_demo_'
@@ -81,7 +84,7 @@ function paymentMode(settings: OrdersSettings): PaymentMode {
 
 const orders: FastifyPluginAsync<OrdersOptions> = async (
   app,
-  { db, settings, appOrigins, lookupVehicle },
+  { db, settings, appOrigins, lookupVehicle, metrics },
 ) => {
   const payments = paymentMode(settings)
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
@@ -111,7 +114,9 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
     app.log,
     { sweepMs: settings.mailSweepMs, maxRetryMs: MAX_RETRY_MS },
     pdfs.render,
+    metrics && ((outcome) => metrics.mail(outcome)),
   )
+  metrics?.watchMailQueue(() => store.mailDueFigures())
   app.addHook('onReady', async () => delivery.start())
   app.addHook('onClose', async () => {
     await delivery.stop()
@@ -121,11 +126,11 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
   let gateway: PaymentGateway
   if (payments.mode === 'stripe') {
     const stripe = new StripeGateway({ ...payments, apiUrl: settings.stripeApiUrl })
-    await app.register(stripeRoutes, { stripe, store, delivery })
+    await app.register(stripeRoutes, { stripe, store, delivery, metrics })
     gateway = stripe
   } else {
     const demo = new DemoGateway(db)
-    await app.register(demoRoutes, { demo, store, delivery, appOrigins })
+    await app.register(demoRoutes, { demo, store, delivery, appOrigins, metrics })
     gateway = demo
   }
 
@@ -146,6 +151,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
         })
         .then(async (created) => {
           await store.attachIntent(row.id, gateway.name, created)
+          metrics?.payment('created')
           return created
         })
         .finally(() => intentsUnderWay.delete(row.id))
@@ -264,13 +270,20 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
 interface PaidRoutesOptions {
   store: OrderStore
   delivery: ReportDelivery
+  metrics?: AppMetrics
 }
 
 // Registered only while no Stripe key is set: with real payments, a route
 // that marks orders paid on a card number would give reports away.
 async function demoRoutes(
   app: FastifyInstance,
-  { demo, store, delivery, appOrigins }: PaidRoutesOptions & { demo: DemoGateway; appOrigins: string[] },
+  {
+    demo,
+    store,
+    delivery,
+    appOrigins,
+    metrics,
+  }: PaidRoutesOptions & { demo: DemoGateway; appOrigins: string[] },
 ): Promise<void> {
   const page = demoSheetPage(DEMO_BASE, appOrigins)
   const headers = sheetHeaders({ script: page.scriptHash, style: page.styleHash }, appOrigins)
@@ -326,10 +339,12 @@ async function demoRoutes(
       if (result.outcome === 'unknown_intent') return reply.status(404).send({ error: 'unknown payment' })
       if (result.outcome === 'declined') {
         request.log.info('demo payment declined')
+        metrics?.payment('declined')
         return reply
           .status(402)
           .send({ status: 'declined', error: { code: result.code, message: result.message } })
       }
+      metrics?.payment('succeeded')
       delivery.deliverSoon(result.orderId)
       return reply.status(200).send({ status: 'succeeded' })
     },
@@ -338,7 +353,7 @@ async function demoRoutes(
 
 async function stripeRoutes(
   app: FastifyInstance,
-  { stripe, store, delivery }: PaidRoutesOptions & { stripe: StripeGateway },
+  { stripe, store, delivery, metrics }: PaidRoutesOptions & { stripe: StripeGateway },
 ): Promise<void> {
   // The signature covers the exact bytes Stripe sent, so this route keeps the
   // body raw instead of parsing it.
@@ -370,9 +385,11 @@ async function stripeRoutes(
           // Acknowledged only once the payment, and with it the queued mail, is stored: a
           // failing write answers 500 and Stripe delivers the event again.
           await store.markPaid(order.id)
+          metrics?.payment('succeeded')
           delivery.deliverSoon(order.id)
         }
       }
+      if (outcome.kind === 'declined') metrics?.payment('declined')
       return reply.status(200).send({ received: true })
     },
   )

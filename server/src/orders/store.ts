@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { type ExpressionBuilder, type Kysely, type Selectable, sql } from 'kysely'
 import type { Database } from '../db/schema.js'
+import type { MailQueueFigures } from '../metrics.js'
 import type { Intent } from './gateway.js'
 import { type CheckedOrder, orderKey } from './order.js'
 import type { OrdersTable } from './schema.js'
@@ -170,6 +171,16 @@ export class OrderStore {
       .where('id', '=', orderId)
       .where('mailed_at', 'is', null)
       .execute()
+  }
+
+  /** How many reports are due now, and when the oldest of those orders was paid. */
+  async mailDueFigures(now = Date.now()): Promise<MailQueueFigures> {
+    const row = await this.db
+      .selectFrom('orders')
+      .select((eb) => [eb.fn.countAll<number>().as('due'), eb.fn.min('paid_at').as('oldest')])
+      .where((eb) => this.mailDue(eb, now))
+      .executeTakeFirstOrThrow()
+    return { due: Number(row.due), oldestDuePaidAt: row.oldest ?? null }
   }
 
   async mailQueue(now = Date.now()): Promise<MailQueueState> {

@@ -10,7 +10,7 @@ export interface StripeGatewaySettings {
 }
 
 export type WebhookOutcome =
-  { kind: 'bad_signature' } | { kind: 'paid'; intentId: string } | { kind: 'ignored' }
+  { kind: 'bad_signature' } | { kind: 'paid'; intentId: string } | { kind: 'declined' } | { kind: 'ignored' }
 
 function clientConfig(apiUrl: string | undefined): ConstructorParameters<typeof Stripe>[1] {
   if (!apiUrl) return { maxNetworkRetries: 2 }
@@ -85,6 +85,7 @@ export class StripeGateway implements PaymentGateway {
     if (event.type === 'payment_intent.succeeded') {
       return { kind: 'paid', intentId: event.data.object.id }
     }
+    if (event.type === 'payment_intent.payment_failed') return { kind: 'declined' }
     return { kind: 'ignored' }
   }
 }
