@@ -179,10 +179,16 @@ describe('metrics', () => {
     for (const name of FAMILIES) assert.ok(families.has(name), `family ${name}`)
     const plate2xx = { route: PLATE_ROUTE, status_class: '2xx' }
     assert.ok((value(families, 'vekora_http_requests_total', plate2xx) ?? 0) >= 5)
-    assert.equal(
-      value(families, 'vekora_http_request_duration_seconds_count', plate2xx),
-      value(families, 'vekora_http_requests_total', plate2xx),
-    )
+    const answered = value(families, 'vekora_http_requests_total', plate2xx)
+    assert.equal(value(families, 'vekora_http_request_duration_seconds_count', plate2xx), answered)
+    const buckets = families
+      .get('vekora_http_request_duration_seconds')!
+      .samples.filter((sample) => sample.name.endsWith('_bucket') && sample.labels.route === PLATE_ROUTE)
+      .filter((sample) => sample.labels.status_class === '2xx')
+    assert.equal(buckets.at(-1)?.labels.le, '+Inf')
+    assert.equal(buckets.at(-1)?.value, answered)
+    // Cumulative: each bucket holds the ones below it.
+    for (let i = 1; i < buckets.length; i++) assert.ok(buckets[i].value >= buckets[i - 1].value)
     assert.equal(
       value(families, 'vekora_http_requests_total', { route: PLATE_ROUTE, status_class: '4xx' }),
       1 + refused,

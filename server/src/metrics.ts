@@ -3,7 +3,7 @@ import { timingSafeEqual } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { AggregatorRegistry, Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
+import { AggregatorRegistry, Counter, Gauge, Registry, collectDefaultMetrics } from 'prom-client'
 
 /** Where `GET /metrics` is served: a port of its own, and/or the public port behind a token. */
 export interface MetricsSettings {
@@ -33,8 +33,119 @@ export interface PoolFigures {
   waiting: number
 }
 
-type Observed = ReturnType<Histogram<'method' | 'route' | 'status_class'>['labels']>
-type Counted = ReturnType<Counter<string>['labels']>
+interface Tally {
+  labels: { method: string; route: string; status_class: string }
+  /** Observations per bucket (not cumulative); the last one is past the highest bound. */
+  hits: Float64Array
+  sum: number
+  count: number
+  serverError: boolean
+}
+
+/** One sample of a metric as prom-client's registry reads it. */
+interface Sample {
+  value: number
+  labels: Record<string, string | number>
+  metricName?: string
+}
+
+/**
+ * Requests by route and status class, their latency histogram and the 5xx answers, kept as
+ * plain tallies and handed to the registry only when it is read: prom-client's own labelled
+ * metrics hash their labels on every observation, which cost the plate route several times
+ * what the tally does.
+ */
+class AnswerTallies {
+  private readonly tallies = new Map<string, Tally>()
+
+  record(method: string, route: string, status: number, seconds: number): void {
+    const key = `${method} ${status} ${route}`
+    let tally = this.tallies.get(key)
+    if (!tally) {
+      const labels = { method, route, status_class: `${Math.floor(status / 100)}xx` }
+      tally = {
+        labels,
+        hits: new Float64Array(LATENCY_BUCKETS.length + 1),
+        sum: 0,
+        count: 0,
+        serverError: status >= 500,
+      }
+      this.tallies.set(key, tally)
+    }
+    let bucket = 0
+    while (bucket < LATENCY_BUCKETS.length && seconds > LATENCY_BUCKETS[bucket]) bucket++
+    tally.hits[bucket]++
+    tally.sum += seconds
+    tally.count++
+  }
+
+  /** Tallies of one route, method and status class added up (statuses of one class share a series). */
+  private byClass(): Tally[] {
+    const merged = new Map<string, Tally>()
+    for (const tally of this.tallies.values()) {
+      const { method, route, status_class } = tally.labels
+      const key = `${method} ${status_class} ${route}`
+      const into = merged.get(key)
+      if (!into) {
+        merged.set(key, { ...tally, hits: Float64Array.from(tally.hits) })
+        continue
+      }
+      for (let i = 0; i < into.hits.length; i++) into.hits[i] += tally.hits[i]
+      into.sum += tally.sum
+      into.count += tally.count
+    }
+    return [...merged.values()]
+  }
+
+  register(registry: Registry): void {
+    const metric = (name: string, help: string, type: string, values: () => Sample[]) =>
+      registry.registerMetric({
+        name,
+        help,
+        type,
+        aggregator: 'sum',
+        get: async () => ({ name, help, type, aggregator: 'sum', values: values() }),
+        reset: () => this.tallies.clear(),
+      } as never)
+    metric(
+      'vekora_http_requests_total',
+      'Requests answered, by route pattern and status class',
+      'counter',
+      () => this.byClass().map((tally) => ({ value: tally.count, labels: tally.labels })),
+    )
+    metric(
+      'vekora_http_request_duration_seconds',
+      'Time from a request to its answer, by route pattern and status class',
+      'histogram',
+      () =>
+        this.byClass().flatMap((tally) => {
+          let below = 0
+          const name = 'vekora_http_request_duration_seconds'
+          return [
+            ...[...LATENCY_BUCKETS, '+Inf' as const].map((le, i) => {
+              below += tally.hits[i]
+              return { value: below, labels: { ...tally.labels, le }, metricName: `${name}_bucket` }
+            }),
+            { value: tally.sum, labels: tally.labels, metricName: `${name}_sum` },
+            { value: tally.count, labels: tally.labels, metricName: `${name}_count` },
+          ]
+        }),
+    )
+    metric(
+      'vekora_http_server_errors_total',
+      'Answers with a 5xx status, by route pattern',
+      'counter',
+      () => {
+        const byRoute = new Map<string, number>()
+        for (const tally of this.tallies.values()) {
+          if (tally.serverError)
+            byRoute.set(tally.labels.route, (byRoute.get(tally.labels.route) ?? 0) + tally.count)
+        }
+        return [...byRoute].map(([route, value]) => ({ value, labels: { route } }))
+      },
+    )
+  }
+}
 
 /**
  * The figures an operator graphs and alerts on, in a registry of this app's own (tests build
@@ -44,16 +155,12 @@ type Counted = ReturnType<Counter<string>['labels']>
  */
 export class AppMetrics {
   readonly registry: Registry
-  private readonly requests: Counter<'method' | 'route' | 'status_class'>
-  private readonly latency: Histogram<'method' | 'route' | 'status_class'>
-  private readonly serverErrors: Counter<'route'>
+  private readonly answers = new AnswerTallies()
   private readonly refusals: Counter<'limit'>
   private readonly limitFallbacks: Counter<'limit'>
   private readonly limitStoreUp: Gauge
   private readonly mails: Counter<'outcome'>
   private readonly payments: Counter<'outcome'>
-  /** Label lookups cost more than the observation: each route and status has its children kept. */
-  private readonly perAnswer = new Map<string, { count: Counted; time: Observed; errors?: Counted }>()
   private mailQueue: (() => Promise<MailQueueFigures>) | undefined
   private pool: (() => PoolFigures | undefined) | undefined
 
@@ -62,26 +169,7 @@ export class AppMetrics {
     if (cluster.isWorker) AggregatorRegistry.setRegistries(this.registry)
     const registers = [this.registry]
     collectDefaultMetrics({ register: this.registry })
-    const byAnswer = ['method', 'route', 'status_class'] as const
-    this.requests = new Counter({
-      name: 'vekora_http_requests_total',
-      help: 'Requests answered, by route pattern and status class',
-      labelNames: byAnswer,
-      registers,
-    })
-    this.latency = new Histogram({
-      name: 'vekora_http_request_duration_seconds',
-      help: 'Time from a request to its answer, by route pattern and status class',
-      labelNames: byAnswer,
-      buckets: LATENCY_BUCKETS,
-      registers,
-    })
-    this.serverErrors = new Counter({
-      name: 'vekora_http_server_errors_total',
-      help: 'Answers with a 5xx status, by route pattern',
-      labelNames: ['route'],
-      registers,
-    })
+    this.answers.register(this.registry)
     this.refusals = new Counter({
       name: 'vekora_rate_limit_refusals_total',
       help: 'Requests refused by a limit, by limit',
@@ -154,20 +242,7 @@ export class AppMetrics {
   }
 
   answered(method: string, route: string, status: number, seconds: number): void {
-    const key = `${method} ${status} ${route}`
-    let children = this.perAnswer.get(key)
-    if (!children) {
-      const statusClass = `${Math.floor(status / 100)}xx`
-      children = {
-        count: this.requests.labels(method, route, statusClass),
-        time: this.latency.labels(method, route, statusClass),
-        errors: status >= 500 ? this.serverErrors.labels(route) : undefined,
-      }
-      this.perAnswer.set(key, children)
-    }
-    children.count.inc()
-    children.time.observe(seconds)
-    children.errors?.inc()
+    this.answers.record(method, route, status, seconds)
   }
 
   refused(limit: string): void {
