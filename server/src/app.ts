@@ -19,6 +19,7 @@ import { hasCatalogue, Repository } from './db/repository.js'
 import { useJsonWriter } from './json.js'
 import { AccessLog, sharedRequestLogger } from './logging.js'
 import { type AppMetrics, METRICS_PATH, measureRequests, metricsRoute } from './metrics.js'
+import { useOpenApi } from './openapi.js'
 import { useRateLimit } from './rateLimit.js'
 import orders from './orders/plugin.js'
 import { plateRoutes } from './plates/routes.js'
@@ -141,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       allowedHeaders: CORS_HEADERS,
     })
   }
+  await useOpenApi(app)
   const { metrics } = options
   if (metrics) {
     measureRequests(app, metrics)

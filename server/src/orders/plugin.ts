@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import { isDatabaseUnavailable } from '../db/connection.js'
 import type { AppMetrics } from '../metrics.js'
 import type { Database } from '../db/schema.js'
+import { ErrorBody } from '../http.js'
 import { sheetHeaders } from '../securityHeaders.js'
 import { DemoGateway } from './demoGateway.js'
 import { demoSheetPage } from './demoSheet.js'
@@ -44,6 +45,11 @@ const ErrorsAnswer = Type.Object({
   errors: Type.Record(Type.String(), Type.Array(Type.String())),
 })
 const MessageAnswer = Type.Object({ error: Type.String() })
+/**
+ * What else an order route may answer: a refused form (too large, wrong content type), a fault
+ * of its own, or the server's usual error (429 from the rate limit, 503 without the database).
+ */
+const OtherAnswer = Type.Union([ErrorsAnswer, MessageAnswer, ErrorBody])
 const ClientSecret = Type.String({ minLength: 1, maxLength: 200 })
 
 const PARAM_MEMBERS: Record<string, string> = { vehicleId: 'vehicle_id', deviceId: 'device_id' }
@@ -165,6 +171,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
     {
       schema: {
         response: {
+          default: OtherAnswer,
           200: Type.Object({
             unsent: Type.Integer(),
             sending: Type.Integer(),
@@ -204,7 +211,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
       schema: {
         params: OrderParams,
         body: OrderBody,
-        response: { 200: Type.Object({ ok: Type.Literal(true) }), 400: ErrorsAnswer },
+        response: { 200: Type.Object({ ok: Type.Literal(true) }), 400: ErrorsAnswer, default: OtherAnswer },
       },
     },
     async (request, reply) => {
@@ -225,6 +232,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
         params: OrderParams,
         body: OrderBody,
         response: {
+          default: OtherAnswer,
           201: Type.Object({
             clientSecret: Type.String(),
             customerId: Type.Union([Type.String(), Type.Null()]),
@@ -262,7 +270,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
 
   app.get(
     '/reports_api/v1/stripe-publishable-key/',
-    { schema: { response: { 200: Type.Object({ key: Type.String() }) } } },
+    { schema: { response: { 200: Type.Object({ key: Type.String() }), default: OtherAnswer } } },
     async () => ({ key: settings.publishableKey }),
   )
 }
@@ -301,6 +309,7 @@ async function demoRoutes(
       schema: {
         body: Type.Object({ client_secret: ClientSecret }),
         response: {
+          default: OtherAnswer,
           200: Type.Object({ amount: Type.Integer(), currency: Type.String(), status: Type.String() }),
           404: MessageAnswer,
         },
@@ -319,6 +328,7 @@ async function demoRoutes(
       schema: {
         body: Type.Object({ client_secret: ClientSecret, card_number: Type.String({ maxLength: 40 }) }),
         response: {
+          default: OtherAnswer,
           200: Type.Object({ status: Type.Literal('succeeded') }),
           402: Type.Object({
             status: Type.Literal('declined'),
@@ -366,6 +376,7 @@ async function stripeRoutes(
       bodyLimit: WEBHOOK_BODY_LIMIT,
       schema: {
         response: {
+          default: OtherAnswer,
           200: Type.Object({ received: Type.Literal(true) }),
           400: MessageAnswer,
         },

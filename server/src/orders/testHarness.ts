@@ -10,6 +10,7 @@ import { useJsonWriter } from '../json.js'
 import { testConfig, testConnection } from '../testApp.js'
 import { orderMigrations } from './migrations.js'
 import type { OrderBody } from './order.js'
+import { checkAnswersAgainstOpenApi } from '../testOpenApi.js'
 import orders from './plugin.js'
 import type { OrdersSettings, VehicleReportData } from './types.js'
 
@@ -106,6 +107,7 @@ export async function startOrders(settings: Partial<OrdersSettings> = {}): Promi
   // The server's own body limit, which the order routes live with.
   const app = Fastify({ bodyLimit: testConfig().bodyLimitBytes })
   useJsonWriter(app)
+  checkAnswersAgainstOpenApi(app)
   try {
     await app.register(orders, {
       db,
