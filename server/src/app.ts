@@ -20,7 +20,7 @@ import { useJsonWriter } from './json.js'
 import { AccessLog, sharedRequestLogger } from './logging.js'
 import { type AppMetrics, METRICS_PATH, measureRequests, metricsRoute } from './metrics.js'
 import { useOpenApi } from './openapi.js'
-import { useRateLimit } from './rateLimit.js'
+import { SlidingWindowCounter, useRateLimit } from './rateLimit.js'
 import orders from './orders/plugin.js'
 import { plateRoutes } from './plates/routes.js'
 import { PlateSequence } from './plates/sequence.js'
@@ -152,7 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A load balancer polls the health routes from one address, a scraper the metrics: never refused.
   useRateLimit(app, {
     max: config.rateLimitPerMinute,
-    windowMs: 60_000,
+    counter: new SlidingWindowCounter(60_000),
     exempt: [...HEALTH_PATHS, METRICS_PATH],
     onRefuse: metrics && (() => metrics.refused('requests')),
   })

@@ -171,6 +171,7 @@ export function loadConfig(env: Env = process.env): Config {
       stripeWebhookSecret: optional(env, 'STRIPE_WEBHOOK_SECRET'),
       stripeApiUrl: optional(env, 'STRIPE_API_URL'),
       smtpUrl: optional(env, 'VEKORA_SMTP_URL'),
+      demoMail: flag(env, 'VEKORA_DEMO_MAIL'),
       outboxDir: fromPackage(text(env, 'VEKORA_OUTBOX', 'outbox')),
       mailFrom: text(env, 'VEKORA_MAIL_FROM', 'Vekora <informes@vekora.example>'),
       mailSweepMs: integer(env, 'VEKORA_MAIL_SWEEP_SECONDS', 30, 1, 86_400) * 1000,

@@ -256,4 +256,11 @@ describe('payment settings', () => {
     )
     await assert.rejects(startOrders({ publishableKey: 'pk_live_x' }), /pk_demo_/)
   })
+
+  it('sends real mail for demo payments only when told to', async () => {
+    const smtpUrl = 'smtp://127.0.0.1:1'
+    await assert.rejects(startOrders({ smtpUrl }), /VEKORA_SMTP_URL .*VEKORA_DEMO_MAIL=1/)
+    const h = await startOrders({ smtpUrl, demoMail: true })
+    await h.close()
+  })
 })

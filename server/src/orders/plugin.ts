@@ -79,6 +79,13 @@ function paymentMode(settings: OrdersSettings): PaymentMode {
     if (!demoKey) {
       throw new Error(`without STRIPE_SECRET_KEY the publishable key must start with ${DEMO_KEY_PREFIX}`)
     }
+    // Demo payments cost nothing: with real mail, anyone could have reports mailed to anyone.
+    if (settings.smtpUrl && !settings.demoMail) {
+      throw new Error(
+        `VEKORA_SMTP_URL with the demo gateway (a ${DEMO_KEY_PREFIX} key) would mail reports for free payments; ` +
+          'set VEKORA_DEMO_MAIL=1 if that is wanted (a staging mail sink)',
+      )
+    }
     return { mode: 'demo' }
   }
   if (!settings.stripeWebhookSecret) {

@@ -12,6 +12,8 @@ export interface OrdersSettings {
   stripeApiUrl?: string
   /** Absent: reports are written as .eml files to `outboxDir`. */
   smtpUrl?: string
+  /** Lets the demo gateway's free payments send real mail through `smtpUrl` (a staging mail sink). */
+  demoMail?: boolean
   outboxDir: string
   mailFrom: string
   /** How often the mail queue is swept for due reports; also the first retry's delay. */
