@@ -17,10 +17,11 @@ import { isDatabaseUnavailable, openDatabase, type Connection } from './db/conne
 import { migrateToLatest } from './db/migrate.js'
 import { hasCatalogue, Repository } from './db/repository.js'
 import { useJsonWriter } from './json.js'
+import { openLimitStore } from './limits/store.js'
 import { AccessLog, sharedRequestLogger } from './logging.js'
 import { type AppMetrics, METRICS_PATH, measureRequests, metricsRoute } from './metrics.js'
 import { useOpenApi } from './openapi.js'
-import { SlidingWindowCounter, useRateLimit } from './rateLimit.js'
+import { useRateLimit } from './rateLimit.js'
 import orders from './orders/plugin.js'
 import { plateRoutes } from './plates/routes.js'
 import { PlateSequence } from './plates/sequence.js'
@@ -149,10 +150,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     metrics.watchPool(() => connection.poolFigures())
     if (config.metrics.token !== undefined) metricsRoute(app, metrics, config.metrics.token)
   }
+  const limits = await openLimitStore(
+    { redisUrl: config.redisUrl, workers: config.workers },
+    app.log,
+    metrics,
+  )
+  app.addHook('onClose', () => limits.close())
   // A load balancer polls the health routes from one address, a scraper the metrics: never refused.
   useRateLimit(app, {
     max: config.rateLimitPerMinute,
-    counter: new SlidingWindowCounter(60_000),
+    counter: limits.counter('requests', 60_000),
     exempt: [...HEALTH_PATHS, METRICS_PATH],
     onRefuse: metrics && (() => metrics.refused('requests')),
   })

@@ -47,6 +47,8 @@ export interface Config {
   connectionsPerClient: number
   logLevel: string
   orders: OrdersSettings
+  /** Redis, where every process and machine counts the limits; absent, each process counts its share. */
+  redisUrl?: string
   /** `GET /metrics`: off unless a port of its own or a token for the public port is set. */
   metrics: MetricsSettings
 }
@@ -98,6 +100,15 @@ function database(env: Env): DatabaseTarget {
     throw new Error('VEKORA_DATABASE_URL must be a postgres:// or postgresql:// URL')
   }
   return { url, poolSize: integer(env, 'VEKORA_DB_POOL_SIZE', 10, 1, 1000) }
+}
+
+/** The URL may carry a password: messages name the setting, never its value. */
+function redisUrl(env: Env): string | undefined {
+  const url = optional(env, 'VEKORA_REDIS_URL')
+  if (url !== undefined && !/^rediss?:\/\/./.test(url)) {
+    throw new Error('VEKORA_REDIS_URL must be a redis:// or rediss:// URL')
+  }
+  return url
 }
 
 /** Shorter tokens can be guessed; the token is a secret, so messages never show it. */
@@ -162,6 +173,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     connectionsPerClient: integer(env, 'VEKORA_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
     logLevel: text(env, 'VEKORA_LOG_LEVEL', 'info'),
+    redisUrl: redisUrl(env),
     metrics: metrics(env),
     orders: {
       priceCents: completePrice,

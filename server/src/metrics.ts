@@ -158,7 +158,7 @@ export class AppMetrics {
   private readonly answers = new AnswerTallies()
   private readonly refusals: Counter<'limit'>
   private readonly limitFallbacks: Counter<'limit'>
-  private readonly limitStoreUp: Gauge
+  private readonly limitStoreUp: Gauge<'store'>
   private readonly mails: Counter<'outcome'>
   private readonly payments: Counter<'outcome'>
   private mailQueue: (() => Promise<MailQueueFigures>) | undefined
@@ -185,6 +185,7 @@ export class AppMetrics {
     this.limitStoreUp = new Gauge({
       name: 'vekora_rate_limit_store_up',
       help: '1 while the shared limit store answers, 0 while limits fall back to each process; absent without one',
+      labelNames: ['store'],
       registers,
       aggregator: 'min',
     })
@@ -255,7 +256,7 @@ export class AppMetrics {
   }
 
   limitStore(up: boolean): void {
-    this.limitStoreUp.set(up ? 1 : 0)
+    this.limitStoreUp.set({ store: 'redis' }, up ? 1 : 0)
   }
 
   mail(outcome: 'sent' | 'failed'): void {

@@ -111,7 +111,7 @@ export function useRateLimit(
 }
 
 /** Seconds until one more event of a key fits in the sliding window, at least 1. */
-function retryAfterSeconds(
+export function retryAfterSeconds(
   before: number,
   count: number,
   elapsed: number,
