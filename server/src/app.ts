@@ -164,6 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings: config.orders,
     appOrigins: config.corsOrigins,
     lookupVehicle: vehicleLookup(repository, plates),
+    soleDatabaseUser: connection.dialect === 'sqlite',
   })
 
   const hasWebApp = isDirectory(config.webDir) && existsSync(`${config.webDir}/index.html`)

@@ -155,7 +155,7 @@ export function loadConfig(env: Env = process.env): Config {
       outboxDir: fromPackage(text(env, 'VEKORA_OUTBOX', 'outbox')),
       mailFrom: text(env, 'VEKORA_MAIL_FROM', 'Vekora <informes@vekora.example>'),
       mailSweepMs: integer(env, 'VEKORA_MAIL_SWEEP_SECONDS', 30, 1, 86_400) * 1000,
-      mailClaimLeaseMs: integer(env, 'VEKORA_MAIL_CLAIM_LEASE_SECONDS', 300, 1, 86_400) * 1000,
+      mailClaimLeaseMs: integer(env, 'VEKORA_MAIL_CLAIM_LEASE_SECONDS', 30, 1, 86_400) * 1000,
     },
   }
 }

@@ -22,6 +22,8 @@ export interface OrdersOptions {
   /** Origins besides this one the web app may run on; the demo sheet answers them too. */
   appOrigins: string[]
   lookupVehicle: (vehicleId: string) => Promise<VehicleReportData | undefined>
+  /** No other process can use the database meanwhile (an SQLite file this server holds locked). */
+  soleDatabaseUser: boolean
 }
 
 const DEMO_KEY_PREFIX = 'pk_demo_'
@@ -88,7 +90,7 @@ function paymentMode(settings: OrdersSettings): PaymentMode {
 
 const orders: FastifyPluginAsync<OrdersOptions> = async (
   app,
-  { db, settings, appOrigins, lookupVehicle },
+  { db, settings, appOrigins, lookupVehicle, soleDatabaseUser },
 ) => {
   const payments = paymentMode(settings)
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
@@ -116,7 +118,12 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
     mailer,
     lookupVehicle,
     app.log,
-    { sweepMs: settings.mailSweepMs, maxRetryMs: MAX_RETRY_MS },
+    {
+      sweepMs: settings.mailSweepMs,
+      maxRetryMs: MAX_RETRY_MS,
+      leaseMs: settings.mailClaimLeaseMs,
+      soleUser: soleDatabaseUser,
+    },
     pdfs.render,
   )
   app.addHook('onReady', async () => delivery.start())

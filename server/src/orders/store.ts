@@ -131,7 +131,11 @@ export class OrderStore {
     ])
   }
 
-  /** True for the one caller that may now send the report of this paid order. */
+  /**
+   * True for the one caller that may now send the report of this paid order. Taken when the
+   * send starts, not before the report is laid out: a claim left by a crash then holds only the
+   * few sends that were under way, not every order that was waiting for its turn.
+   */
   async claimMail(orderId: string, now = Date.now()): Promise<boolean> {
     const result = await this.db
       .updateTable('orders')
@@ -140,6 +144,31 @@ export class OrderStore {
       .where((eb) => this.mailDue(eb, now))
       .executeTakeFirst()
     return result.numUpdatedRows === 1n
+  }
+
+  /** Keeps a claim alive while its send runs, so that the lease can be short. */
+  async renewClaim(orderId: string, now = Date.now()): Promise<void> {
+    await this.db
+      .updateTable('orders')
+      .set({ mail_claimed_at: iso(now) })
+      .where('id', '=', orderId)
+      .where('mailed_at', 'is', null)
+      .where('mail_claimed_at', 'is not', null)
+      .execute()
+  }
+
+  /**
+   * Gives back every claim: only for a server that is sure no other process uses the database
+   * (the SQLite file it holds locked), at start-up, when any claim left is a crashed send's.
+   */
+  async releaseClaims(): Promise<void> {
+    await this.db
+      .updateTable('orders')
+      .set({ mail_claimed_at: null })
+      .where('status', '=', 'paid')
+      .where('mailed_at', 'is', null)
+      .where('mail_claimed_at', 'is not', null)
+      .execute()
   }
 
   /** Paid orders whose report is due now (never sent, retry time reached, no live claim), oldest first. */
@@ -162,14 +191,29 @@ export class OrderStore {
       .execute()
   }
 
-  /** Gives the claim back and puts the next attempt off until `retryAt`. */
-  async mailFailed(orderId: string, code: string, retryAt: number): Promise<void> {
-    await this.db
+  /**
+   * Gives the claim back and puts the next attempt off until `retryAt`. An attempt that failed
+   * before it claimed the order (its report could not be made) is counted here, and leaves alone
+   * an order that another attempt has claimed meanwhile.
+   */
+  async mailFailed(orderId: string, code: string, retryAt: number, claimed: boolean): Promise<void> {
+    let update = this.db
       .updateTable('orders')
-      .set({ mail_claimed_at: null, mail_error: code, mail_next_at: iso(retryAt) })
+      .set((eb) => ({
+        mail_claimed_at: null,
+        mail_error: code,
+        mail_next_at: iso(retryAt),
+        mail_attempts: claimed ? eb.ref('mail_attempts') : eb('mail_attempts', '+', 1),
+      }))
       .where('id', '=', orderId)
       .where('mailed_at', 'is', null)
-      .execute()
+    if (!claimed) {
+      const live = iso(Date.now() - this.claimLeaseMs)
+      update = update.where((eb) =>
+        eb.or([eb('mail_claimed_at', 'is', null), eb('mail_claimed_at', '<', live)]),
+      )
+    }
+    await update.execute()
   }
 
   async mailQueue(now = Date.now()): Promise<MailQueueState> {

@@ -121,6 +121,7 @@ export async function startOrders(settings: Partial<OrdersSettings> = {}): Promi
       },
       appOrigins: [],
       lookupVehicle: async (id) => vehicles[id.toUpperCase()],
+      soleDatabaseUser: connection.dialect === 'sqlite',
     })
     await app.ready()
   } catch (error) {
