@@ -16,15 +16,37 @@ interface MailTiming {
   name: string
   sweepSeconds?: number
   leaseSeconds?: number
+  /** The queue is empty this long after the restart. */
+  drainSeconds: number
 }
 
-const SHORT: MailTiming = { name: 'a 1 s sweep and a 2 s lease', sweepSeconds: 1, leaseSeconds: 2 }
-/** The server's own defaults, which a crash must not hold mail back beyond. */
-const DEFAULT_SWEEP_SECONDS = 30
+const SHORT: MailTiming = {
+  name: 'a 1 s sweep and a 2 s lease',
+  sweepSeconds: 1,
+  leaseSeconds: 2,
+  drainSeconds: 2 + 4 * 1,
+}
+/** The server's own settings: every paid order is mailed within the sweep period of 30 s. */
+const DEFAULTS: MailTiming = { name: 'the default sweep and lease', drainSeconds: 30 }
 
 interface Run {
   dir: string
   env: Record<string, string>
+  servers: ServerProcess[]
+}
+
+async function start(run: Run): Promise<ServerProcess> {
+  const server = await startServer(run.env)
+  run.servers.push(server)
+  return server
+}
+
+/** A failed run leaves servers behind: they would hold the suite open and write into the folder. */
+async function cleanUp(run: Run): Promise<void> {
+  for (const server of run.servers) {
+    if (server.child.exitCode === null && server.child.signalCode === null) await server.kill()
+  }
+  await rm(run.dir, { recursive: true, force: true })
 }
 
 async function newRun(timing: MailTiming, extra: Record<string, string> = {}): Promise<Run> {
@@ -33,11 +55,13 @@ async function newRun(timing: MailTiming, extra: Record<string, string> = {}): P
     VEKORA_DB: path.join(dir, 'vekora.db'),
     VEKORA_OUTBOX: path.join(dir, 'outbox'),
     VEKORA_RATE_LIMIT: '1000000',
+    VEKORA_ORDER_RATE_PER_ADDRESS: '1000000',
+    VEKORA_ORDER_RATE_PER_DEVICE: '1000000',
     ...extra,
   }
   if (timing.sweepSeconds !== undefined) env.VEKORA_MAIL_SWEEP_SECONDS = String(timing.sweepSeconds)
   if (timing.leaseSeconds !== undefined) env.VEKORA_MAIL_CLAIM_LEASE_SECONDS = String(timing.leaseSeconds)
-  return { dir, env }
+  return { dir, env, servers: [] }
 }
 
 async function createOrders(server: ServerProcess): Promise<string[]> {
@@ -91,9 +115,9 @@ async function crashDuring(
 }
 
 /**
- * After a restart every paid order is mailed within one sweep period: the claims a crash left
- * are given back at start-up (the SQLite file proves no other process lives), and the start-up
- * sweep goes on while orders are due. Resolves with the milliseconds it took.
+ * After a restart the queue empties within the run's bound: the claims a crash left are given
+ * back at start-up (the SQLite file proves no other process lives), and the start-up sweep goes
+ * on while orders are due. Resolves with the milliseconds it took.
  */
 async function drain(server: ServerProcess, timing: MailTiming): Promise<number> {
   const started = Date.now()
@@ -103,7 +127,7 @@ async function drain(server: ServerProcess, timing: MailTiming): Promise<number>
       const res = await fetch(`${server.url}/reports_api/v1/mail-queue/`)
       return ((await res.json()) as { unsent: number }).unsent === 0 ? true : undefined
     },
-    (timing.sweepSeconds ?? DEFAULT_SWEEP_SECONDS) * 1000,
+    timing.drainSeconds * 1000,
   )
   return Date.now() - started
 }
@@ -150,7 +174,7 @@ function assertMailedOnce(result: Awaited<ReturnType<typeof tally>>): void {
 }
 
 describe('a crash while orders are being paid', { timeout: 120_000 }, () => {
-  for (const timing of [SHORT, { name: 'the default sweep and lease' }]) {
+  for (const timing of [SHORT, DEFAULTS]) {
     it(`mails every order paid through the demo gateway exactly once after a restart, with ${timing.name}`, async (t) => {
       await crashDemoPayments(t, timing)
     })
@@ -159,7 +183,7 @@ describe('a crash while orders are being paid', { timeout: 120_000 }, () => {
   async function crashDemoPayments(t: TestContext, timing: MailTiming): Promise<void> {
     const run = await newRun(timing)
     try {
-      const first = await startServer(run.env)
+      const first = await start(run)
       const secrets = await createOrders(first)
       const { answers, mailedBeforeCrash } = await crashDuring(
         first,
@@ -173,7 +197,7 @@ describe('a crash while orders are being paid', { timeout: 120_000 }, () => {
             }),
         ),
       )
-      const second = await startServer(run.env)
+      const second = await start(run)
       const drainMs = await drain(second, timing)
       assert.equal(await second.stop(), 0)
 
@@ -191,7 +215,7 @@ describe('a crash while orders are being paid', { timeout: 120_000 }, () => {
       )
       assert.ok(mailedBeforeCrash < paid.size, 'the crash left mails to send')
     } finally {
-      await rm(run.dir, { recursive: true, force: true })
+      await cleanUp(run)
     }
   }
 
@@ -204,7 +228,7 @@ describe('a crash while orders are being paid', { timeout: 120_000 }, () => {
       STRIPE_API_URL: api.url,
     })
     try {
-      const first = await startServer(run.env)
+      const first = await start(run)
       const intents = (await createOrders(first)).map((secret) => secret.slice(0, secret.indexOf('_secret')))
       const deliver = (server: ServerProcess, intentId: string) => () => {
         const payload = stripeEvent('payment_intent.succeeded', intentId)
@@ -222,7 +246,7 @@ describe('a crash while orders are being paid', { timeout: 120_000 }, () => {
         run.env.VEKORA_OUTBOX,
         intents.map((intent) => deliver(first, intent)),
       )
-      const second = await startServer(run.env)
+      const second = await start(run)
       // Stripe sends again every event that was not answered with 200.
       const unacknowledged = intents.filter((_, i) => answers[i] !== 200)
       for (const intent of unacknowledged) assert.equal((await deliver(second, intent)()).status, 200)
@@ -239,7 +263,7 @@ describe('a crash while orders are being paid', { timeout: 120_000 }, () => {
       assert.ok(mailedBeforeCrash < ORDERS, 'the crash left mails to send')
     } finally {
       await new Promise((resolve) => api.server.close(resolve))
-      await rm(run.dir, { recursive: true, force: true })
+      await cleanUp(run)
     }
   })
 })

@@ -113,11 +113,52 @@ export class OrderStore {
    */
   async markPaid(orderId: string, db: Kysely<Database> = this.db): Promise<void> {
     const now = new Date().toISOString()
+    // A payment the gateway took stands even on an order closed meanwhile: its intent was
+    // created again after the close, or paid while the close was under way.
     await db
       .updateTable('orders')
       .set({ status: 'paid', paid_at: now, mail_next_at: now })
       .where('id', '=', orderId)
+      .where('status', 'in', ['pending', 'expired', 'locked'])
+      .execute()
+  }
+
+  /** Counts one refused payment of a pending order; its refusals so far (0: not pending). */
+  async countDecline(orderId: string, db: Kysely<Database> = this.db): Promise<number> {
+    const row = await db
+      .updateTable('orders')
+      .set((eb) => ({ declines: eb('declines', '+', 1) }))
+      .where('id', '=', orderId)
       .where('status', '=', 'pending')
+      .returning('declines')
+      .executeTakeFirst()
+    return row?.declines ?? 0
+  }
+
+  /** Closes a pending order unpaid, once its intent is cancelled; false when it was not pending. */
+  async closePending(
+    orderId: string,
+    status: 'expired' | 'locked',
+    db: Kysely<Database> = this.db,
+  ): Promise<boolean> {
+    const result = await db
+      .updateTable('orders')
+      .set({ status })
+      .where('id', '=', orderId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    return result.numUpdatedRows === 1n
+  }
+
+  /** Pending orders opened before `before`, oldest first. */
+  async pendingSince(before: number, limit: number) {
+    return this.db
+      .selectFrom('orders')
+      .select(['id', 'intent_id', 'gateway'])
+      .where('status', '=', 'pending')
+      .where('created_at', '<', iso(before))
+      .orderBy('created_at')
+      .limit(limit)
       .execute()
   }
 

@@ -116,6 +116,11 @@ export async function startOrders(settings: Partial<OrdersSettings> = {}): Promi
         mailFrom: 'Vekora <informes@vekora.test>',
         mailSweepMs: 60_000,
         mailClaimLeaseMs: 60_000,
+        // High enough for the tests that press many times; the limits' own tests set theirs.
+        orderRatePerAddress: 1000,
+        orderRatePerDevice: 1000,
+        pendingOrderMs: 60 * 60_000,
+        maxDeclines: 1000,
         ...settings,
         outboxDir,
       },
@@ -169,7 +174,7 @@ export interface SeenRequest {
 }
 
 /**
- * Just enough of Stripe's API on loopback: customers and payment intents, with its idempotency
+ * Just enough of Stripe's API on loopback: customers, payment intents and their cancelling, with its idempotency
  * rules: a repeated key gets the stored object back, the same key with other parameters is
  * refused, and so is a key whose first request is still under way. Answers take a little while,
  * as Stripe's do, so that concurrent requests really overlap.
@@ -212,6 +217,9 @@ export async function startStripeApi(): Promise<{ server: Server; url: string; s
           status: 'requires_payment_method',
           client_secret: `pi_${counter}_secret_local`,
         }
+      } else {
+        const cancelled = /^\/v1\/payment_intents\/([^/]+)\/cancel$/.exec(req.url ?? '')
+        if (cancelled) answer = { id: cancelled[1], object: 'payment_intent', status: 'canceled' }
       }
       setTimeout(() => {
         if (!answer) return reply(res, 404, { error: { type: 'invalid_request_error', message: 'no route' } })
