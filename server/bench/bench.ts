@@ -119,6 +119,8 @@ const server = (name: string, env: Record<string, string>, beside?: Target['besi
     // never to refuse the load, which all comes from one address.
     VEKORA_RATE_LIMIT: '1000000000',
     VEKORA_CONNECTIONS_PER_CLIENT: '1000000',
+    VEKORA_ORDER_RATE_PER_ADDRESS: '1000000',
+    VEKORA_ORDER_RATE_PER_DEVICE: '1000000',
     ...env,
   },
   beside,

@@ -161,7 +161,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     max: config.rateLimitPerMinute,
     counter: limits.counter('requests', 60_000),
     exempt: [...HEALTH_PATHS, METRICS_PATH],
-    onRefuse: metrics && (() => metrics.refused('requests')),
   })
 
   const repository = await Repository.load(connection)
@@ -184,6 +183,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     appOrigins: config.corsOrigins,
     lookupVehicle: vehicleLookup(repository, plates),
     metrics,
+    soleDatabaseUser: connection.dialect === 'sqlite',
+    rateCounter: (kind, windowMs) => limits.counter(kind, windowMs),
   })
 
   const hasWebApp = isDirectory(config.webDir) && existsSync(`${config.webDir}/index.html`)

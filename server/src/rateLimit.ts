@@ -82,8 +82,6 @@ export interface RateLimitOptions {
   counter: RateCounter
   /** Route paths that are never counted nor refused. */
   exempt?: readonly string[]
-  /** Told of every refusal. */
-  onRefuse?: () => void
 }
 
 /**
@@ -91,15 +89,11 @@ export interface RateLimitOptions {
  * route of `app` and its 404s. A client over the limit gets 429 with Retry-After, and its
  * connection is closed so that refused clients do not hold sockets open.
  */
-export function useRateLimit(
-  app: FastifyInstance,
-  { max, counter, exempt = [], onRefuse }: RateLimitOptions,
-): void {
+export function useRateLimit(app: FastifyInstance, { max, counter, exempt = [] }: RateLimitOptions): void {
   app.addHook('onRequest', (request, reply, done) => {
     if (request.routeOptions.url !== undefined && exempt.includes(request.routeOptions.url)) return done()
     const answer = (decision: RateDecision) => {
       if (decision.allowed) return done()
-      onRefuse?.()
       reply.header('retry-after', String(decision.retryAfterSeconds))
       reply.header('connection', 'close')
       return done(new HttpError(429, 'too many requests from this client, try again later'))

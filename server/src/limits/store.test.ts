@@ -26,6 +26,14 @@ describe('each process takes its share of a limit without a shared store', () =>
       assert.equal(processShare(max, workers), share, `${max}/${workers}`)
   })
 
+  it('refuses a Redis URL of another scheme, without showing it', () => {
+    assert.throws(
+      () => testConfig({ VEKORA_REDIS_URL: 'http://user:secret@cache:6379' }),
+      (error: Error) =>
+        /VEKORA_REDIS_URL must be a redis:/.test(error.message) && !error.message.includes('secret'),
+    )
+  })
+
   it('refuses at the share in one process', async () => {
     const silent = pino({ level: 'silent' })
     const store = await openLimitStore({ workers: 4 }, silent)
@@ -49,6 +57,31 @@ describe(
       redis = await startLocalRedis(program!)
     })
     after(() => redis.destroy())
+
+    it('counts each limit apart, and one limit alike through any of its counters', async () => {
+      const silent = pino({ level: 'silent' })
+      const stores = await Promise.all(
+        [1, 2].map(() => openLimitStore({ redisUrl: redis.url, workers: 4 }, silent)),
+      )
+      try {
+        const [creates, alsoCreates] = stores.map((store) => store.counter('creates-test', 60_000))
+        const confirms = stores[0].counter('confirms-test', 60_000)
+        const allowed = async (counter: typeof creates) => (await counter.take('device:abc', 3)).allowed
+        // Shared, the limit is the whole 3 however many processes: not each one's share of 4.
+        assert.deepEqual(
+          [
+            await allowed(creates),
+            await allowed(alsoCreates),
+            await allowed(creates),
+            await allowed(alsoCreates),
+          ],
+          [true, true, true, false],
+        )
+        assert.equal(await allowed(confirms), true)
+      } finally {
+        await Promise.all(stores.map((store) => store.close()))
+      }
+    })
 
     it('holds one client to one limit across two server processes', async () => {
       const servers: ServerProcess[] = []

@@ -11,7 +11,7 @@ export interface LimitSettings {
 }
 
 export interface LimitStore {
-  /** A counter of the limit `name` over `windowMs`. */
+  /** A counter of the limit `name` over `windowMs`; its refusals are counted in the metrics. */
   counter(name: string, windowMs: number): RateCounter
   close(): Promise<void>
 }
@@ -32,6 +32,25 @@ class ShareCounter implements RateCounter {
 
   take(key: string, max: number): RateDecision | Promise<RateDecision> {
     return this.inner.take(key, processShare(max, this.workers))
+  }
+}
+
+/** Tells the metrics of every refusal of the limit `name`. */
+class RefusalCounter implements RateCounter {
+  constructor(
+    private readonly inner: RateCounter,
+    private readonly refused: () => void,
+  ) {}
+
+  take(key: string, max: number): RateDecision | Promise<RateDecision> {
+    const decision = this.inner.take(key, max)
+    if (!(decision instanceof Promise)) return this.seen(decision)
+    return decision.then((verdict) => this.seen(verdict))
+  }
+
+  private seen(decision: RateDecision): RateDecision {
+    if (!decision.allowed) this.refused()
+    return decision
   }
 }
 
@@ -136,9 +155,12 @@ export async function openLimitStore(
 ): Promise<LimitStore> {
   const own = (windowMs: number) =>
     new ShareCounter(new SlidingWindowCounter(windowMs, now), settings.workers)
+  const counted = (name: string, counter: RateCounter): RateCounter =>
+    metrics ? new RefusalCounter(counter, () => metrics.refused(name)) : counter
   const { redisUrl } = settings
-  if (redisUrl === undefined)
-    return { counter: (_name, windowMs) => own(windowMs), close: async () => undefined }
+  if (redisUrl === undefined) {
+    return { counter: (name, windowMs) => counted(name, own(windowMs)), close: async () => undefined }
+  }
 
   const redis = new Redis(redisUrl, {
     lazyConnect: true,
@@ -185,7 +207,7 @@ export async function openLimitStore(
   }
   return {
     counter: (name, windowMs) =>
-      new RedisWindowCounter(takeCommand, name, windowMs, own(windowMs), health, now),
+      counted(name, new RedisWindowCounter(takeCommand, name, windowMs, own(windowMs), health, now)),
     async close() {
       redis.disconnect()
     },

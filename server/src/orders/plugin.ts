@@ -5,11 +5,13 @@ import type { Kysely } from 'kysely'
 import { isDatabaseUnavailable } from '../db/connection.js'
 import type { AppMetrics } from '../metrics.js'
 import type { Database } from '../db/schema.js'
-import { ErrorBody } from '../http.js'
+import { ErrorBody, HttpError } from '../http.js'
+import { type RateCounter, SlidingWindowCounter, clientKey } from '../rateLimit.js'
 import { sheetHeaders } from '../securityHeaders.js'
-import { DemoGateway } from './demoGateway.js'
+import { type ConfirmRecorder, DemoGateway } from './demoGateway.js'
 import { demoSheetPage } from './demoSheet.js'
 import { ReportDelivery } from './delivery.js'
+import { PendingOrderExpiry } from './expiry.js'
 import { GatewayError, type Intent, type PaymentGateway } from './gateway.js'
 import { createMailer } from './mailer.js'
 import { PdfRenderer } from './pdf.js'
@@ -26,7 +28,17 @@ export interface OrdersOptions {
   lookupVehicle: (vehicleId: string) => Promise<VehicleReportData | undefined>
   /** Payments, mails and the mail queue are counted here when set. */
   metrics?: AppMetrics
+  /** No other process can use the database meanwhile (an SQLite file this server holds locked). */
+  soleDatabaseUser: boolean
+  /**
+   * The counter of the payment limits, one per kind of event (`creates`, `confirms`), counting
+   * over `windowMs`; by default one in this process.
+   */
+  rateCounter?: (kind: 'creates' | 'confirms', windowMs: number) => RateCounter
 }
+
+/** The payment limits are per minute. */
+const ORDER_RATE_WINDOW_MS = 60_000
 
 const DEMO_KEY_PREFIX = 'pk_demo_'
 /** A report that keeps failing is still tried at least this often. */
@@ -97,7 +109,15 @@ function paymentMode(settings: OrdersSettings): PaymentMode {
 
 const orders: FastifyPluginAsync<OrdersOptions> = async (
   app,
-  { db, settings, appOrigins, lookupVehicle, metrics },
+  {
+    db,
+    settings,
+    appOrigins,
+    lookupVehicle,
+    soleDatabaseUser,
+    metrics,
+    rateCounter = (_kind, windowMs) => new SlidingWindowCounter(windowMs),
+  },
 ) => {
   const payments = paymentMode(settings)
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
@@ -125,7 +145,12 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
     mailer,
     lookupVehicle,
     app.log,
-    { sweepMs: settings.mailSweepMs, maxRetryMs: MAX_RETRY_MS },
+    {
+      sweepMs: settings.mailSweepMs,
+      maxRetryMs: MAX_RETRY_MS,
+      leaseMs: settings.mailClaimLeaseMs,
+      soleUser: soleDatabaseUser,
+    },
     pdfs.render,
     metrics && ((outcome) => metrics.mail(outcome)),
   )
@@ -136,16 +161,32 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
     await pdfs.close()
     mailer.close()
   })
+  const limits = new PaymentLimits(
+    settings,
+    rateCounter('creates', ORDER_RATE_WINDOW_MS),
+    rateCounter('confirms', ORDER_RATE_WINDOW_MS),
+  )
   let gateway: PaymentGateway
   if (payments.mode === 'stripe') {
     const stripe = new StripeGateway({ ...payments, apiUrl: settings.stripeApiUrl })
-    await app.register(stripeRoutes, { stripe, store, delivery, metrics })
+    await app.register(stripeRoutes, { stripe, store, delivery, maxDeclines: settings.maxDeclines, metrics })
     gateway = stripe
   } else {
     const demo = new DemoGateway(db)
-    await app.register(demoRoutes, { demo, store, delivery, appOrigins, metrics })
+    await app.register(demoRoutes, {
+      demo,
+      store,
+      delivery,
+      appOrigins,
+      limits,
+      maxDeclines: settings.maxDeclines,
+      metrics,
+    })
     gateway = demo
   }
+  const expiry = new PendingOrderExpiry(store, gateway, app.log, settings.pendingOrderMs)
+  app.addHook('onReady', async () => expiry.start())
+  app.addHook('onClose', async () => expiry.stop())
 
   // A double press sends two creates of one order at once: the second waits for the first's
   // intent instead of asking the gateway again, which Stripe would refuse while the first runs.
@@ -255,6 +296,8 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
       }
       const order = await acceptOrder(request.body, request.params, reply)
       if (!order) return reply
+      // Counted once the form is sound: those are the creates that can reach the gateway.
+      await limits.take(limits.creates, request.ip, order.deviceId, reply)
       const row = await store.openOrder(
         order,
         { amountCents: settings.priceCents, currency: settings.currency },
@@ -286,6 +329,36 @@ interface PaidRoutesOptions {
   store: OrderStore
   delivery: ReportDelivery
   metrics?: AppMetrics
+  maxDeclines: number
+}
+
+/**
+ * Payment creates and demo confirms per client address and per device id, each over a sliding
+ * minute: every create can cost two gateway requests and hands out an intent to try cards on.
+ * An empty device id is counted by its address alone.
+ */
+class PaymentLimits {
+  constructor(
+    private readonly settings: Pick<OrdersSettings, 'orderRatePerAddress' | 'orderRatePerDevice'>,
+    readonly creates: RateCounter,
+    readonly confirms: RateCounter,
+  ) {}
+
+  /**
+   * Counts one event; throws the 429, with Retry-After, of a device or client over its limit. The
+   * device is asked first and the address only when the device may go on, so that one device's
+   * refused excess does not use up what its address's other devices may do.
+   */
+  async take(counter: RateCounter, ip: string, deviceId: string, reply: FastifyReply): Promise<void> {
+    const keys: [string, number][] = [[`address:${clientKey(ip)}`, this.settings.orderRatePerAddress]]
+    if (deviceId !== '') keys.unshift([`device:${deviceId}`, this.settings.orderRatePerDevice])
+    for (const [key, max] of keys) {
+      const decision = await counter.take(key, max)
+      if (decision.allowed) continue
+      reply.header('retry-after', String(decision.retryAfterSeconds))
+      throw new HttpError(429, 'too many payments from this client, try again later')
+    }
+  }
 }
 
 // Registered only while no Stripe key is set: with real payments, a route
@@ -298,8 +371,15 @@ async function demoRoutes(
     delivery,
     appOrigins,
     metrics,
-  }: PaidRoutesOptions & { demo: DemoGateway; appOrigins: string[] },
+    limits,
+    maxDeclines,
+  }: PaidRoutesOptions & { demo: DemoGateway; appOrigins: string[]; limits: PaymentLimits },
 ): Promise<void> {
+  const record: ConfirmRecorder = {
+    paid: (trx, orderId) => store.markPaid(orderId, trx),
+    declined: async (trx, orderId) =>
+      (await store.countDecline(orderId, trx)) >= maxDeclines && store.closePending(orderId, 'locked', trx),
+  }
   const page = demoSheetPage(DEMO_BASE, appOrigins)
   const headers = sheetHeaders({ script: page.scriptHash, style: page.styleHash }, appOrigins)
   app.get(`${DEMO_BASE}sheet/`, async (_request, reply) =>
@@ -346,13 +426,12 @@ async function demoRoutes(
       },
     },
     async (request, reply) => {
+      const intent = await demo.find(request.body.client_secret)
+      if (!intent) return reply.status(404).send({ error: 'unknown payment' })
+      await limits.take(limits.confirms, request.ip, intent.device_id, reply)
       // Recording the payment queues the mail; the payment stands whatever becomes of the
       // first attempt, and the queue retries a failed one.
-      const result = await demo.confirm(
-        request.body.client_secret,
-        request.body.card_number,
-        (trx, orderId) => store.markPaid(orderId, trx),
-      )
+      const result = await demo.confirm(request.body.client_secret, request.body.card_number, record)
       if (result.outcome === 'unknown_intent') return reply.status(404).send({ error: 'unknown payment' })
       if (result.outcome === 'declined') {
         request.log.info('demo payment declined')
@@ -370,7 +449,7 @@ async function demoRoutes(
 
 async function stripeRoutes(
   app: FastifyInstance,
-  { stripe, store, delivery, metrics }: PaidRoutesOptions & { stripe: StripeGateway },
+  { stripe, store, delivery, maxDeclines, metrics }: PaidRoutesOptions & { stripe: StripeGateway },
 ): Promise<void> {
   // The signature covers the exact bytes Stripe sent, so this route keeps the
   // body raw instead of parsing it.
@@ -407,7 +486,18 @@ async function stripeRoutes(
           delivery.deliverSoon(order.id)
         }
       }
-      if (outcome.kind === 'declined') metrics?.payment('declined')
+      if (outcome.kind === 'declined') {
+        metrics?.payment('declined')
+        const order = await store.findByIntent(outcome.intentId)
+        // Locked once its intent is cancelled, so that no further card can be tried on it; a
+        // cancel that fails answers 500 and Stripe delivers the event again.
+        if (order && (await store.countDecline(order.id)) >= maxDeclines) {
+          if ((await stripe.cancelIntent(outcome.intentId)) === 'canceled') {
+            await store.closePending(order.id, 'locked')
+            request.log.info({ orderId: order.id }, 'order locked after refused payments')
+          }
+        }
+      }
       return reply.status(200).send({ received: true })
     },
   )

@@ -20,6 +20,14 @@ export interface OrdersSettings {
   mailSweepMs: number
   /** A claim to send a report keeps other attempts off this long (a crashed send's claim runs out). */
   mailClaimLeaseMs: number
+  /** Payment creates, and demo confirms, one client address may make per minute. */
+  orderRatePerAddress: number
+  /** The same per device id. */
+  orderRatePerDevice: number
+  /** A pending order is closed, and its intent cancelled, this long after it was opened. */
+  pendingOrderMs: number
+  /** Refused payments after which an order is locked and its intent cancelled. */
+  maxDeclines: number
 }
 
 export interface VehicleTechnicalData {
