@@ -116,8 +116,10 @@ describe('a PostgreSQL outage', pgOnly, () => {
       STRIPE_WEBHOOK_SECRET: WEBHOOK_SECRET,
       STRIPE_PUBLISHABLE_KEY: 'pk_test_outage',
       STRIPE_API_URL: stripeApi.url,
-      // The load below is one client asking without pause.
+      // The load below is one client asking without pause, and creating order after order.
       VEKORA_RATE_LIMIT: '1000000',
+      VEKORA_ORDER_RATE_PER_DEVICE: '1000000',
+      VEKORA_ORDER_RATE_PER_ADDRESS: '1000000',
     })
     app = await buildApp({ config, now: () => TEST_NOW })
   })

@@ -102,7 +102,7 @@ interface StoreHealth {
  */
 class RedisWindowCounter implements RateCounter {
   constructor(
-    private readonly take_: TakeCommand,
+    private readonly command: TakeCommand,
     private readonly name: string,
     private readonly windowMs: number,
     private readonly fallback: RateCounter,
@@ -117,7 +117,7 @@ class RedisWindowCounter implements RateCounter {
     const elapsed = (time - window * this.windowMs) / this.windowMs
     const prefix = `vekora:limit:${this.name}:`
     try {
-      const [allowed, count, before] = await this.take_(
+      const [allowed, count, before] = await this.command(
         `${prefix}${window}:${key}`,
         `${prefix}${window - 1}:${key}`,
         max,
