@@ -271,6 +271,9 @@ try {
     VEKORA_REDIS_URL: redis.url,
     VEKORA_TRUST_PROXY: '127.0.0.1',
     VEKORA_RATE_LIMIT: String(RATE_LIMIT),
+    // The buyer below is one device placing order after order: the payment limits stay out of its way.
+    VEKORA_ORDER_RATE_PER_DEVICE: '1000000',
+    VEKORA_ORDER_RATE_PER_ADDRESS: '1000000',
   }
   const machines = await Promise.all(['a', 'b'].map((name) => startMachine(name, env)))
   const [a, b] = machines
