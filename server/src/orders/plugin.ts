@@ -292,10 +292,10 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
       let row = await open()
       // A pending order is handed out again only while it has time left to be paid in: past half
       // its life it expires now, rather than under its buyer, and the create opens a new one.
-      if (
-        Date.parse(row.created_at) < Date.now() - settings.pendingOrderMs / 2 &&
-        (await expiry.close(row))
-      ) {
+      // Opened again whatever the close says: an overlapping create may have closed it and opened
+      // the new one, and one being paid stays the pending one.
+      if (Date.parse(row.created_at) < Date.now() - settings.pendingOrderMs / 2) {
+        await expiry.close(row)
         row = await open()
       }
       if (row.client_secret !== null && row.gateway === gateway.name) {
