@@ -64,6 +64,9 @@ export function testConfig(env: Record<string, string> = {}): Config {
     VEKORA_SEED_PLATES: '300',
     VEKORA_WEB_DIR: '/nonexistent/vekora-web',
     VEKORA_OUTBOX: '/tmp/vekora-test-outbox',
+    // Tests pay far more often than a buyer would; the payment limits have tests of their own.
+    VEKORA_ORDER_RATE_PER_ADDRESS: '1000000',
+    VEKORA_ORDER_RATE_PER_DEVICE: '1000000',
     ...env,
   })
 }

@@ -116,10 +116,8 @@ describe('a PostgreSQL outage', pgOnly, () => {
       STRIPE_WEBHOOK_SECRET: WEBHOOK_SECRET,
       STRIPE_PUBLISHABLE_KEY: 'pk_test_outage',
       STRIPE_API_URL: stripeApi.url,
-      // The load below is one client asking without pause, and creating order after order.
+      // The load below is one client asking without pause.
       VEKORA_RATE_LIMIT: '1000000',
-      VEKORA_ORDER_RATE_PER_DEVICE: '1000000',
-      VEKORA_ORDER_RATE_PER_ADDRESS: '1000000',
     })
     app = await buildApp({ config, now: () => TEST_NOW })
   })

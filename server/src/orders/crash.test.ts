@@ -6,7 +6,16 @@ import { type TestContext, describe, it } from 'node:test'
 import BetterSqlite3 from 'better-sqlite3'
 import Stripe from 'stripe'
 import { type ServerProcess, startServer } from '../testServer.js'
-import { PLATE, WEBHOOK_SECRET, plateOrder, startStripeApi, stripeEvent, waitFor } from './testHarness.js'
+import { CONCURRENT_ATTEMPTS } from './delivery.js'
+import {
+  PLATE,
+  WEBHOOK_SECRET,
+  plateOrder,
+  startSmtpSink,
+  startStripeApi,
+  stripeEvent,
+  waitFor,
+} from './testHarness.js'
 
 const ORDERS = 60
 const DID = 'abcdef0123456789'
@@ -264,6 +273,59 @@ describe('a crash while orders are being paid', { timeout: 120_000 }, () => {
     } finally {
       await new Promise((resolve) => api.server.close(resolve))
       await cleanUp(run)
+    }
+  })
+
+  it('mails every paid order at least once over SMTP, a copy sent again after a crash with the same Message-ID', async (t) => {
+    const received: string[] = []
+    let killed: Promise<void> | undefined
+    let first: ServerProcess | undefined
+    // Killed the moment the mail server has answered 250 to a message, before the record of it.
+    const sink = await startSmtpSink((message) => {
+      received.push(message)
+      killed ??= first?.kill()
+    })
+    const run = await newRun(DEFAULTS, { VEKORA_SMTP_URL: sink.url, VEKORA_DEMO_MAIL: '1' })
+    try {
+      first = await start(run)
+      const secrets = (await createOrders(first)).slice(0, 20)
+      for (const secret of secrets) {
+        const res: Response | undefined = await fetch(`${first.url}/demo_payments/v1/confirm/`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ client_secret: secret, card_number: '4242 4242 4242 4242' }),
+        }).catch(() => undefined)
+        if (res === undefined) break
+        assert.equal(res.status, 200)
+      }
+      await waitFor('the crash', async () => (killed ? true : undefined))
+      await killed
+      const second = await start(run)
+      const drainMs = await drain(second, DEFAULTS)
+      assert.equal(await second.stop(), 0)
+
+      const ids = new Map<string, number>()
+      for (const message of received) {
+        const id = /^Message-ID: (<report-([0-9a-f-]{36})@vekora\.example>)\r?$/im.exec(message)?.[2]
+        assert.ok(id, 'each message names its order in its Message-ID')
+        ids.set(id, (ids.get(id) ?? 0) + 1)
+      }
+      const db = new BetterSqlite3(run.env.VEKORA_DB, { readonly: true })
+      const paid = db.prepare("SELECT id FROM orders WHERE status = 'paid'").all() as { id: string }[]
+      db.close()
+      assert.deepEqual(
+        [...ids.keys()].sort(),
+        paid.map((order) => order.id).sort(),
+        'every paid order, no other',
+      )
+      const twice = [...ids.values()].filter((count) => count > 1).length
+      assert.ok(twice <= CONCURRENT_ATTEMPTS, 'only sends under way at the crash go out again')
+      t.diagnostic(
+        `${paid.length} paid, ${received.length} messages, ${twice} sent twice, queue empty ${drainMs} ms after the restart`,
+      )
+    } finally {
+      await cleanUp(run)
+      await sink.close()
     }
   })
 })

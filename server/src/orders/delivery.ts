@@ -25,7 +25,7 @@ const SWEEP_BATCH = 200
  * Attempts under way at once in one process: the PDF worker lays reports out one at a time, and
  * a few more let the mail server's round trips overlap the next layout.
  */
-const CONCURRENT_ATTEMPTS = 8
+export const CONCURRENT_ATTEMPTS = 8
 
 /**
  * The report mail of paid orders, as a queue kept in the order store: a paid order is due until

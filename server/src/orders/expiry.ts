@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { GatewayError, type PaymentGateway } from './gateway.js'
-import type { OrderStore } from './store.js'
+import type { OrderRow, OrderStore } from './store.js'
 
 /** Orders closed one after another per run: cancelling a Stripe intent is a request each. */
 const EXPIRY_BATCH = 100
@@ -51,16 +51,18 @@ export class PendingOrderExpiry {
       const due = await this.store.pendingSince(Date.now() - this.pendingOrderMs, EXPIRY_BATCH)
       let closed = 0
       for (const order of due) {
-        // An intent of the other gateway (the set-up changed) can no longer be paid anyway.
-        const intentId = order.gateway === this.gateway.name ? order.intent_id : null
-        if (await this.close(order.id, intentId)) closed += 1
+        if (await this.close(order)) closed += 1
       }
       // A batch of orders being paid (or of Stripe out of reach) is tried again next run.
       if (due.length < EXPIRY_BATCH || closed === 0) return
     }
   }
 
-  private async close(orderId: string, intentId: string | null): Promise<boolean> {
+  /** Cancels the order's intent, then closes the order; false when it is being paid or was not pending. */
+  async close(order: Pick<OrderRow, 'id' | 'intent_id' | 'gateway'>): Promise<boolean> {
+    const orderId = order.id
+    // An intent of the other gateway (the set-up changed) can no longer be paid anyway.
+    const intentId = order.gateway === this.gateway.name ? order.intent_id : null
     try {
       if (intentId !== null && (await this.gateway.cancelIntent(intentId)) === 'not_cancelable') return false
     } catch (err) {

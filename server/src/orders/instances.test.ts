@@ -29,13 +29,7 @@ describe(
       database = await testDatabase()
       outbox = await mkdtemp(path.join(tmpdir(), 'vekora-instances-'))
       const config = {
-        ...testConfig({
-          VEKORA_OUTBOX: outbox,
-          VEKORA_MAIL_SWEEP_SECONDS: '1',
-          // One device presses again and again here: the payment limits are not what is tested.
-          VEKORA_ORDER_RATE_PER_DEVICE: '1000',
-          VEKORA_ORDER_RATE_PER_ADDRESS: '1000',
-        }),
+        ...testConfig({ VEKORA_OUTBOX: outbox, VEKORA_MAIL_SWEEP_SECONDS: '1' }),
         database: database.target,
       }
       instances = []

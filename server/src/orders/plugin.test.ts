@@ -360,4 +360,29 @@ describe('card testing through the demo gateway', () => {
       await h.close()
     }
   })
+
+  it('opens a new order for a create repeated past half the life of the pending one', async () => {
+    const h = await startOrders({ pendingOrderMs: 3000 })
+    try {
+      const first = (await create(h, 1)).json().clientSecret
+      assert.equal((await create(h, 1)).json().clientSecret, first, 'a repeated press gets the same intent')
+      await new Promise((resolve) => setTimeout(resolve, 1600))
+      // A doubled press: both get the one new order.
+      const [second, doubled] = (await Promise.all([create(h, 1), create(h, 1)])).map(
+        (answer) => answer.json().clientSecret,
+      )
+      assert.notEqual(second, first)
+      assert.equal(doubled, second)
+      assert.equal((await confirm(h, first, '4242 4242 4242 4242')).statusCode, 402)
+      assert.equal((await confirm(h, second, '4242 4242 4242 4242')).statusCode, 200)
+      const statuses = await h.db.selectFrom('orders').select('status').orderBy('created_at').execute()
+      assert.deepEqual(
+        statuses.map((row) => row.status),
+        ['expired', 'paid'],
+      )
+      await h.mailed(1)
+    } finally {
+      await h.close()
+    }
+  })
 })

@@ -298,11 +298,21 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
       if (!order) return reply
       // Counted once the form is sound: those are the creates that can reach the gateway.
       await limits.take(limits.creates, request.ip, order.deviceId, reply)
-      const row = await store.openOrder(
-        order,
-        { amountCents: settings.priceCents, currency: settings.currency },
-        gateway.name,
-      )
+      const open = () =>
+        store.openOrder(
+          order,
+          { amountCents: settings.priceCents, currency: settings.currency },
+          gateway.name,
+        )
+      let row = await open()
+      // A pending order is handed out again only while it has time left to be paid in: past half
+      // its life it expires now, rather than under its buyer, and the create opens a new one.
+      // Opened again whatever the close says: an overlapping create may have closed it and opened
+      // the new one, and one being paid stays the pending one.
+      if (Date.parse(row.created_at) < Date.now() - settings.pendingOrderMs / 2) {
+        await expiry.close(row)
+        row = await open()
+      }
       if (row.client_secret !== null && row.gateway === gateway.name) {
         return reply.status(201).send({ clientSecret: row.client_secret, customerId: row.customer_id })
       }

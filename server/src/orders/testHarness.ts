@@ -1,6 +1,6 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import { STATUS_CODES, type Server, type ServerResponse, createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { type AddressInfo, createServer as createTcpServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -250,4 +250,48 @@ export function stripeEvent(type: string, intentId: string): string {
     created: Math.floor(Date.now() / 1000),
     data: { object: { id: intentId, object: 'payment_intent', status: 'succeeded' } },
   })
+}
+
+/**
+ * A mail server on loopback that accepts every message (no TLS, no login) and hands each one, as
+ * its DATA text, to `accepted` right after answering 250.
+ */
+export async function startSmtpSink(
+  accepted: (message: string) => void,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createTcpServer((socket) => {
+    socket.setEncoding('utf8')
+    socket.on('error', () => undefined)
+    let buffer = ''
+    let inData = false
+    socket.write('220 sink ESMTP\r\n')
+    socket.on('data', (chunk: string) => {
+      buffer += chunk
+      for (;;) {
+        if (inData) {
+          const end = buffer.indexOf('\r\n.\r\n')
+          if (end < 0) return
+          const message = buffer.slice(0, end)
+          buffer = buffer.slice(end + 5)
+          inData = false
+          socket.write('250 queued\r\n', () => accepted(message))
+          continue
+        }
+        const lineEnd = buffer.indexOf('\r\n')
+        if (lineEnd < 0) return
+        const verb = buffer.slice(0, 4).toUpperCase()
+        buffer = buffer.slice(lineEnd + 2)
+        if (verb === 'DATA') {
+          inData = true
+          socket.write('354 go on\r\n')
+        } else if (verb === 'QUIT') socket.end('221 bye\r\n')
+        else socket.write('250 ok\r\n')
+      }
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    url: `smtp://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  }
 }
