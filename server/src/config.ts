@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DatabaseTarget } from './db/connection.js'
+import type { MetricsSettings } from './metrics.js'
 import type { OrdersSettings } from './orders/types.js'
 
 const PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url))
@@ -46,6 +47,10 @@ export interface Config {
   connectionsPerClient: number
   logLevel: string
   orders: OrdersSettings
+  /** Redis, where every process and machine counts the limits; absent, each process counts its share. */
+  redisUrl?: string
+  /** `GET /metrics`: off unless a port of its own or a token for the public port is set. */
+  metrics: MetricsSettings
 }
 
 type Env = Record<string, string | undefined>
@@ -97,6 +102,31 @@ function database(env: Env): DatabaseTarget {
   return { url, poolSize: integer(env, 'VEKORA_DB_POOL_SIZE', 10, 1, 1000) }
 }
 
+/** The URL may carry a password: messages name the setting, never its value. */
+function redisUrl(env: Env): string | undefined {
+  const url = optional(env, 'VEKORA_REDIS_URL')
+  if (url !== undefined && !/^rediss?:\/\/./.test(url)) {
+    throw new Error('VEKORA_REDIS_URL must be a redis:// or rediss:// URL')
+  }
+  return url
+}
+
+/** Shorter tokens can be guessed; the token is a secret, so messages never show it. */
+const MIN_TOKEN_LENGTH = 16
+
+function metrics(env: Env): MetricsSettings {
+  const token = optional(env, 'VEKORA_METRICS_TOKEN')
+  if (token !== undefined && token.length < MIN_TOKEN_LENGTH) {
+    throw new Error(`VEKORA_METRICS_TOKEN must be at least ${MIN_TOKEN_LENGTH} characters long`)
+  }
+  const port = optional(env, 'VEKORA_METRICS_PORT')
+  return {
+    port: port === undefined ? undefined : integer(env, 'VEKORA_METRICS_PORT', 0, 0, 65535),
+    host: text(env, 'VEKORA_METRICS_HOST', '127.0.0.1'),
+    token,
+  }
+}
+
 /** Reads every setting once; a malformed value stops the start with a message naming it. */
 export function loadConfig(env: Env = process.env): Config {
   const completePrice = integer(env, 'VEKORA_COMPLETE_PRICE_CENTS', 990, 1, 1_000_000)
@@ -143,6 +173,8 @@ export function loadConfig(env: Env = process.env): Config {
     },
     connectionsPerClient: integer(env, 'VEKORA_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
     logLevel: text(env, 'VEKORA_LOG_LEVEL', 'info'),
+    redisUrl: redisUrl(env),
+    metrics: metrics(env),
     orders: {
       priceCents: completePrice,
       currency: text(env, 'VEKORA_CURRENCY', 'eur').toLowerCase(),
@@ -151,10 +183,15 @@ export function loadConfig(env: Env = process.env): Config {
       stripeWebhookSecret: optional(env, 'STRIPE_WEBHOOK_SECRET'),
       stripeApiUrl: optional(env, 'STRIPE_API_URL'),
       smtpUrl: optional(env, 'VEKORA_SMTP_URL'),
+      demoMail: flag(env, 'VEKORA_DEMO_MAIL'),
       outboxDir: fromPackage(text(env, 'VEKORA_OUTBOX', 'outbox')),
       mailFrom: text(env, 'VEKORA_MAIL_FROM', 'Vekora <informes@vekora.example>'),
       mailSweepMs: integer(env, 'VEKORA_MAIL_SWEEP_SECONDS', 30, 1, 86_400) * 1000,
-      mailClaimLeaseMs: integer(env, 'VEKORA_MAIL_CLAIM_LEASE_SECONDS', 300, 1, 86_400) * 1000,
+      mailClaimLeaseMs: integer(env, 'VEKORA_MAIL_CLAIM_LEASE_SECONDS', 30, 1, 86_400) * 1000,
+      orderRatePerAddress: integer(env, 'VEKORA_ORDER_RATE_PER_ADDRESS', 12, 1, 1_000_000_000),
+      orderRatePerDevice: integer(env, 'VEKORA_ORDER_RATE_PER_DEVICE', 6, 1, 1_000_000_000),
+      pendingOrderMs: integer(env, 'VEKORA_PENDING_ORDER_MINUTES', 60, 1, 10_080) * 60_000,
+      maxDeclines: integer(env, 'VEKORA_ORDER_MAX_DECLINES', 5, 1, 1000),
     },
   }
 }

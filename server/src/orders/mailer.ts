@@ -33,8 +33,9 @@ function message(from: string, mail: ReportMail, report: CompleteReport) {
   return {
     from,
     to: mail.to,
-    // Derived from the order: should a crash make us send again, the receiving side can tell
-    // it is the same message.
+    // Derived from the order. Over SMTP delivery is at least once, with the same Message-ID so
+    // mail clients fold duplicates: a crash between the server's 250 and our record of it sends
+    // the message again, and the receiving side can tell it is the same one.
     messageId: `<report-${mail.orderId}@${senderDomain(from)}>`,
     date: new Date(mail.paidAt),
     subject: report.subject,

@@ -33,6 +33,7 @@ const order: OrderRow = {
   mail_attempts: 0,
   mail_next_at: null,
   mail_error: null,
+  declines: 0,
 }
 
 describe('complete report', () => {

@@ -5,7 +5,8 @@ export interface OrdersTable {
   vehicle_id: string
   vehicle_kind: 'plate' | 'vin'
   device_id: string
-  status: 'pending' | 'paid'
+  /** Expired: closed unpaid after a while; locked: closed after too many refused payments. */
+  status: 'pending' | 'paid' | 'expired' | 'locked'
   amount_cents: number
   currency: string
   gateway: 'demo' | 'stripe'
@@ -31,6 +32,8 @@ export interface OrdersTable {
   mail_next_at: string | null
   /** Code of the last failed sending; cleared once mailed. */
   mail_error: string | null
+  /** Refused payments of the order. */
+  declines: Generated<number>
 }
 
 export interface DemoIntentsTable {
@@ -39,7 +42,7 @@ export interface DemoIntentsTable {
   client_secret: string
   amount_cents: number
   currency: string
-  status: 'requires_payment_method' | 'succeeded'
+  status: 'requires_payment_method' | 'succeeded' | 'canceled'
   attempts: Generated<number>
   last_error: string | null
   created_at: string

@@ -12,12 +12,22 @@ export interface OrdersSettings {
   stripeApiUrl?: string
   /** Absent: reports are written as .eml files to `outboxDir`. */
   smtpUrl?: string
+  /** Lets the demo gateway's free payments send real mail through `smtpUrl` (a staging mail sink). */
+  demoMail?: boolean
   outboxDir: string
   mailFrom: string
   /** How often the mail queue is swept for due reports; also the first retry's delay. */
   mailSweepMs: number
   /** A claim to send a report keeps other attempts off this long (a crashed send's claim runs out). */
   mailClaimLeaseMs: number
+  /** Payment creates, and demo confirms, one client address may make per minute. */
+  orderRatePerAddress: number
+  /** The same per device id. */
+  orderRatePerDevice: number
+  /** A pending order is closed, and its intent cancelled, this long after it was opened. */
+  pendingOrderMs: number
+  /** Refused payments after which an order is locked and its intent cancelled. */
+  maxDeclines: number
 }
 
 export interface VehicleTechnicalData {
