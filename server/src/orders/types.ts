@@ -1,3 +1,5 @@
+import type { Powertrain, VehicleGroup } from '../db/schema.js'
+
 export interface OrdersSettings {
   /** Price of one complete report, in euro cents; the same figure the report status announces. */
   priceCents: number
@@ -48,6 +50,48 @@ export interface VehicleHistoryEvent {
   isStolen: boolean
 }
 
+export type InspectionResult = 'favourable' | 'unfavourable' | 'negative'
+
+/** One roadworthiness inspection (ITV). */
+export interface Inspection {
+  /** yyyy-mm-dd */
+  date: string
+  /** Province name of the station. */
+  station: string
+  result: InspectionResult
+  odometerKm: number
+  defects: string[]
+}
+
+export interface InsuranceState {
+  inForce: boolean
+  /** yyyy-mm-dd the current policy began, or the last one ended. */
+  since?: string
+}
+
+export type ChargeKind = 'attachment' | 'retention_of_title' | 'seal'
+
+export interface Charge {
+  kind: ChargeKind
+  /** The authority that ordered it, or the creditor holding the title. */
+  party: string
+  /** yyyy-mm-dd */
+  date: string
+  inForce: boolean
+  liftedOn?: string
+}
+
+/** What the environmental label was decided on. */
+export interface LabelFacts {
+  powertrain: Powertrain
+  electricRangeKm: number | null
+  /** The catalogue's Euro norm; null when it does not know it. */
+  catalogueNorm: string | null
+  group: VehicleGroup
+  /** yyyy-mm-dd */
+  registrationDate: string
+}
+
 export interface VehicleReportData {
   /** The plate or VIN as the data server writes it. */
   vehicleId: string
@@ -63,4 +107,12 @@ export interface VehicleReportData {
   environmentalLabel?: string
   technical: VehicleTechnicalData
   history: VehicleHistoryEvent[]
+  /** Absent when the register holds no VIN record of the vehicle: nothing is known either way. */
+  records?: {
+    inspections: Inspection[]
+    insurance?: InsuranceState
+    charges: Charge[]
+  }
+  /** Absent when the vehicle's catalogue version is unknown. */
+  labelFacts?: LabelFacts
 }

@@ -10,6 +10,7 @@ import { fromDay, PlateSequence, toDay } from '../plates/sequence.js'
 import { provinceByCode, type Province } from '../reference/provinces.js'
 import { capitalOf, provinceWeight, weightedProvinces } from './places.js'
 import { catalogueRows, type CatalogueRows } from './rows.js'
+import { generatedRecords, showcaseRecords, type VinRecords } from './records.js'
 import { SHOWCASE, type ShowcaseEntry } from './showcase.js'
 
 const NATIONAL_START = '2000-09-18'
@@ -84,7 +85,13 @@ export interface SeedData extends CatalogueRows {
   plates: Iterable<PlatesTable>
   latest: LatestPlatesTable[]
   /** The VIN reports of the plates generated so far: read it once `plates` is done. */
-  vins: Iterable<{ report: VinReportsTable; events: VinEventsTable[] }>
+  vins: Iterable<VinSeed>
+}
+
+export interface VinSeed {
+  report: VinReportsTable
+  events: VinEventsTable[]
+  records: VinRecords
 }
 
 export interface SeedOptions {
@@ -103,6 +110,7 @@ interface Draft {
   version: VersionsTable
   province: Province
   history?: ShowcaseEntry['history']
+  records?: ShowcaseEntry['records']
 }
 
 /**
@@ -113,6 +121,8 @@ interface Draft {
 export function generateSeed(options: SeedOptions): SeedData {
   const rows = catalogueRows(options.today)
   const random = mulberry32(options.seed)
+  // A stream of its own, so that the records leave the rest of the data as it was.
+  const recordRandom = mulberry32(options.seed + 1)
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]
   const sequence = PlateSequence.fromCsv()
   const used = new Set<string>()
@@ -193,6 +203,7 @@ export function generateSeed(options: SeedOptions): SeedData {
       version,
       province,
       history: entry.history,
+      records: entry.records,
     })
   }
 
@@ -295,7 +306,7 @@ export function generateSeed(options: SeedOptions): SeedData {
     }
   }
 
-  function* vinReports(): Generator<{ report: VinReportsTable; events: VinEventsTable[] }> {
+  function* vinReports(): Generator<VinSeed> {
     const showcase = drafts.filter((draft) => draft.plate.vin !== null)
     for (const draft of [...showcase, ...pendingVins.splice(0)]) {
       const vin = draft.plate.vin!
@@ -315,6 +326,16 @@ export function generateSeed(options: SeedOptions): SeedData {
           is_stolen: last.is_stolen,
         },
         events,
+        records: draft.records
+          ? showcaseRecords(vin, draft.records)
+          : generatedRecords(
+              recordRandom,
+              vin,
+              version.vehicle_group,
+              events,
+              draft.province.code,
+              options.today,
+            ),
       }
     }
   }

@@ -1,6 +1,12 @@
 import { bulkTable } from '../db/bulk.js'
 import type { Connection } from '../db/connection.js'
-import type { VinEventsTable, VinReportsTable } from '../db/schema.js'
+import type {
+  ItvInspectionsTable,
+  VehicleChargesTable,
+  VehicleInsuranceTable,
+  VinEventsTable,
+  VinReportsTable,
+} from '../db/schema.js'
 import { DEFAULT_SEED, generateSeed, type SeedOptions } from './generate.js'
 
 export interface SeedCounts {
@@ -16,6 +22,9 @@ export async function seedDatabase(
   const data = generateSeed({ ...DEFAULT_SEED, ...options })
   const counts: SeedCounts = { plates: 0, vins: 0 }
   const events: VinEventsTable[] = []
+  const inspections: ItvInspectionsTable[] = []
+  const insurance: VehicleInsuranceTable[] = []
+  const charges: VehicleChargesTable[] = []
   // The tables are loaded in this order and their rows are drawn lazily: the VIN reports are
   // those of the plates just generated, and the events are those of the reports.
   function* plates() {
@@ -25,9 +34,12 @@ export async function seedDatabase(
     }
   }
   function* reports(): Generator<VinReportsTable> {
-    for (const { report, events: reportEvents } of data.vins) {
+    for (const { report, events: reportEvents, records } of data.vins) {
       counts.vins++
       events.push(...reportEvents)
+      inspections.push(...records.itv)
+      insurance.push(records.insurance)
+      charges.push(...records.charges)
       yield report
     }
   }
@@ -100,6 +112,17 @@ export async function seedDatabase(
       ],
       { [Symbol.iterator]: () => events.values() },
     ),
+    bulkTable(
+      'itv_inspections',
+      ['vin', 'seq', 'date', 'station_province', 'result', 'odometer_km', 'defects'],
+      { [Symbol.iterator]: () => inspections.values() },
+    ),
+    bulkTable('vehicle_insurance', ['vin', 'in_force', 'since'], {
+      [Symbol.iterator]: () => insurance.values(),
+    }),
+    bulkTable('vehicle_charges', ['vin', 'seq', 'kind', 'party', 'date', 'in_force', 'lifted_on'], {
+      [Symbol.iterator]: () => charges.values(),
+    }),
   ])
   return counts
 }
