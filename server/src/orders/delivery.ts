@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Mailer } from './mailer.js'
-import type { RenderPdf } from './pdf.js'
-import { buildCompleteReport } from './report.js'
-import type { OrderStore } from './store.js'
+import type { CompleteReport } from './report.js'
+import type { OrderRow, OrderStore } from './store.js'
 import type { VehicleReportData } from './types.js'
 
 export interface DeliverySchedule {
@@ -34,7 +33,7 @@ export class ReportDelivery {
     private readonly lookupVehicle: (vehicleId: string) => Promise<VehicleReportData | undefined>,
     private readonly log: FastifyBaseLogger,
     private readonly schedule: DeliverySchedule,
-    private readonly renderPdf: RenderPdf,
+    private readonly makeReport: (order: OrderRow, vehicle: VehicleReportData) => Promise<CompleteReport>,
   ) {}
 
   /** Sweeps now and then every `sweepMs`. */
@@ -99,7 +98,7 @@ export class ReportDelivery {
       attempts = order.mail_attempts
       const vehicle = await this.lookupVehicle(order.vehicle_id)
       if (!vehicle) throw new Error('vehicle of the order is unknown')
-      const report = await buildCompleteReport(order, vehicle, this.renderPdf)
+      const report = await this.makeReport(order, vehicle)
       await this.mailer.sendReport({ orderId, to: order.email, paidAt: order.paid_at }, report)
       await this.store.markMailed(orderId)
       this.log.info({ orderId, mail: 'sent', attempts }, 'complete report mailed')

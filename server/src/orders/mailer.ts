@@ -40,7 +40,10 @@ function message(from: string, mail: ReportMail, report: CompleteReport) {
     subject: report.subject,
     text: report.text,
     html: report.html,
-    attachments: [{ filename: report.pdfName, content: report.pdf, contentType: 'application/pdf' }],
+    attachments: [
+      { filename: report.pdfName, content: report.pdf, contentType: 'application/pdf' },
+      { filename: report.invoiceName, content: report.invoicePdf, contentType: 'application/pdf' },
+    ],
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Kysely, Migration } from 'kysely'
 import { sql } from 'kysely'
+import { reportOrderMigrations } from './reportMigrations.js'
 
 export const orderMigrations: Record<string, Migration> = {
   '100_orders': {
@@ -94,4 +95,5 @@ export const orderMigrations: Record<string, Migration> = {
       )
     },
   },
+  ...reportOrderMigrations,
 }

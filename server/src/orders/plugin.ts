@@ -10,11 +10,15 @@ import { demoSheetPage } from './demoSheet.js'
 import { ReportDelivery } from './delivery.js'
 import { GatewayError, type Intent, type PaymentGateway } from './gateway.js'
 import { createMailer } from './mailer.js'
+import { ReportIssuer } from './issue.js'
+import { languageOf } from './language.js'
 import { PdfRenderer } from './pdf.js'
 import { type CheckedOrder, OrderBody, type OrderErrors, checkOrder } from './order.js'
 import { type OrderRow, OrderStore } from './store.js'
 import { StripeGateway } from './stripeGateway.js'
 import type { OrdersSettings, VehicleReportData } from './types.js'
+import { verificationSecret } from './verify.js'
+import { verifyRoutes } from './verifyRoutes.js'
 
 export interface OrdersOptions {
   db: Kysely<Database>
@@ -104,14 +108,17 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
   const store = new OrderStore(db, settings.mailClaimLeaseMs)
   const mailer = createMailer(settings)
   const pdfs = new PdfRenderer()
+  const secret = await verificationSecret(db, settings.verifySecret)
+  const issuer = new ReportIssuer(db, settings, secret, pdfs.render)
   const delivery = new ReportDelivery(
     store,
     mailer,
     lookupVehicle,
     app.log,
     { sweepMs: settings.mailSweepMs, maxRetryMs: MAX_RETRY_MS },
-    pdfs.render,
+    (order, vehicle) => issuer.make(order, vehicle),
   )
+  await app.register(verifyRoutes, { db, secret, perMinute: settings.verifyPerMinute })
   app.addHook('onReady', async () => delivery.start())
   app.addHook('onClose', async () => {
     await delivery.stop()
@@ -238,6 +245,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
         order,
         { amountCents: settings.priceCents, currency: settings.currency },
         gateway.name,
+        languageOf(request.headers['accept-language']),
       )
       if (row.client_secret !== null && row.gateway === gateway.name) {
         return reply.status(201).send({ clientSecret: row.client_secret, customerId: row.customer_id })

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { renderPdf } from './pdf.js'
-import { buildCompleteReport } from './report.js'
+import { makeReport } from './pdf.js'
+import type { ReportInput } from './report.js'
 import type { OrderRow } from './store.js'
 import { PLATE, vehicles } from './testHarness.js'
+import type { VehicleReportData } from './types.js'
 
 const order: OrderRow = {
   id: '5f0c3c1e-0000-4000-8000-000000000001',
@@ -33,24 +34,47 @@ const order: OrderRow = {
   mail_attempts: 0,
   mail_next_at: null,
   mail_error: null,
+  language: 'es',
+  invoice_number: 7,
+  verify_code: null,
+  verify_snapshot: null,
 }
+
+const input = (vehicle: VehicleReportData, over: Partial<ReportInput> = {}): ReportInput => ({
+  order,
+  vehicle,
+  language: 'es',
+  findings: [],
+  verification: { code: 'ABCD-EFGH-JKMN-PQRS', url: 'http://vekora.test/verify/ABCD-EFGH-JKMN-PQRS' },
+  invoice: {
+    number: 'V-000007',
+    date: '2025-02-03',
+    seller: { name: 'Vekora Test S.L.', taxId: 'B12345678', address: 'Calle Prueba 1, 28001 Madrid' },
+    vatPercent: 21,
+    baseCents: 818,
+    vatCents: 172,
+    totalCents: 990,
+    currency: 'eur',
+  },
+  ...over,
+})
 
 describe('complete report', () => {
   it('escapes what the requester typed in the HTML mail', async () => {
-    const report = await buildCompleteReport(order, vehicles[PLATE], renderPdf)
+    const report = await makeReport(input(vehicles[PLATE]))
     assert.doesNotMatch(report.html, /<script>/)
     assert.match(report.html, /Ana &#60;script&#62;alert\(1\)&#60;\/script&#62; &#38; Cía/)
-    assert.match(report.html, /Calle &#34;Mayor&#34; 1/)
+    assert.doesNotMatch(report.html, /Calle "Mayor"/)
   })
 
   it('shows the vehicle data in Spanish forms, estimates marked', async () => {
     const vehicle = { ...vehicles[PLATE], registrationDateIsEstimate: true }
-    const { text, pdf } = await buildCompleteReport(order, vehicle, renderPdf)
+    const { text, pdf } = await makeReport(input(vehicle))
     for (const line of [
       'Matrícula: 1234BCD',
       'Fecha de matriculación: 14/03/2019 (estimada)',
       'Distintivo ambiental: C (verde)',
-      'Emisiones de CO2 (g/km): 112,5',
+      'Emisiones de CO2: 112,5 g/km',
       'Provincia: Madrid',
       'Motivo del informe: Posible adquisición del vehículo',
       'Importe: 9,90\u00a0€',

@@ -31,6 +31,13 @@ export interface OrdersTable {
   mail_next_at: string | null
   /** Code of the last failed sending; cleared once mailed. */
   mail_error: string | null
+  /** The buyer's language, from the request that opened the order: the report's. */
+  language: Generated<'en' | 'es'>
+  /** Given when the report is first made, in one series without gaps. */
+  invoice_number: number | null
+  /** The report's verification code and the issued data it was derived from. */
+  verify_code: string | null
+  verify_snapshot: string | null
 }
 
 export interface DemoIntentsTable {
@@ -46,7 +53,20 @@ export interface DemoIntentsTable {
   updated_at: string
 }
 
+export interface InvoiceSeriesTable {
+  series: string
+  last_number: number
+}
+
+/** Secrets the servers sharing a database agree on, made on first use when no setting gives them. */
+export interface ServerSecretsTable {
+  name: string
+  value: string
+}
+
 export interface OrderTables {
   orders: OrdersTable
   demo_payment_intents: DemoIntentsTable
+  invoice_series: InvoiceSeriesTable
+  server_secrets: ServerSecretsTable
 }

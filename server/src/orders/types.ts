@@ -20,6 +20,14 @@ export interface OrdersSettings {
   mailSweepMs: number
   /** A claim to send a report keeps other attempts off this long (a crashed send's claim runs out). */
   mailClaimLeaseMs: number
+  /** The server's address as the buyer's browser reaches it: verification links point there. */
+  publicUrl: string
+  /** Absent: a random one is made and kept in the database. */
+  verifySecret?: string
+  /** Verification pages one client may open per minute. */
+  verifyPerMinute: number
+  seller: { name: string; taxId: string; address: string }
+  vatPercent: number
 }
 
 export interface VehicleTechnicalData {
