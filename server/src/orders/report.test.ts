@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
+import { getDocumentProxy } from 'unpdf'
 import { makeReport } from './pdf.js'
 import type { ReportInput } from './report.js'
 import type { OrderRow } from './store.js'
@@ -82,5 +83,57 @@ describe('complete report', () => {
       assert.ok(text.includes(line), line)
     }
     assert.equal(pdf.subarray(0, 5).toString(), '%PDF-')
+  })
+})
+
+describe('report layout', () => {
+  it('keeps every text inside its page, however long the data', async () => {
+    const long = 'X'.repeat(150)
+    const words = Array.from({ length: 60 }, (_, i) => `palabra${i}`).join(' ')
+    const vehicle: VehicleReportData = {
+      ...vehicles[PLATE],
+      version: long,
+      history: Array.from({ length: 80 }, (_, i) => ({
+        date: `20${String(i % 25).padStart(2, '0')}-01-01`,
+        type: i === 0 ? 'registration' : 'transfer',
+        owner: i % 2 ? long : words,
+        town: words,
+        province: 'Madrid',
+        postalCode: 28013,
+        isRenting: i % 3 === 0,
+        isStolen: false,
+      })),
+      records: {
+        inspections: Array.from({ length: 40 }, (_, i) => ({
+          date: `${2000 + (i % 25)}-06-01`,
+          station: long,
+          result: i % 4 ? 'favourable' : 'unfavourable',
+          odometerKm: 1000 * i * (i % 7 === 3 ? 0.5 : 1),
+          defects: i % 4 ? [] : [words, long],
+        })),
+        insurance: { inForce: false, since: '2020-01-01' },
+        charges: Array.from({ length: 30 }, (_, i) => ({
+          kind: 'attachment' as const,
+          party: i % 2 ? long : words,
+          date: '2021-01-01',
+          inForce: true,
+        })),
+      },
+    }
+    const longOrder = { ...order, full_name: long, address: `${words} ${long}`, city: long }
+    const { pdf } = await makeReport(input(vehicle, { order: longOrder }))
+    const document = await getDocumentProxy(new Uint8Array(pdf))
+    assert.ok(document.numPages > 3)
+    for (let n = 1; n <= document.numPages; n++) {
+      const page = await document.getPage(n)
+      const [, , width, height] = page.view
+      for (const item of (await page.getTextContent()).items) {
+        if (!('transform' in item) || item.str.trim() === '') continue
+        const [x, y] = [item.transform[4], item.transform[5]]
+        const where = `page ${n}: "${item.str.slice(0, 30)}" at ${x.toFixed(0)},${y.toFixed(0)}`
+        assert.ok(x >= 49 && x + item.width <= width - 49, where)
+        assert.ok(y >= 20 && y <= height - 20, where)
+      }
+    }
   })
 })
