@@ -15,8 +15,21 @@ export interface Formats {
   money(cents: number, currency: string): string
 }
 
+const formats = new Map<Language, Formats>()
+
+/** Made once per language: building the Intl formatters costs more than using them. */
 export function formatsFor(language: Language): Formats {
+  let made = formats.get(language)
+  if (!made) {
+    made = makeFormats(language)
+    formats.set(language, made)
+  }
+  return made
+}
+
+function makeFormats(language: Language): Formats {
   const locale = language === 'en' ? 'en-GB' : 'es-ES'
+  const moneys = new Map<string, Intl.NumberFormat>()
   const number = new Intl.NumberFormat(locale, { maximumFractionDigits: 1 })
   // es-ES leaves four-digit numbers ungrouped: readings side by side would look unlike.
   const km = new Intl.NumberFormat(locale, { maximumFractionDigits: 0, useGrouping: 'always' })
@@ -28,10 +41,14 @@ export function formatsFor(language: Language): Formats {
     },
     number: (value) => number.format(value),
     km: (value) => `${km.format(value)} km`,
-    money: (cents, currency) =>
-      new Intl.NumberFormat(locale, { style: 'currency', currency: currency.toUpperCase() }).format(
-        cents / 100,
-      ),
+    money(cents, currency) {
+      let format = moneys.get(currency)
+      if (!format) {
+        format = new Intl.NumberFormat(locale, { style: 'currency', currency: currency.toUpperCase() })
+        moneys.set(currency, format)
+      }
+      return format.format(cents / 100)
+    },
   }
 }
 
