@@ -62,7 +62,8 @@ class Layout {
 
   section(title: string): void {
     const { doc } = this
-    this.ensure(48)
+    // A title never ends a page alone: room for it and the first rows below it.
+    this.ensure(110)
     doc.y += 12
     doc
       .font('Helvetica-Bold')

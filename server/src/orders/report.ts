@@ -222,7 +222,8 @@ export function composeReport(input: ReportInput): ReportDocument {
           e.date ? f.date(e.date) : t.noDate,
           [t.eventType(e.type), ...flags].join(' · '),
           e.owner,
-          [e.town, e.province, postalCode(e.postalCode)].filter(Boolean).join(', '),
+          // A capital's town and province are one name: said once.
+          [...new Set([e.town, e.province, postalCode(e.postalCode)])].filter(Boolean).join(', '),
         ]
       }),
       marked: vehicle.history.flatMap((e, i) => (e.isStolen || e.type === 'definitive_drop' ? [i] : [])),
