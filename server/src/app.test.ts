@@ -211,7 +211,7 @@ describe('web app', () => {
       ['/../package.json', 404, /Not Found/],
       ['/%2e%2e/%2e%2e/package.json', 404, /Not Found/],
       ['/.env', 404, /Not Found/],
-      [`/base_plate_api/v1/plate-base-info/${'A'.repeat(257)}/x/`, 404, /"statusCode":404/],
+      [`/base_plate_api/v1/plate-base-info/${'A'.repeat(257)}/x/`, 414, /"statusCode":414/],
     ]
     for (const [url, status, body] of cases) {
       const response = await get(url)

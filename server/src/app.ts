@@ -3,13 +3,7 @@ import { STATUS_CODES } from 'node:http'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxProvider } from './http.js'
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { catalogueRoutes } from './catalogue/routes.js'
 import type { Config } from './config.js'
 import { capConnectionsPerClient } from './connections.js'
@@ -28,6 +22,7 @@ import { seedDatabase } from './seed/seed.js'
 import { healthRoutes, HEALTH_PATHS } from './status/health.js'
 import { statusRoutes } from './status/routes.js'
 import { vehicleLookup } from './vehicles/lookup.js'
+import { malformedUrls, MAX_SEGMENT_LENGTH } from './urls.js'
 import { vinRoutes } from './vin/routes.js'
 
 export interface AppOptions {
@@ -60,13 +55,6 @@ const errorBody = (status: number, message: string) => ({
   message,
 })
 
-/** A URL that cannot be decoded: the usual error answer, without echoing what was sent. */
-function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  if (error.code === 'FST_ERR_BAD_URL')
-    void reply.code(400).send(errorBody(400, 'the URL is not validly escaped'))
-  else void reply.code(500).send(errorBody(500, 'the server could not answer this request'))
-}
-
 /** Migrates the database and seeds it when it is new. */
 export async function prepareDatabase(connection: Connection, config: Config): Promise<void> {
   await migrateToLatest(connection)
@@ -82,6 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const today = () => now().toISOString().slice(0, 10)
 
   const { timeouts } = config
+  const malformed = malformedUrls()
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new AccessLog(),
@@ -97,8 +86,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
       connectionsCheckingInterval: 1000,
     },
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
-    frameworkErrors: answerFrameworkError,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: MAX_SEGMENT_LENGTH },
+    rewriteUrl: malformed.rewriteUrl,
   }).withTypeProvider<TypeBoxProvider>()
   if (config.trustProxy === false) capConnectionsPerClient(app.server, config.connectionsPerClient)
 
@@ -144,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const repository = await Repository.load(connection)
   const plates = new PlateService(repository, PlateSequence.fromCsv(), today)
 
+  malformed.register(app)
   await app.register(healthRoutes, { connection })
   await app.register(statusRoutes, { config })
   await app.register(plateRoutes, {

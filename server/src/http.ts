@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { NO_CONTROLS } from './text.js'
 import type { FastifyPluginAsync, FastifyPluginOptions, FastifyTypeProvider, RawServerDefault } from 'fastify'
 
 /** Thrown by handlers; the app's error handler turns it into the JSON error answer. */
@@ -18,14 +19,26 @@ export const ErrorBody = Type.Object({
 })
 
 /** The app may ask before it knows its device id, so the segment can be empty. */
-export const DeviceId = Type.String({ maxLength: 64 })
+export const DeviceId = Type.String({ maxLength: 64, pattern: NO_CONTROLS })
 
 export const DeviceQuery = Type.Object({ did: Type.Optional(DeviceId) })
 
 /** Long enough for any plate writing; longer segments are refused before any lookup. */
 export const PlateSegment = Type.String({ minLength: 1, maxLength: 16 })
 
-export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
+/**
+ * A row id in a path: decimal digits without a leading zero. Coerced to a number by the schema,
+ * "Infinity", "1e400", "0x10" and " 5" would all pass as integers.
+ */
+export const Id = Type.String({ pattern: '^[1-9][0-9]{0,9}$' })
+
+const MAX_ID = 2_147_483_647
+
+/** The row an `Id` names; undefined past the integer range of the tables, where no row can be. */
+export function idOf(text: string): number | undefined {
+  const id = Number(text)
+  return id <= MAX_ID ? id : undefined
+}
 
 /**
  * The TypeBox type provider, declared here against this package's TypeBox: the provider

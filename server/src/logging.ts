@@ -49,7 +49,8 @@ export class AccessLog extends LogController {
     // Requests share the server's logger, so a route's own level is not applied by a child logger:
     // a route that asks for silence (the load balancer's health checks) gets no line here.
     if (request.routeOptions.logLevel === 'silent') return
-    const line = `${request.id} ${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`
+    // The address is the forwarded one only when the proxy is trusted; a malformed URL shows as it came.
+    const line = `${request.id} ${request.ip} ${request.method} ${request.originalUrl} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`
     if (error) reply.log.error({ err: error }, line)
     else reply.log.info(line)
   }

@@ -23,6 +23,12 @@ describe('isNewPlateValidFormat', () => {
     ['1234AB', false],
     ['123ABCD', false],
     ['1234ÑBC', false],
+    // Letters whose upper case is ASCII: ſ → S, ß → SS, ı → I, ﬀ → FF.
+    ['ſ1651II', false],
+    ['ß1234', false],
+    ['4541ıDW', false],
+    ['1234ﬀB', false],
+    ['m1234ı', false],
     ['1234ABC\n', false],
     ['1234\tABC', false],
     // Digits of other scripts are no \d here.

@@ -16,7 +16,9 @@ const plateWritings = [
 
 /** Whether a text is a Spanish plate in one of its three writings: current, old provincial numeric or with letters. */
 export function isNewPlateValidFormat(text: string): boolean {
-  const upper = text.toUpperCase()
+  // Only a-z are raised: full Unicode case mapping turns ſ into S, ß into SS and ı into I, which
+  // would let texts through that name another plate.
+  const upper = text.replace(/[a-z]+/g, (letters) => letters.toUpperCase())
   return plateWritings.some((writing) => writing.test(upper))
 }
 

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { Repository } from '../db/repository.js'
-import { DeviceQuery, ErrorBody, HttpError, Id, type RoutesPlugin } from '../http.js'
+import { DeviceQuery, ErrorBody, HttpError, Id, idOf, type RoutesPlugin } from '../http.js'
 import { labelOf } from '../plates/service.js'
 import { provinceByCode } from '../reference/provinces.js'
 import { estimatePrices } from './prices.js'
@@ -79,7 +79,8 @@ export const catalogueRoutes: RoutesPlugin<CatalogueRoutesOptions> = async (app,
       },
     },
     async (request) => {
-      const brand = await repository.brand(request.params.brandId)
+      const brandId = idOf(request.params.brandId)
+      const brand = brandId === undefined ? undefined : await repository.brand(brandId)
       if (!brand) throw new HttpError(404, 'no such brand')
       return { id: brand.id, full_name: brand.name, models: nodes(brand.models) }
     },
@@ -95,7 +96,9 @@ export const catalogueRoutes: RoutesPlugin<CatalogueRoutesOptions> = async (app,
       },
     },
     async (request) => {
-      const model = await repository.model(request.params.brandId, request.params.modelId)
+      const [brandId, modelId] = [idOf(request.params.brandId), idOf(request.params.modelId)]
+      const model =
+        brandId === undefined || modelId === undefined ? undefined : await repository.model(brandId, modelId)
       if (!model) throw new HttpError(404, 'no such model of this brand')
       // Categories are body styles, never integer-like, so the object keeps their order.
       const versions: Record<string, { id: number; full_name: string }[]> = {}
@@ -116,7 +119,8 @@ export const catalogueRoutes: RoutesPlugin<CatalogueRoutesOptions> = async (app,
       },
     },
     async (request) => {
-      const vehicle = repository.vehicle(request.params.versionId)
+      const versionId = idOf(request.params.versionId)
+      const vehicle = versionId === undefined ? undefined : repository.vehicle(versionId)
       if (!vehicle) throw new HttpError(404, 'no such version')
       const plateId = await repository.plateOfVersion(vehicle.id)
       const plate = plateId === undefined ? undefined : await repository.plate(plateId)

@@ -332,6 +332,10 @@ const UNAVAILABLE_MESSAGES =
  */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (!(error instanceof Error)) return false
+  // Fastify marks errors of the client's own connection as 4xx: an upload cut off mid-body is an
+  // ECONNRESET like a lost database link, but says nothing of the database.
+  const status = (error as { statusCode?: unknown }).statusCode
+  if (typeof status === 'number' && status >= 400 && status < 500) return false
   const code = (error as { code?: unknown }).code
   if (typeof code === 'string') {
     // Class 08: connection exceptions.

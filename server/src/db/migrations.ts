@@ -142,5 +142,14 @@ export function coreMigrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('simple_report_days').execute()
       },
     },
+    '003_versions_hybrid_fuel': {
+      // A diesel hybrid is labelled on the diesel rules; versions seeded before stay on the petrol ones.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('versions').addColumn('hybrid_fuel', text).execute()
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('versions').dropColumn('hybrid_fuel').execute()
+      },
+    },
   }
 }

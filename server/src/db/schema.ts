@@ -35,6 +35,8 @@ export interface VersionsTable {
   powertrain: Powertrain
   /** Electric range of plug-in hybrids, which decides between the 0 and ECO labels. */
   electric_range_km: number | null
+  /** What the combustion engine of a hybrid burns; null for other drives and for petrol when not known. */
+  hybrid_fuel: 'petrol' | 'diesel' | null
   /** "Euro 6", "Euro VI", ... ; null when the catalogue does not know it. */
   euro_norm: string | null
   vehicle_group: VehicleGroup

@@ -4,7 +4,9 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } 
 import type { Kysely } from 'kysely'
 import { isDatabaseUnavailable } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
+import { DeviceId } from '../http.js'
 import { sheetHeaders } from '../securityHeaders.js'
+import { NO_CONTROLS } from '../text.js'
 import { DemoGateway } from './demoGateway.js'
 import { demoSheetPage } from './demoSheet.js'
 import { ReportDelivery } from './delivery.js'
@@ -37,7 +39,7 @@ const DEMO_BASE = '/demo_payments/v1/'
 
 const OrderParams = Type.Object({
   vehicleId: Type.String({ minLength: 1, maxLength: 32 }),
-  deviceId: Type.String({ maxLength: 64 }),
+  deviceId: DeviceId,
 })
 type OrderParams = Static<typeof OrderParams>
 
@@ -45,7 +47,7 @@ const ErrorsAnswer = Type.Object({
   errors: Type.Record(Type.String(), Type.Array(Type.String())),
 })
 const MessageAnswer = Type.Object({ error: Type.String() })
-const ClientSecret = Type.String({ minLength: 1, maxLength: 200 })
+const ClientSecret = Type.String({ minLength: 1, maxLength: 200, pattern: NO_CONTROLS })
 
 const PARAM_MEMBERS: Record<string, string> = { vehicleId: 'vehicle_id', deviceId: 'device_id' }
 

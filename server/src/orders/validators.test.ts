@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
+import { readCsv } from '../reference/csv.js'
 import { provinces } from './provinces.js'
 import {
   type Reason,
@@ -45,6 +46,18 @@ describe('identity documents', () => {
     // Non-resident entities ("00" block) carry the letter.
     ['G0012345E', 'ok', 'cif'],
     ['G00123455', 'invalid_control_character'],
+    // ...but the kinds that always take the digit keep it there too: 0012345 has control 5, or E.
+    ['A00123455', 'ok', 'cif'],
+    ['B00123455', 'ok', 'cif'],
+    ['E00123455', 'ok', 'cif'],
+    ['H00123455', 'ok', 'cif'],
+    ['B0012345E', 'invalid_control_character'],
+    ['H00123454', 'invalid_control_character'],
+    // One character too many, of each kind.
+    ['123456789Z', 'invalid_format'],
+    ['X12345678L', 'invalid_format'],
+    ['K12345678L', 'invalid_format'],
+    ['A463535381', 'invalid_format'],
     ['I46353538', 'invalid_format'],
     ['', 'required'],
     ['  ', 'required'],
@@ -60,6 +73,43 @@ describe('identity documents', () => {
       }
     })
   }
+})
+
+describe('the DNI control letter', () => {
+  it('is the letter of each remainder of the number by 23', () => {
+    // The Interior ministry's table: remainder 0 → T, 1 → R, ... 22 → E.
+    const letters: [number, string][] = [
+      [0, 'T'],
+      [1, 'R'],
+      [2, 'W'],
+      [3, 'A'],
+      [4, 'G'],
+      [5, 'M'],
+      [6, 'Y'],
+      [7, 'F'],
+      [8, 'P'],
+      [9, 'D'],
+      [10, 'X'],
+      [11, 'B'],
+      [12, 'N'],
+      [13, 'J'],
+      [14, 'Z'],
+      [15, 'S'],
+      [16, 'Q'],
+      [17, 'V'],
+      [18, 'H'],
+      [19, 'L'],
+      [20, 'C'],
+      [21, 'K'],
+      [22, 'E'],
+    ]
+    for (const [remainder, letter] of letters) {
+      const number = String(23 * 1_234_567 + remainder)
+      assert.equal(verdict(checkIdentityDocument(`${number}${letter}`)), 'ok', `${number}${letter}`)
+      const other = letters[(remainder + 1) % 23][1]
+      assert.equal(verdict(checkIdentityDocument(`${number}${other}`)), 'invalid_control_character')
+    }
+  })
 })
 
 describe('e-mail addresses', () => {
@@ -86,6 +136,9 @@ describe('e-mail addresses', () => {
     [`ana@${'b'.repeat(63)}.com`, 'ok'],
     [`ana@${'b'.repeat(64)}.com`, 'too_long'],
     [`${'a'.repeat(64)}@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(63)}.es`, 'too_long'],
+    // The whole address at 254 characters and at 255.
+    [`${'a'.repeat(61)}@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(61)}.es`, 'ok'],
+    [`${'a'.repeat(62)}@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(61)}.es`, 'too_long'],
     ['', 'required'],
     [null, 'required'],
   ]
@@ -129,6 +182,16 @@ describe('postal codes against the province', () => {
       assert.equal(verdict(checkPostalCode(input, province)), expected)
     })
   }
+
+  it("gives every province the postal prefix of the reference table's row for its plate code", () => {
+    const rows = readCsv('provinces.csv')
+    for (const [code, province] of Object.entries(provinces)) {
+      const row = rows.filter((r) => r.plate_code_1971_2000 === code || r.plate_code_alt === code)
+      assert.equal(row.length, 1, code)
+      assert.equal(province.postalPrefix, row[0].postal_prefix, code)
+      assert.equal(verdict(checkPostalCode(`${row[0].postal_prefix}001`, code)), 'ok', code)
+    }
+  })
 
   it('gives every province its own prefix from 01 to 52', () => {
     const prefixes = Object.values(provinces).map((p) => p.postalPrefix)

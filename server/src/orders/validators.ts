@@ -1,3 +1,4 @@
+import { hasControlCharacter } from '../text.js'
 import { findProvince } from './provinces.js'
 
 /** Why a field was refused; the app only reads which members are named. */
@@ -76,10 +77,10 @@ export function checkIdentityDocument(input: string | null): Checked<{ kind: Ide
   if ((match = /^([ABCDEFGHJNPQRSUVW])(\d{7})([0-9A-J])$/.exec(doc))) {
     const [, entity, digits, given] = match
     const control = cifControl(digits)
-    const letterOnly = CIF_LETTER_ONLY.includes(entity) || digits.startsWith('00')
-    const accepted =
-      (given === control.letter && !CIF_DIGIT_ONLY.includes(entity)) ||
-      (given === control.digit && !letterOnly)
+    // Non-residents' numbers ("00" block) carry the letter, except for the kinds that always take the digit.
+    const digitOnly = CIF_DIGIT_ONLY.includes(entity)
+    const letterOnly = CIF_LETTER_ONLY.includes(entity) || (digits.startsWith('00') && !digitOnly)
+    const accepted = (given === control.letter && !digitOnly) || (given === control.digit && !letterOnly)
     return accepted ? ok({ kind: 'cif', number: doc }) : refuse('invalid_control_character')
   }
   return refuse('invalid_format')
@@ -144,7 +145,7 @@ export function checkText(input: string | null, maxLength: number): Checked<stri
   if (input === null) return refuse('required')
   const text = input.trim()
   if (text === '') return refuse('required')
-  if (INVISIBLE_ONLY.test(text)) return refuse('invalid_format')
+  if (INVISIBLE_ONLY.test(text) || hasControlCharacter(text)) return refuse('invalid_format')
   if (text.length > maxLength) return refuse('too_long')
   return ok(text)
 }

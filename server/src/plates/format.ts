@@ -1,3 +1,5 @@
+import { asciiUpperCase } from '../text.js'
+
 /** The 20 letters of the national series since 2000: no vowels, no Ñ, no Q. */
 export const SERIES_LETTERS = 'BCDFGHJKLMNPRSTVWXYZ'
 
@@ -37,12 +39,12 @@ export function currentPlate(ordinal: number): string {
 }
 
 /**
- * Reads a plate in one of the three writings, upper-casing it first as the app does.
+ * Reads a plate in one of the three writings, upper-casing its ASCII letters first as the app does.
  * A current-format plate with a vowel, Q or Ñ passes the app's pattern but was never issued:
  * it is not a plate here.
  */
 export function parsePlate(text: string): ParsedPlate | undefined {
-  const plate = text.toUpperCase()
+  const plate = asciiUpperCase(text)
   const current = CURRENT.exec(plate)
   if (current) {
     const letters = current[2]

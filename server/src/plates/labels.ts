@@ -1,4 +1,4 @@
-import type { Powertrain, VehicleGroup } from '../db/schema.js'
+import type { Powertrain, VehicleGroup, VersionsTable } from '../db/schema.js'
 
 /**
  * Codes sent as "amb_id":
@@ -11,81 +11,168 @@ export type LabelCode = '0' | 'ECO' | 'C' | 'B' | 'A' | 'NO'
 
 export const UNKNOWN_LABEL: LabelCode = 'NO'
 
+export type Fuel = 'petrol' | 'diesel'
+
 export interface LabelInput {
   powertrain: Powertrain
   electricRangeKm: number | null
-  /** "Euro 6d", "Euro VI", "pre-Euro"; null when not known, and then the registration date decides. */
+  /** "Euro 6d", "Euro VI", "Euro-4", "pre-Euro"; null when not known, and then the registration date decides. */
   euroNorm: string | null
   group: VehicleGroup
   /** yyyy-mm-dd of first registration. */
   registrationDate: string
+  /**
+   * What the combustion engine of a hybrid burns, which picks its petrol or diesel rules; petrol when
+   * not given. Gas engines are spark-ignition ones and always follow the petrol rules.
+   */
+  hybridFuel?: Fuel | null
 }
 
-const ROMAN: Record<string, number> = { I: 1, II: 2, III: 3, IV: 4, V: 5, VI: 6 }
+export interface LabelJudgement {
+  label: LabelCode
+  /** The norm the label was judged on: the catalogue's when it has a readable one, else the norm estimated
+   *  from the registration date, chosen so that it never contradicts `label`. null for zero-emission drives. */
+  norm: string | null
+  normEstimated: boolean
+  /** Which rule decided: the powertrain alone (zero emission, PHEV range), the Euro norm, or the date. */
+  decidedBy: 'powertrain' | 'norm' | 'date'
+  /** The fuel rules applied to a combustion engine ('petrol' | 'diesel'), null for zero emission. */
+  fuelRules: Fuel | null
+}
+
+const ROMAN = ['', 'I', 'II', 'III', 'IV', 'V', 'VI']
 
 /** The level of a Euro norm text: 0 for vehicles from before the norms, undefined when unreadable. */
 export function euroLevel(norm: string): number | undefined {
-  if (/^pre-euro$/i.test(norm.trim())) return 0
-  const match = /^euro\s*([1-6]|VI|IV|V|I{1,3})/i.exec(norm.trim())
+  const text = norm.trim()
+  if (/^pre-euro$/i.test(text)) return 0
+  // The look-aheads keep "Euro 12" and "Euro VIII" from reading as levels 1 and 6.
+  const match = /^euro[\s-]*(?:([1-6])(?!\d)|(VI|IV|V|I{1,3})(?![IVX]))/i.exec(text)
   if (!match) return undefined
-  const level = match[1].toUpperCase()
-  return ROMAN[level] ?? Number(level)
+  return match[1] !== undefined ? Number(match[1]) : ROMAN.indexOf(match[2].toUpperCase())
 }
 
-type Fuel = 'petrol' | 'diesel'
+/** Heavy vehicles' norms are written in Roman numerals, the others' in digits. */
+function normName(group: VehicleGroup, level: number): string {
+  if (level === 0) return 'pre-Euro'
+  return `Euro ${group === 'heavy' ? ROMAN[level] : level}`
+}
 
-/**
- * Minimum Euro level for C and B, and the first registration days that stand in for the level
- * when it is not known. Dates are proxies only: a known norm always wins.
- */
-const COMBUSTION: Record<VehicleGroup, Record<Fuel, { c: [number, string]; b: [number, string] }>> = {
+interface Threshold {
+  /** Lowest Euro level of the label. */
+  level: number
+  /** First registration day that stands in for the level when it is not known. */
+  from: string
+}
+
+/** The C and B criteria of combustion engines. Dates are proxies only: a known norm always wins. */
+const COMBUSTION: Record<VehicleGroup, Record<Fuel, { c: Threshold; b: Threshold }>> = {
   car: {
-    petrol: { c: [4, '2006-01-01'], b: [3, '2000-01-01'] },
-    diesel: { c: [6, '2014-01-01'], b: [4, '2006-01-01'] },
+    petrol: { c: { level: 4, from: '2006-01-01' }, b: { level: 3, from: '2000-01-01' } },
+    diesel: { c: { level: 6, from: '2014-01-01' }, b: { level: 4, from: '2006-01-01' } },
   },
   heavy: {
-    petrol: { c: [6, '2014-01-01'], b: [4, '2005-01-01'] },
-    diesel: { c: [6, '2014-01-01'], b: [4, '2005-01-01'] },
+    petrol: { c: { level: 6, from: '2014-01-01' }, b: { level: 4, from: '2005-01-01' } },
+    diesel: { c: { level: 6, from: '2014-01-01' }, b: { level: 4, from: '2005-01-01' } },
   },
   moto: {
-    petrol: { c: [3, '2007-01-01'], b: [2, '2003-01-01'] },
-    diesel: { c: [3, '2007-01-01'], b: [2, '2003-01-01'] },
+    petrol: { c: { level: 3, from: '2007-01-01' }, b: { level: 2, from: '2003-01-01' } },
+    diesel: { c: { level: 3, from: '2007-01-01' }, b: { level: 2, from: '2003-01-01' } },
   },
 }
 
-function combustionLabel(input: LabelInput, fuel: Fuel): 'C' | 'B' | 'A' {
-  const rule = COMBUSTION[input.group][fuel]
-  const level = input.euroNorm === null ? undefined : euroLevel(input.euroNorm)
-  if (level !== undefined) {
-    if (level >= rule.c[0]) return 'C'
-    return level >= rule.b[0] ? 'B' : 'A'
-  }
-  if (input.registrationDate >= rule.c[1]) return 'C'
-  return input.registrationDate >= rule.b[1] ? 'B' : 'A'
-}
-
-export function computeLabel(input: LabelInput): LabelCode {
-  if (input.powertrain === 'phev' && (input.electricRangeKm ?? 0) >= 40) return '0'
+function fuelRulesOf(input: LabelInput): Fuel | null {
   switch (input.powertrain) {
     case 'bev':
     case 'reev':
     case 'fcev':
-      return '0'
-    case 'phev':
-    case 'hev':
-    case 'lpg':
-    case 'cng': {
-      // ECO also needs the C criteria; gas and hybrid engines are judged as petrol ones.
-      const label = combustionLabel(input, 'petrol')
-      return label === 'C' ? 'ECO' : label
-    }
+      return null
     case 'petrol':
     case 'diesel':
-      return combustionLabel(input, input.powertrain)
+      return input.powertrain
+    case 'phev':
+    case 'hev':
+      return input.hybridFuel ?? 'petrol'
+    case 'lpg':
+    case 'cng':
+      return 'petrol'
   }
 }
 
-/** Norm in force for new registrations of that group and powertrain on `date`. */
+type CombustionLabel = 'C' | 'B' | 'A'
+
+/**
+ * The label of a combustion engine, by its norm when the catalogue has a readable one, else by its
+ * first registration; with the norm it was judged on. An estimated norm is the one in force on that
+ * day, moved into the label's band where the dates of the norms and of the label rule disagree
+ * (a diesel car of 2014 is C by date though Euro 6 was only required from September 2015).
+ */
+function judgeCombustion(
+  input: LabelInput,
+  fuel: Fuel,
+): { label: CombustionLabel; norm: string; normEstimated: boolean; decidedBy: 'norm' | 'date' } {
+  const rule = COMBUSTION[input.group][fuel]
+  const known = input.euroNorm === null ? undefined : euroLevel(input.euroNorm)
+  if (known !== undefined && input.euroNorm !== null) {
+    const label = known >= rule.c.level ? 'C' : known >= rule.b.level ? 'B' : 'A'
+    return { label, norm: input.euroNorm.trim(), normEstimated: false, decidedBy: 'norm' }
+  }
+  const date = input.registrationDate
+  const label = date >= rule.c.from ? 'C' : date >= rule.b.from ? 'B' : 'A'
+  const inForce = euroNormOn(input.group, input.powertrain, date) ?? 'pre-Euro'
+  const level = euroLevel(inForce) ?? 0
+  const [lowest, highest] =
+    label === 'C'
+      ? [rule.c.level, Infinity]
+      : label === 'B'
+        ? [rule.b.level, rule.c.level - 1]
+        : [0, rule.b.level - 1]
+  const norm =
+    level < lowest
+      ? normName(input.group, lowest)
+      : level > highest
+        ? normName(input.group, highest)
+        : inForce
+  return { label, norm, normEstimated: true, decidedBy: 'date' }
+}
+
+export function judgeLabel(input: LabelInput): LabelJudgement {
+  const fuelRules = fuelRulesOf(input)
+  if (fuelRules === null) {
+    return { label: '0', norm: null, normEstimated: false, decidedBy: 'powertrain', fuelRules }
+  }
+  const engine = judgeCombustion(input, fuelRules)
+  const judged = { norm: engine.norm, normEstimated: engine.normEstimated, fuelRules }
+  if (input.powertrain === 'phev' && (input.electricRangeKm ?? 0) >= 40) {
+    return { ...judged, label: '0', decidedBy: 'powertrain' }
+  }
+  // ECO also needs the C criteria.
+  const label =
+    input.powertrain === 'petrol' || input.powertrain === 'diesel' || engine.label !== 'C'
+      ? engine.label
+      : 'ECO'
+  return { ...judged, label, decidedBy: engine.decidedBy }
+}
+
+export const computeLabel = (input: LabelInput): LabelCode => judgeLabel(input).label
+
+/** The label input of a catalogue version first registered on `registrationDate`. */
+export const labelInputOf = (
+  version: Pick<
+    VersionsTable,
+    'powertrain' | 'electric_range_km' | 'hybrid_fuel' | 'euro_norm' | 'vehicle_group'
+  >,
+  registrationDate: string,
+): LabelInput => ({
+  powertrain: version.powertrain,
+  electricRangeKm: version.electric_range_km,
+  hybridFuel: version.hybrid_fuel,
+  euroNorm: version.euro_norm,
+  group: version.vehicle_group,
+  registrationDate,
+})
+
+/** Norm in force for new registrations of that group and powertrain on `date`; null for zero-emission drives. */
 export function euroNormOn(group: VehicleGroup, powertrain: Powertrain, date: string): string | null {
   if (powertrain === 'bev' || powertrain === 'reev' || powertrain === 'fcev') return null
   const steps: [string, string][] =

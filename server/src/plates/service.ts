@@ -2,7 +2,7 @@ import type { PlateRecord, Repository, Vehicle } from '../db/repository.js'
 import { provinceByCode, provinceByPlateCode } from '../reference/provinces.js'
 import { plateDateText } from '../catalogue/texts.js'
 import { parsePlate, type ParsedPlate } from './format.js'
-import { computeLabel, UNKNOWN_LABEL, type LabelCode } from './labels.js'
+import { computeLabel, labelInputOf, UNKNOWN_LABEL, type LabelCode } from './labels.js'
 import type { PlateSequence } from './sequence.js'
 
 export interface PlateBaseInfo {
@@ -19,13 +19,7 @@ export interface KnownPlate {
 }
 
 export const labelOf = (vehicle: Vehicle, registrationDate: string): LabelCode =>
-  computeLabel({
-    powertrain: vehicle.powertrain,
-    electricRangeKm: vehicle.electric_range_km,
-    euroNorm: vehicle.euro_norm,
-    group: vehicle.vehicle_group,
-    registrationDate,
-  })
+  computeLabel(labelInputOf(vehicle, registrationDate))
 
 /** Provincial plates carry their province in their code; current ones only in the register. */
 function provinceOf(parsed: ParsedPlate, record: PlateRecord | undefined): string | undefined {

@@ -9,6 +9,8 @@ interface EngineSpec {
   /** Price new in euros of the day. */
   price: number
   electricRangeKm?: number
+  /** Diesel for a hybrid with a diesel engine; hybrids are petrol ones otherwise. */
+  hybridFuel?: 'diesel'
 }
 
 interface GenerationSpec {
@@ -804,7 +806,7 @@ export const CATALOGUE: BrandSpec[] = [
             ['Concept', 'Drive', 'GT Line'],
             [
               e('1.6 GDi 132 CV', 'petrol', 1591, 97, 24900),
-              e('1.6 CRDi 136 CV MHEV', 'hev', 1598, 100, 29900),
+              { ...e('1.6 CRDi 136 CV MHEV', 'hev', 1598, 100, 29900), hybridFuel: 'diesel' },
             ],
           ),
           g(

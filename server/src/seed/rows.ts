@@ -1,5 +1,5 @@
 import type { BrandsTable, ModelsTable, Powertrain, VehicleGroup, VersionsTable } from '../db/schema.js'
-import { euroNormOn } from '../plates/labels.js'
+import { judgeLabel } from '../plates/labels.js'
 import { CATALOGUE } from './catalogue.js'
 
 const year = (date: string): number => Number(date.slice(0, 4))
@@ -72,8 +72,19 @@ export function catalogueRows(today: string): CatalogueRows {
         generation.engines.forEach((engine, index) => {
           const id = rows.versions.length + 1
           const trim = generation.trims[index % generation.trims.length]
-          const normFrom = euroNormOn(group, engine.powertrain, generation.from)
-          const normTo = euroNormOn(group, engine.powertrain, generation.to ?? today)
+          // A version keeps a norm only when its whole period falls in one estimate, the same
+          // estimate a report prints for a vehicle of unknown norm.
+          const normOn = (registrationDate: string): string | null =>
+            judgeLabel({
+              powertrain: engine.powertrain,
+              electricRangeKm: engine.electricRangeKm ?? null,
+              hybridFuel: engine.hybridFuel,
+              euroNorm: null,
+              group,
+              registrationDate,
+            }).norm
+          const normFrom = normOn(generation.from)
+          const normTo = normOn(generation.to ?? today)
           rows.versions.push({
             id,
             model_id: modelId,
@@ -83,6 +94,7 @@ export function catalogueRows(today: string): CatalogueRows {
             trim,
             powertrain: engine.powertrain,
             electric_range_km: engine.electricRangeKm ?? null,
+            hybrid_fuel: engine.hybridFuel ?? null,
             euro_norm: normFrom === normTo ? normFrom : null,
             vehicle_group: group,
             cc: engine.cc,

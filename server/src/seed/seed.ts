@@ -57,6 +57,7 @@ export async function seedDatabase(
         'trim',
         'powertrain',
         'electric_range_km',
+        'hybrid_fuel',
         'euro_norm',
         'vehicle_group',
         'cc',

@@ -3,13 +3,14 @@ import type { Repository, VinRecord } from '../db/repository.js'
 import { fuelName } from '../catalogue/texts.js'
 import { DeviceQuery, ErrorBody, HttpError, type RoutesPlugin } from '../http.js'
 import { real, RealNumber } from '../json.js'
-import { euroNormOn } from '../plates/labels.js'
+import { judgeLabel, labelInputOf } from '../plates/labels.js'
+import { asciiUpperCase } from '../text.js'
 
 /** 17 characters, digits and capitals but I, O and Q. The check digit is not used in Europe. */
 const VIN = /^[A-HJ-NPR-Z0-9]{17}$/
 
 export const parseVin = (text: string): string | undefined => {
-  const vin = text.toUpperCase()
+  const vin = asciiUpperCase(text)
   return VIN.test(vin) ? vin : undefined
 }
 
@@ -50,9 +51,9 @@ const VinReport = Type.Object({
   num_transfers: Type.Integer(),
 })
 
-/** The norm of the version, or the one in force when the vehicle was first registered. */
+/** The norm the vehicle's label was judged on: the version's, or the one estimated from its first registration. */
 export const euroNormOf = ({ vehicle, report }: VinRecord): string =>
-  vehicle.euro_norm ?? euroNormOn(vehicle.vehicle_group, vehicle.powertrain, report.first_registration) ?? ''
+  judgeLabel(labelInputOf(vehicle, report.first_registration)).norm ?? ''
 
 export interface VinRoutesOptions {
   repository: Repository
