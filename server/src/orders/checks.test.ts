@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Powertrain, VehicleGroup } from '../db/schema.js'
 import { computeLabel } from '../plates/labels.js'
-import { judgeLabelFacts } from './labelJudgement.js'
+import { composeReport, type ReportDocument, type ReportInput } from './report.js'
 import { checkOdometer } from './odometer.js'
 import type { Inspection, VehicleHistoryEvent, VehicleReportData } from './types.js'
 import { verdictOf } from './verdict.js'
@@ -97,6 +97,36 @@ const event = (
   ...extra,
 })
 
+const reportInput = (v: VehicleReportData): ReportInput => ({
+  order: {
+    id: 'o',
+    full_name: 'A',
+    doi: '12345678Z',
+    address: 'B',
+    city: 'C',
+    postal_code: '28001',
+    province: 'M',
+    reason: 0,
+    paid_at: null,
+    amount_cents: 990,
+    currency: 'eur',
+  },
+  vehicle: v,
+  language: 'en',
+  findings: [],
+  verification: { code: 'X', url: 'http://x' },
+  invoice: {
+    number: 'V-000001',
+    date: '2025-01-01',
+    seller: { name: 'S', taxId: 'T', address: 'A' },
+    vatPercent: 21,
+    baseCents: 818,
+    vatCents: 172,
+    totalCents: 990,
+    currency: 'eur',
+  },
+})
+
 const vehicle = (over: Partial<VehicleReportData>): VehicleReportData => ({
   vehicleId: '1234BCD',
   kind: 'plate',
@@ -172,7 +202,7 @@ describe('verdict', () => {
   })
 })
 
-describe('label judgement', () => {
+describe('the label explained in the report', () => {
   const powertrains: Powertrain[] = ['petrol', 'diesel', 'hev', 'phev', 'lpg', 'cng', 'bev']
   const groups: VehicleGroup[] = ['car', 'heavy', 'moto']
   const dates = [
@@ -187,55 +217,39 @@ describe('label judgement', () => {
     '2020-01-01',
   ]
   const norms = [null, 'Euro 3', 'Euro 4', 'Euro 5', 'Euro 6', 'Euro IV', 'Euro VI', 'pre-Euro']
+  const labelCodes: Record<string, string> = {
+    'Zero emissions (blue)': '0',
+    'ECO (blue and green)': 'ECO',
+    'C (green)': 'C',
+    'B (yellow)': 'B',
+    'No label': 'A',
+  }
+  const field = (doc: ReportDocument, name: string) =>
+    doc.blocks.flatMap((b) => (b.type === 'fields' ? b.rows : [])).find(([k]) => k === name)?.[1]
 
-  it('prints no norm that would give another label than the one printed', () => {
+  it('never prints a norm that would give another label than the one printed, and says which rule decided', () => {
     for (const powertrain of powertrains)
       for (const group of groups)
         for (const registrationDate of dates)
-          for (const catalogueNorm of norms) {
-            const facts = { powertrain, electricRangeKm: 30, catalogueNorm, group, registrationDate }
-            const judged = judgeLabelFacts(facts)
-            const where = JSON.stringify(facts)
-            if (judged.decidedBy === 'powertrain') continue
-            assert.ok(judged.norm !== null, where)
-            assert.equal(judged.normEstimated, catalogueNorm === null, where)
-            assert.equal(computeLabel({ ...facts, euroNorm: judged.norm }), judged.label, where)
+          for (const euroNorm of norms) {
+            const labelFacts = { powertrain, electricRangeKm: 30, euroNorm, group, registrationDate }
+            const doc = composeReport(reportInput(vehicle({ labelFacts, registrationDate })))
+            const where = JSON.stringify(labelFacts)
+            const label = labelCodes[field(doc, 'Environmental label') ?? '']
+            assert.ok(label, where)
+            const explained = doc.blocks.flatMap((b) => (b.type === 'paragraph' ? [b.text] : [])).join(' ')
+            const printed = field(doc, 'Euro norm')
+            if (printed === undefined) {
+              assert.equal(label, '0', where)
+              continue
+            }
+            const estimated = printed.endsWith(' (estimated from the registration date)')
+            const norm = printed.replace(/ \(estimated from the registration date\)$/, '')
+            assert.equal(computeLabel({ ...labelFacts, euroNorm: norm }), label, `${where} prints ${printed}`)
+            assert.equal(estimated, euroNorm === null, where)
+            if (estimated) assert.match(explained, /registration on .* decides/, where)
+            else if (label !== '0')
+              assert.ok(explained.includes(`meeting ${norm} gets`), `${where}: ${explained}`)
           }
-  })
-
-  it('keeps the catalogue norm, and moves only an estimate that disagrees', () => {
-    const diesel2014 = {
-      powertrain: 'diesel' as const,
-      electricRangeKm: null,
-      group: 'car' as const,
-      registrationDate: '2014-03-01',
-    }
-    assert.deepEqual(judgeLabelFacts({ ...diesel2014, catalogueNorm: null }), {
-      label: 'C',
-      norm: 'Euro 6',
-      normEstimated: true,
-      decidedBy: 'date',
-    })
-    assert.deepEqual(judgeLabelFacts({ ...diesel2014, catalogueNorm: 'Euro 5' }), {
-      label: 'B',
-      norm: 'Euro 5',
-      normEstimated: false,
-      decidedBy: 'norm',
-    })
-    assert.equal(
-      judgeLabelFacts({ ...diesel2014, registrationDate: '2010-01-01', catalogueNorm: null }).norm,
-      'Euro 4',
-    )
-  })
-
-  it('an electric car gets 0 from its powertrain', () => {
-    const judged = judgeLabelFacts({
-      powertrain: 'bev',
-      electricRangeKm: null,
-      catalogueNorm: null,
-      group: 'car',
-      registrationDate: '2020-01-01',
-    })
-    assert.deepEqual(judged, { label: '0', norm: null, normEstimated: false, decidedBy: 'powertrain' })
   })
 })

@@ -1,4 +1,4 @@
-import { judgeLabelFacts, type LabelJudgement } from './labelJudgement.js'
+import { judgeLabel, type LabelJudgement } from '../plates/labels.js'
 import { checkOdometer, type Reading, type Rollback } from './odometer.js'
 import { findProvince } from './provinces.js'
 import { type Formats, formatsFor, type Language, type ReportTexts, reportTexts } from './reportTexts.js'
@@ -112,7 +112,7 @@ function present(rows: [string, string | number | undefined][], f: Formats): [st
 /** The label as the report prints it: the judgement when the catalogue version is known. */
 function labelOf(vehicle: VehicleReportData): { code?: string; judgement?: LabelJudgement } {
   if (vehicle.labelFacts) {
-    const judgement = judgeLabelFacts(vehicle.labelFacts)
+    const judgement = judgeLabel(vehicle.labelFacts)
     return { code: judgement.label, judgement }
   }
   return { code: vehicle.environmentalLabel }

@@ -1,6 +1,5 @@
 import type { Powertrain } from '../db/schema.js'
-import type { LabelCode } from '../plates/labels.js'
-import type { LabelJudgement } from './labelJudgement.js'
+import type { LabelCode, LabelJudgement } from '../plates/labels.js'
 import type { Rollback } from './odometer.js'
 import type { ChargeKind, InspectionResult } from './types.js'
 import type { Finding } from './verdict.js'
@@ -318,7 +317,10 @@ const en: ReportTexts = {
       NO: 'Not known',
     })[label] ?? 'Not known',
   labelRule(j, powertrain, f, registered) {
-    const vehicle = en.vehicleOf[powertrain]
+    const vehicle =
+      j.fuelRules === 'diesel' && (powertrain === 'hev' || powertrain === 'phev')
+        ? `${en.vehicleOf[powertrain]} with a diesel engine`
+        : en.vehicleOf[powertrain]
     const name = j.label === 'A' ? 'no label' : `label ${j.label}`
     switch (j.decidedBy) {
       case 'powertrain':
@@ -533,7 +535,10 @@ const es: ReportTexts = {
       NO: 'No consta',
     })[label] ?? 'No consta',
   labelRule(j, powertrain, f, registered) {
-    const vehicle = es.vehicleOf[powertrain]
+    const vehicle =
+      j.fuelRules === 'diesel' && (powertrain === 'hev' || powertrain === 'phev')
+        ? `${es.vehicleOf[powertrain]} de motor diésel`
+        : es.vehicleOf[powertrain]
     const name = j.label === 'A' ? 'ningún distintivo' : `el distintivo ${j.label}`
     switch (j.decidedBy) {
       case 'powertrain':

@@ -1,4 +1,4 @@
-import type { Powertrain, VehicleGroup } from '../db/schema.js'
+import type { LabelInput } from '../plates/labels.js'
 
 export interface OrdersSettings {
   /** Price of one complete report, in euro cents; the same figure the report status announces. */
@@ -89,17 +89,6 @@ export interface Charge {
   liftedOn?: string
 }
 
-/** What the environmental label was decided on. */
-export interface LabelFacts {
-  powertrain: Powertrain
-  electricRangeKm: number | null
-  /** The catalogue's Euro norm; null when it does not know it. */
-  catalogueNorm: string | null
-  group: VehicleGroup
-  /** yyyy-mm-dd */
-  registrationDate: string
-}
-
 export interface VehicleReportData {
   /** The plate or VIN as the data server writes it. */
   vehicleId: string
@@ -121,6 +110,6 @@ export interface VehicleReportData {
     insurance?: InsuranceState
     charges: Charge[]
   }
-  /** Absent when the vehicle's catalogue version is unknown. */
-  labelFacts?: LabelFacts
+  /** What the label is judged on; absent when the vehicle's catalogue version is unknown. */
+  labelFacts?: LabelInput
 }

@@ -1,12 +1,8 @@
 import type { Repository, Vehicle, VinRecord, VinRegisterRecords } from '../db/repository.js'
 import { fuelName } from '../catalogue/texts.js'
-import type {
-  LabelFacts,
-  VehicleHistoryEvent,
-  VehicleReportData,
-  VehicleTechnicalData,
-} from '../orders/types.js'
+import type { VehicleHistoryEvent, VehicleReportData, VehicleTechnicalData } from '../orders/types.js'
 import { provinceByCode } from '../reference/provinces.js'
+import { labelInputOf } from '../plates/labels.js'
 import { labelOf, type PlateService } from '../plates/service.js'
 import { euroNormOf, parseVin } from '../vin/routes.js'
 
@@ -66,14 +62,6 @@ function registerRecords(records: VinRegisterRecords): NonNullable<VehicleReport
   }
 }
 
-const labelFacts = (vehicle: Vehicle, registrationDate: string): LabelFacts => ({
-  powertrain: vehicle.powertrain,
-  electricRangeKm: vehicle.electric_range_km,
-  catalogueNorm: vehicle.euro_norm,
-  group: vehicle.vehicle_group,
-  registrationDate,
-})
-
 /**
  * The data a complete report is made of, for a plate or a VIN the register holds. Plates known
  * only by their writing have no vehicle to report on and give undefined.
@@ -100,7 +88,7 @@ export function vehicleLookup(
         technical: technical(record.vehicle, euroNormOf(record) || null, record),
         history: history(record),
         records: registerRecords(await repository.vinRecords(vin)),
-        labelFacts: labelFacts(record.vehicle, record.report.first_registration),
+        labelFacts: labelInputOf(record.vehicle, record.report.first_registration),
       }
     }
     const known = await plates.known(vehicleId)
@@ -120,7 +108,7 @@ export function vehicleLookup(
       technical: technical(known.vehicle, record ? euroNormOf(record) : known.vehicle.euro_norm, record),
       history: history(record),
       records: record ? registerRecords(await repository.vinRecords(record.report.vin)) : undefined,
-      labelFacts: labelFacts(known.vehicle, known.record.registration_date),
+      labelFacts: labelInputOf(known.vehicle, known.record.registration_date),
     }
   }
 }
