@@ -12,7 +12,7 @@ import { migrateToLatest } from './db/migrate.js'
 import { hasCatalogue, Repository } from './db/repository.js'
 import { useJsonWriter } from './json.js'
 import { AccessLog, sharedRequestLogger } from './logging.js'
-import { useRateLimit } from './rateLimit.js'
+import { SlidingWindowCounter, useRateLimit } from './rateLimit.js'
 import orders from './orders/plugin.js'
 import { plateRoutes } from './plates/routes.js'
 import { PlateSequence } from './plates/sequence.js'
@@ -128,7 +128,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     })
   }
   // A load balancer polls the health routes from one address: they are never refused.
-  useRateLimit(app, { max: config.rateLimitPerMinute, windowMs: 60_000, exempt: HEALTH_PATHS })
+  useRateLimit(app, {
+    max: config.rateLimitPerMinute,
+    counter: new SlidingWindowCounter(60_000),
+    exempt: HEALTH_PATHS,
+  })
 
   const repository = await Repository.load(connection)
   const plates = new PlateService(repository, PlateSequence.fromCsv(), today)
