@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { useRateLimit } from '../rateLimit.js'
+import { SlidingWindowCounter, useRateLimit } from '../rateLimit.js'
 import { languageOf } from './language.js'
 import { formatsFor, type Language, reportTexts } from './reportTexts.js'
 import { codeMatches, type IssuedReport, normaliseCode } from './verify.js'
@@ -35,7 +35,7 @@ function page(language: Language, title: string, body: string, good: boolean): s
  * issued". Guessing is throttled per client by its own sliding window.
  */
 export async function verifyRoutes(app: FastifyInstance, { db, secret, perMinute }: VerifyRoutesOptions) {
-  useRateLimit(app, { max: perMinute, windowMs: 60_000 })
+  useRateLimit(app, { max: perMinute, counter: new SlidingWindowCounter(60_000) })
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.statusCode !== 429) throw error
     const t = reportTexts[languageOf(request.headers['accept-language'])]
