@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -8,11 +10,12 @@ import { plateOrder } from '../src/orders/testHarness.js'
 
 /**
  * Main-thread work per paid order: the server's paying load (orders opened and paid with the demo
- * card at 20 a second, each report made and mailed) run in this process, its event loop's busy
- * time measured from the first payment until the last report is in the outbox, divided by the
- * orders. The requests are injected, so no socket work is counted, and the load's own bookkeeping
- * is: the figure is an upper bound. Report texts, chart and PDFs are made in the PDF worker, whose
- * time is not the main thread's.
+ * card at 20 a second, each report made and mailed) run in this process, and the main thread's CPU
+ * time (Linux's count for that thread alone, in clock ticks) from the first payment until the last
+ * report is in the outbox, divided by the orders. The requests are injected, so no socket work is
+ * counted, and the load's own bookkeeping is: the figure is an upper bound. Report texts, chart and
+ * PDFs are made in the PDF worker, whose time is not the main thread's. The event loop's busy time
+ * is printed beside it; on a loaded machine it also counts the waits for a CPU.
  */
 const PAYMENTS = Number(process.env.BENCH_PAYMENTS ?? 200)
 const PAYMENTS_PER_S = 20
@@ -29,6 +32,16 @@ const config = loadConfig({
 })
 const app = await buildApp({ config })
 await app.ready()
+
+const ticksPerSecond = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim())
+
+/** CPU time of the main thread (whose task id is the process id), in ms. */
+function mainThreadCpuMs(): number {
+  const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8')
+  // Fields after the command name, which is in parentheses and may hold blanks.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond
+}
 
 let made = 0
 async function pay(language: string): Promise<void> {
@@ -62,19 +75,21 @@ await allMailed()
 
 const started = performance.now()
 const before = performance.eventLoopUtilization()
+const cpuBefore = mainThreadCpuMs()
 for (let i = 0; i < PAYMENTS; i++) {
   const due = started + (i * 1000) / PAYMENTS_PER_S
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())))
   await pay(i % 2 ? 'en' : 'es')
 }
 await allMailed()
+const cpu = mainThreadCpuMs() - cpuBefore
 const busy = performance.eventLoopUtilization(before)
 const seconds = (performance.now() - started) / 1000
-const perPayment = busy.active / PAYMENTS
+const perPayment = cpu / PAYMENTS
 
 console.log(`${PAYMENTS} orders paid and mailed in ${seconds.toFixed(1)} s`)
 console.log(
-  `main-thread busy ${busy.active.toFixed(0)} ms (${(busy.utilization * 100).toFixed(1)} % of the time)`,
+  `event loop busy ${busy.active.toFixed(0)} ms (${(busy.utilization * 100).toFixed(1)} % of the time), main-thread CPU ${cpu.toFixed(0)} ms`,
 )
 console.log(
   `main-thread work per paid order: ${perPayment.toFixed(2)} ms (goal <= ${GOAL_MS} ms) ${perPayment <= GOAL_MS ? 'ok' : 'MISSED'}`,

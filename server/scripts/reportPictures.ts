@@ -79,6 +79,12 @@ for (const language of ['en', 'es'] as Language[]) {
       totalCents: 990,
       currency: 'eur',
     },
+    mail: {
+      from: 'Vekora <informes@vekora.example>',
+      to: 'ana@example.com',
+      messageId: '<report@vekora.example>',
+      date: order.paid_at,
+    },
   })
   const pdf = path.join(work, `${language}.pdf`)
   writeFileSync(pdf, report.pdf)

@@ -125,6 +125,12 @@ const reportInput = (v: VehicleReportData): ReportInput => ({
     totalCents: 990,
     currency: 'eur',
   },
+  mail: {
+    from: 'Vekora <informes@vekora.test>',
+    to: 'ana@example.com',
+    messageId: '<report-o@vekora.test>',
+    date: '2025-02-03T10:00:00.000Z',
+  },
 })
 
 const vehicle = (over: Partial<VehicleReportData>): VehicleReportData => ({

@@ -99,7 +99,7 @@ export class ReportDelivery {
       const vehicle = await this.lookupVehicle(order.vehicle_id)
       if (!vehicle) throw new Error('vehicle of the order is unknown')
       const report = await this.makeReport(order, vehicle)
-      await this.mailer.sendReport({ orderId, to: order.email, paidAt: order.paid_at }, report)
+      await this.mailer.sendReport({ orderId, to: order.email, paidAt: order.paid_at }, report.message)
       await this.store.markMailed(orderId)
       this.log.info({ orderId, mail: 'sent', attempts }, 'complete report mailed')
     } catch (err) {

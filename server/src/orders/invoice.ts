@@ -20,15 +20,16 @@ export const invoiceNumberText = (number: number): string => `${SERIES}-${String
  * this order its number meanwhile, the transaction is undone, raise included, and that number
  * is the order's.
  */
-export async function assignInvoiceNumber(db: Kysely<Database>, orderId: string): Promise<number> {
+export async function assignInvoiceNumber(
+  db: Kysely<Database>,
+  orderId: string,
+  /** The order's number as last read, so that the usual case reads nothing more. */
+  known: number | null,
+): Promise<number> {
   const taken = new Error('invoice number taken meanwhile')
+  let current = known
   for (;;) {
-    const existing = await db
-      .selectFrom('orders')
-      .select('invoice_number')
-      .where('id', '=', orderId)
-      .executeTakeFirstOrThrow()
-    if (existing.invoice_number !== null) return existing.invoice_number
+    if (current !== null) return current
     try {
       return await db.transaction().execute(async (trx) => {
         const { last_number: number } = await trx
@@ -51,5 +52,11 @@ export async function assignInvoiceNumber(db: Kysely<Database>, orderId: string)
     } catch (error) {
       if (error !== taken) throw error
     }
+    const row = await db
+      .selectFrom('orders')
+      .select('invoice_number')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow()
+    current = row.invoice_number
   }
 }

@@ -13,7 +13,7 @@ const queue = [...orderIds]
 await Promise.all(
   Array.from({ length: 6 }, async () => {
     for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
-      got[id] = await assignInvoiceNumber(connection.db, id)
+      got[id] = await assignInvoiceNumber(connection.db, id, null)
     }
   }),
 )

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { assignInvoiceNumber, invoiceNumberText, splitVat } from './invoice.js'
+import { messageHeaders } from './mailer.js'
 import type { RenderReport } from './pdf.js'
 import type { CompleteReport } from './report.js'
 import type { OrderRow } from './store.js'
@@ -13,6 +14,7 @@ export interface IssuerSettings {
   publicUrl: string
   seller: { name: string; taxId: string; address: string }
   vatPercent: number
+  mailFrom: string
 }
 
 export const verifyUrl = (publicUrl: string, code: string): string =>
@@ -48,23 +50,24 @@ export class ReportIssuer {
     }
     const snapshot = snapshotText(issued)
     const code = verificationCode(this.secret, snapshot)
-    await this.db
+    const stored = await this.db
       .updateTable('orders')
       .set({ verify_code: code, verify_snapshot: snapshot })
       .where('id', '=', order.id)
       .where('verify_code', 'is', null)
-      .execute()
-    // Another attempt may have been first: what it stored is what was issued.
-    const stored = await this.db
+      .executeTakeFirst()
+    if (stored.numUpdatedRows === 1n) return { issued, code }
+    // Another attempt was first: what it stored is what was issued.
+    const first = await this.db
       .selectFrom('orders')
       .select(['verify_code', 'verify_snapshot'])
       .where('id', '=', order.id)
       .executeTakeFirstOrThrow()
-    return { issued: JSON.parse(stored.verify_snapshot!) as IssuedReport, code: stored.verify_code! }
+    return { issued: JSON.parse(first.verify_snapshot!) as IssuedReport, code: first.verify_code! }
   }
 
   async make(order: OrderRow, vehicle: VehicleReportData): Promise<CompleteReport> {
-    const invoiceNumber = await assignInvoiceNumber(this.db, order.id)
+    const invoiceNumber = await assignInvoiceNumber(this.db, order.id, order.invoice_number)
     const { issued, code } = await this.issued(order, vehicle)
     const { baseCents, vatCents } = splitVat(order.amount_cents, this.settings.vatPercent)
     return this.render({
@@ -83,6 +86,11 @@ export class ReportIssuer {
         totalCents: order.amount_cents,
         currency: order.currency,
       },
+      mail: messageHeaders(this.settings.mailFrom, {
+        orderId: order.id,
+        to: order.email,
+        paidAt: order.paid_at ?? new Date().toISOString(),
+      }),
     })
   }
 }

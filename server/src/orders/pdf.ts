@@ -585,9 +585,10 @@ const WORKER_BOOTSTRAP = `import(${JSON.stringify(import.meta.resolve('tsx/esm/a
   .then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./pdfWorker.ts', import.meta.url).href)}) })`
 
 export type PdfJob = { id: number; input: ReportInput }
-export type WorkerReport = Omit<CompleteReport, 'pdf' | 'invoicePdf'> & {
+export type WorkerReport = Omit<CompleteReport, 'pdf' | 'invoicePdf' | 'message'> & {
   pdf: Uint8Array
   invoicePdf: Uint8Array
+  message: Uint8Array
 }
 export type PdfResult = { id: number; report: WorkerReport } | { id: number; error: string }
 
@@ -627,14 +628,12 @@ export class PdfRenderer {
       this.pending.delete(result.id)
       if ('report' in result) {
         const { report } = result
+        const buffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
         job?.resolve({
           ...report,
-          pdf: Buffer.from(report.pdf.buffer, report.pdf.byteOffset, report.pdf.byteLength),
-          invoicePdf: Buffer.from(
-            report.invoicePdf.buffer,
-            report.invoicePdf.byteOffset,
-            report.invoicePdf.byteLength,
-          ),
+          pdf: buffer(report.pdf),
+          invoicePdf: buffer(report.invoicePdf),
+          message: buffer(report.message),
         })
       } else job?.reject(new Error(result.error))
     })

@@ -8,10 +8,11 @@ parentPort?.on('message', (job: PdfJob) => {
       // Copies of their own, so that whole buffers move to the main thread without copying.
       const pdf = new Uint8Array(report.pdf)
       const invoicePdf = new Uint8Array(report.invoicePdf)
-      parentPort?.postMessage({ id: job.id, report: { ...report, pdf, invoicePdf } } satisfies PdfResult, [
-        pdf.buffer,
-        invoicePdf.buffer,
-      ])
+      const message = new Uint8Array(report.message)
+      parentPort?.postMessage(
+        { id: job.id, report: { ...report, pdf, invoicePdf, message } } satisfies PdfResult,
+        [message.buffer, pdf.buffer, invoicePdf.buffer],
+      )
     },
     (err: unknown) =>
       parentPort?.postMessage({

@@ -57,6 +57,12 @@ const input = (vehicle: VehicleReportData, over: Partial<ReportInput> = {}): Rep
     totalCents: 990,
     currency: 'eur',
   },
+  mail: {
+    from: 'Vekora <informes@vekora.test>',
+    to: 'ana@example.com',
+    messageId: '<report-o@vekora.test>',
+    date: '2025-02-03T10:00:00.000Z',
+  },
   ...over,
 })
 

@@ -1,11 +1,12 @@
 import { judgeLabel, type LabelJudgement } from '../plates/labels.js'
 import { checkOdometer, type Reading, type Rollback } from './odometer.js'
+import { composeMessage, type MessageHeaders } from './mailer.js'
 import { findProvince } from './provinces.js'
 import { type Formats, formatsFor, type Language, type ReportTexts, reportTexts } from './reportTexts.js'
 import type { VehicleReportData } from './types.js'
 import type { Finding } from './verdict.js'
 
-/** What the mail is made of, in the buyer's language. */
+/** What the mail is made of, in the buyer's language, and the message made of it. */
 export interface CompleteReport {
   subject: string
   html: string
@@ -14,6 +15,8 @@ export interface CompleteReport {
   pdfName: string
   invoicePdf: Buffer
   invoiceName: string
+  /** The whole message, MIME-encoded, ready to send. */
+  message: Buffer
 }
 
 /** The order's own data the report shows: the billing data and the payment. */
@@ -52,6 +55,7 @@ export interface ReportInput {
   findings: Finding[]
   verification: { code: string; url: string }
   invoice: InvoiceData
+  mail: MessageHeaders
 }
 
 export type Severity = 'high' | 'medium' | 'low'
@@ -468,13 +472,19 @@ export async function makeCompleteReport(
   const doc = composeReport(input)
   const [pdf, invoicePdf] = await Promise.all([pdfs.report(doc), pdfs.invoice(input)])
   const id = fileSafe(input.vehicle.vehicleId)
-  return {
+  const parts = {
     subject: t.subject(input.vehicle.vehicleId),
     html: renderHtml(input, doc),
     text: renderText(doc),
-    pdf,
     pdfName: `${input.language === 'en' ? 'report' : 'informe'}-${id}.pdf`,
-    invoicePdf,
     invoiceName: `${input.language === 'en' ? 'invoice' : 'factura'}-${fileSafe(input.invoice.number)}.pdf`,
   }
+  const message = await composeMessage(input.mail, {
+    ...parts,
+    attachments: [
+      { filename: parts.pdfName, content: pdf },
+      { filename: parts.invoiceName, content: invoicePdf },
+    ],
+  })
+  return { ...parts, pdf, invoicePdf, message }
 }
