@@ -319,7 +319,7 @@ class Layout {
     doc.y = top + height
   }
 
-  async verification(block: Extract<Block, { type: 'verification' }>): Promise<void> {
+  verification(block: Extract<Block, { type: 'verification' }>): void {
     const { doc } = this
     const size = 86
     this.ensure(size + 16)
@@ -472,7 +472,7 @@ export async function renderReportPdf(report: ReportDocument): Promise<Buffer> {
         layout.chart(block)
         break
       case 'verification':
-        await layout.verification(block)
+        layout.verification(block)
         break
     }
   }
