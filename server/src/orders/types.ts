@@ -1,3 +1,4 @@
+import type { ChargeKind, ItvResult } from '../db/schema.js'
 import type { LabelInput } from '../plates/labels.js'
 
 export interface OrdersSettings {
@@ -58,7 +59,7 @@ export interface VehicleHistoryEvent {
   isStolen: boolean
 }
 
-export type InspectionResult = 'favourable' | 'unfavourable' | 'negative'
+export type { ChargeKind, ItvResult as InspectionResult } from '../db/schema.js'
 
 /** One roadworthiness inspection (ITV). */
 export interface Inspection {
@@ -66,7 +67,7 @@ export interface Inspection {
   date: string
   /** Province name of the station. */
   station: string
-  result: InspectionResult
+  result: ItvResult
   odometerKm: number
   defects: string[]
 }
@@ -76,8 +77,6 @@ export interface InsuranceState {
   /** yyyy-mm-dd the current policy began, or the last one ended. */
   since?: string
 }
-
-export type ChargeKind = 'attachment' | 'retention_of_title' | 'seal'
 
 export interface Charge {
   kind: ChargeKind
