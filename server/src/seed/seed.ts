@@ -1,13 +1,8 @@
 import { bulkTable } from '../db/bulk.js'
 import type { Connection } from '../db/connection.js'
-import type {
-  ItvInspectionsTable,
-  VehicleChargesTable,
-  VehicleInsuranceTable,
-  VinEventsTable,
-  VinReportsTable,
-} from '../db/schema.js'
-import { DEFAULT_SEED, generateSeed, type SeedOptions } from './generate.js'
+import type { VinEventsTable, VinReportsTable } from '../db/schema.js'
+import { DEFAULT_SEED, generateSeed, type SeedOptions, type VinSeed } from './generate.js'
+import type { VinRecords } from './records.js'
 
 export interface SeedCounts {
   plates: number
@@ -22,9 +17,7 @@ export async function seedDatabase(
   const data = generateSeed({ ...DEFAULT_SEED, ...options })
   const counts: SeedCounts = { plates: 0, vins: 0 }
   const events: VinEventsTable[] = []
-  const inspections: ItvInspectionsTable[] = []
-  const insurance: VehicleInsuranceTable[] = []
-  const charges: VehicleChargesTable[] = []
+  const records: VinSeed['records'][] = []
   // The tables are loaded in this order and their rows are drawn lazily: the VIN reports are
   // those of the plates just generated, and the events are those of the reports.
   function* plates() {
@@ -34,13 +27,18 @@ export async function seedDatabase(
     }
   }
   function* reports(): Generator<VinReportsTable> {
-    for (const { report, events: reportEvents, records } of data.vins) {
+    for (const { report, events: reportEvents, records: recordsOf } of data.vins) {
       counts.vins++
       events.push(...reportEvents)
-      inspections.push(...records.itv)
-      insurance.push(records.insurance)
-      charges.push(...records.charges)
+      records.push(recordsOf)
       yield report
+    }
+  }
+  function eachRecord<T>(rows: (made: VinRecords) => T[]): Iterable<T> {
+    return {
+      *[Symbol.iterator]() {
+        for (const recordsOf of records) yield* rows(recordsOf())
+      },
     }
   }
   await connection.bulkLoad([
@@ -116,14 +114,18 @@ export async function seedDatabase(
     bulkTable(
       'itv_inspections',
       ['vin', 'seq', 'date', 'station_province', 'result', 'odometer_km', 'defects'],
-      { [Symbol.iterator]: () => inspections.values() },
+      eachRecord((r) => r.itv),
     ),
-    bulkTable('vehicle_insurance', ['vin', 'in_force', 'since'], {
-      [Symbol.iterator]: () => insurance.values(),
-    }),
-    bulkTable('vehicle_charges', ['vin', 'seq', 'kind', 'party', 'date', 'in_force', 'lifted_on'], {
-      [Symbol.iterator]: () => charges.values(),
-    }),
+    bulkTable(
+      'vehicle_insurance',
+      ['vin', 'in_force', 'since'],
+      eachRecord((r) => [r.insurance]),
+    ),
+    bulkTable(
+      'vehicle_charges',
+      ['vin', 'seq', 'kind', 'party', 'date', 'in_force', 'lifted_on'],
+      eachRecord((r) => r.charges),
+    ),
   ])
   return counts
 }
