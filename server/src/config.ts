@@ -132,12 +132,18 @@ export function loadConfig(env: Env = process.env): Config {
   const completePrice = integer(env, 'VEKORA_COMPLETE_PRICE_CENTS', 990, 1, 1_000_000)
   const target = database(env)
   const workers = integer(env, 'VEKORA_WORKERS', 1, 1, 256)
+  const host = text(env, 'HOST', '127.0.0.1')
+  const port = integer(env, 'PORT', 8080, 0, 65535)
+  const verifySecret = optional(env, 'VEKORA_VERIFY_SECRET')
+  if (verifySecret !== undefined && verifySecret.length < 32) {
+    throw new Error('VEKORA_VERIFY_SECRET must be at least 32 characters long')
+  }
   if (workers > 1 && !('url' in target)) {
     throw new Error('VEKORA_WORKERS above 1 needs VEKORA_DATABASE_URL: an SQLite file is held by one process')
   }
   return {
-    host: text(env, 'HOST', '127.0.0.1'),
-    port: integer(env, 'PORT', 8080, 0, 65535),
+    host,
+    port,
     database: target,
     workers,
     webDir: fromPackage(text(env, 'VEKORA_WEB_DIR', '../app/dist')),
@@ -192,6 +198,15 @@ export function loadConfig(env: Env = process.env): Config {
       orderRatePerDevice: integer(env, 'VEKORA_ORDER_RATE_PER_DEVICE', 6, 1, 1_000_000_000),
       pendingOrderMs: integer(env, 'VEKORA_PENDING_ORDER_MINUTES', 60, 1, 10_080) * 60_000,
       maxDeclines: integer(env, 'VEKORA_ORDER_MAX_DECLINES', 5, 1, 1000),
+      publicUrl: text(env, 'VEKORA_PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
+      verifySecret,
+      verifyPerMinute: integer(env, 'VEKORA_VERIFY_RATE_LIMIT', 20, 1, 1_000_000),
+      seller: {
+        name: text(env, 'VEKORA_SELLER_NAME', 'Vekora Demo S.L.'),
+        taxId: text(env, 'VEKORA_SELLER_TAX_ID', 'B00000000'),
+        address: text(env, 'VEKORA_SELLER_ADDRESS', 'Calle de Ejemplo 1, 28001 Madrid'),
+      },
+      vatPercent: integer(env, 'VEKORA_VAT_PERCENT', 21, 0, 100),
     },
   }
 }

@@ -64,7 +64,19 @@ function delivery(
     async (id) => vehicles[id],
     pino({ level: 'silent' }),
     { maxRetryMs: HOUR, ...schedule },
-    async () => Buffer.from('%PDF-1.4'),
+    async () => {
+      const pdf = Buffer.from('%PDF-1.4')
+      return {
+        subject: '',
+        html: '',
+        text: '',
+        pdf,
+        pdfName: '',
+        invoicePdf: pdf,
+        invoiceName: '',
+        message: pdf,
+      }
+    },
   )
 }
 

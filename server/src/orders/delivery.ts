@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Mailer } from './mailer.js'
-import type { RenderPdf } from './pdf.js'
-import { buildCompleteReport } from './report.js'
-import type { OrderStore } from './store.js'
+import type { CompleteReport } from './report.js'
+import type { OrderRow, OrderStore } from './store.js'
 import type { VehicleReportData } from './types.js'
 
 export interface DeliverySchedule {
@@ -53,7 +52,7 @@ export class ReportDelivery {
     private readonly lookupVehicle: (vehicleId: string) => Promise<VehicleReportData | undefined>,
     private readonly log: FastifyBaseLogger,
     private readonly schedule: DeliverySchedule,
-    private readonly renderPdf: RenderPdf,
+    private readonly makeReport: (order: OrderRow, vehicle: VehicleReportData) => Promise<CompleteReport>,
     private readonly onMail: (outcome: 'sent' | 'failed') => void = () => undefined,
   ) {}
 
@@ -157,7 +156,7 @@ export class ReportDelivery {
     try {
       const vehicle = await this.lookupVehicle(order.vehicle_id)
       if (!vehicle) throw new Error('vehicle of the order is unknown')
-      const report = await buildCompleteReport(order, vehicle, this.renderPdf)
+      const report = await this.makeReport(order, vehicle)
       claimed = await this.store.claimMail(orderId)
       // Another attempt sends it, or has sent it since the order was read.
       if (!claimed) return
@@ -167,7 +166,7 @@ export class ReportDelivery {
         })
       }, this.schedule.leaseMs / 3)
       try {
-        await this.mailer.sendReport({ orderId, to: order.email, paidAt: order.paid_at }, report)
+        await this.mailer.sendReport({ orderId, to: order.email, paidAt: order.paid_at }, report.message)
         // Recorded before anything else once the mail server has accepted the message: a crash
         // from here to the record is what sends a report twice.
         await this.store.markMailed(orderId)

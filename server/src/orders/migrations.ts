@@ -1,5 +1,6 @@
 import type { Kysely, Migration } from 'kysely'
 import { sql } from 'kysely'
+import { reportOrderMigrations } from './reportMigrations.js'
 
 export const orderMigrations: Record<string, Migration> = {
   '100_orders': {
@@ -110,4 +111,5 @@ export const orderMigrations: Record<string, Migration> = {
       await db.schema.alterTable('orders').dropColumn('declines').execute()
     },
   },
+  ...reportOrderMigrations,
 }

@@ -215,12 +215,13 @@ describe('demo payments', () => {
     )
     assert.equal(mail.subject, `Vekora: Informe completo del vehículo ${PLATE}`)
     assert.match(mail.html ?? '', /Ibiza/)
-    assert.match(mail.html ?? '', /Calle Mayor 1/)
+    assert.match(mail.text ?? '', /Calle Mayor 1/)
     assert.match(mail.messageId ?? '', /^<report-[0-9a-f-]{36}@vekora\.test>$/)
-    assert.equal(mail.attachments.length, 1)
-    const [pdf] = mail.attachments
+    assert.equal(mail.attachments.length, 2)
+    const [pdf, invoice] = mail.attachments
     assert.equal(pdf.mimeType, 'application/pdf')
     assert.equal(pdf.filename, `informe-${PLATE}.pdf`)
+    assert.equal(invoice.filename, 'factura-V000001.pdf')
     assert.equal(
       Buffer.from(pdf.content as ArrayBuffer)
         .subarray(0, 5)

@@ -15,11 +15,15 @@ import { ReportDelivery } from './delivery.js'
 import { PendingOrderExpiry } from './expiry.js'
 import { GatewayError, type Intent, type PaymentGateway } from './gateway.js'
 import { createMailer } from './mailer.js'
+import { ReportIssuer } from './issue.js'
+import { languageOf } from './language.js'
 import { PdfRenderer } from './pdf.js'
 import { type CheckedOrder, OrderBody, type OrderErrors, checkOrder } from './order.js'
 import { type OrderRow, OrderStore } from './store.js'
 import { StripeGateway } from './stripeGateway.js'
 import type { OrdersSettings, VehicleReportData } from './types.js'
+import { verificationSecret } from './verify.js'
+import { verifyRoutes } from './verifyRoutes.js'
 
 export interface OrdersOptions {
   db: Kysely<Database>
@@ -35,7 +39,7 @@ export interface OrdersOptions {
    * The counter of the payment limits, one per kind of event (`creates`, `confirms`), counting
    * over `windowMs`; by default one in this process.
    */
-  rateCounter?: (kind: 'creates' | 'confirms', windowMs: number) => RateCounter
+  rateCounter?: (kind: 'creates' | 'confirms' | 'verify', windowMs: number) => RateCounter
 }
 
 /** The payment limits are per minute. */
@@ -141,6 +145,8 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
   const store = new OrderStore(db, settings.mailClaimLeaseMs)
   const mailer = createMailer(settings)
   const pdfs = new PdfRenderer()
+  const secret = await verificationSecret(db, settings.verifySecret)
+  const issuer = new ReportIssuer(db, settings, secret, pdfs.render)
   const delivery = new ReportDelivery(
     store,
     mailer,
@@ -152,10 +158,16 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
       leaseMs: settings.mailClaimLeaseMs,
       soleUser: soleDatabaseUser,
     },
-    pdfs.render,
+    (order, vehicle) => issuer.make(order, vehicle),
     metrics && ((outcome) => metrics.mail(outcome)),
   )
   metrics?.watchMailQueue(() => store.mailDueFigures())
+  await app.register(verifyRoutes, {
+    db,
+    secret,
+    perMinute: settings.verifyPerMinute,
+    counter: rateCounter('verify', 60_000),
+  })
   app.addHook('onReady', async () => delivery.start())
   app.addHook('onClose', async () => {
     await delivery.stop()
@@ -304,6 +316,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
           order,
           { amountCents: settings.priceCents, currency: settings.currency },
           gateway.name,
+          languageOf(request.headers['accept-language']),
         )
       let row = await open()
       // A pending order is handed out again only while it has time left to be paid in: past half

@@ -34,6 +34,13 @@ export interface OrdersTable {
   mail_error: string | null
   /** Refused payments of the order. */
   declines: Generated<number>
+  /** The buyer's language, from the request that opened the order: the report's. */
+  language: Generated<'en' | 'es'>
+  /** Given when the report is first made, in one series without gaps. */
+  invoice_number: number | null
+  /** The report's verification code and the issued data it was derived from. */
+  verify_code: string | null
+  verify_snapshot: string | null
 }
 
 export interface DemoIntentsTable {
@@ -49,7 +56,20 @@ export interface DemoIntentsTable {
   updated_at: string
 }
 
+export interface InvoiceSeriesTable {
+  series: string
+  last_number: number
+}
+
+/** Secrets the servers sharing a database agree on, made on first use when no setting gives them. */
+export interface ServerSecretsTable {
+  name: string
+  value: string
+}
+
 export interface OrderTables {
   orders: OrdersTable
   demo_payment_intents: DemoIntentsTable
+  invoice_series: InvoiceSeriesTable
+  server_secrets: ServerSecretsTable
 }

@@ -40,6 +40,7 @@ export class OrderStore {
     order: CheckedOrder,
     price: { amountCents: number; currency: string },
     gateway: OrderRow['gateway'],
+    language: OrderRow['language'] = 'es',
   ): Promise<OrderRow> {
     return (
       this.db
@@ -71,6 +72,7 @@ export class OrderStore {
           mailed_at: null,
           mail_next_at: null,
           mail_error: null,
+          language,
         })
         // The conflict target must repeat the partial index's condition word for word, so the
         // literal cannot be a bound parameter. The update writes the key back unchanged: it is

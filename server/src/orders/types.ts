@@ -1,3 +1,6 @@
+import type { ChargeKind, ItvResult } from '../db/schema.js'
+import type { LabelInput } from '../plates/labels.js'
+
 export interface OrdersSettings {
   /** Price of one complete report, in euro cents; the same figure the report status announces. */
   priceCents: number
@@ -28,6 +31,14 @@ export interface OrdersSettings {
   pendingOrderMs: number
   /** Refused payments after which an order is locked and its intent cancelled. */
   maxDeclines: number
+  /** The server's address as the buyer's browser reaches it: verification links point there. */
+  publicUrl: string
+  /** Absent: a random one is made and kept in the database. */
+  verifySecret?: string
+  /** Verification pages one client may open per minute. */
+  verifyPerMinute: number
+  seller: { name: string; taxId: string; address: string }
+  vatPercent: number
 }
 
 export interface VehicleTechnicalData {
@@ -58,6 +69,35 @@ export interface VehicleHistoryEvent {
   isStolen: boolean
 }
 
+export type { ChargeKind, ItvResult as InspectionResult } from '../db/schema.js'
+
+/** One roadworthiness inspection (ITV). */
+export interface Inspection {
+  /** yyyy-mm-dd */
+  date: string
+  /** Province name of the station. */
+  station: string
+  result: ItvResult
+  odometerKm: number
+  defects: string[]
+}
+
+export interface InsuranceState {
+  inForce: boolean
+  /** yyyy-mm-dd the current policy began, or the last one ended. */
+  since?: string
+}
+
+export interface Charge {
+  kind: ChargeKind
+  /** The authority that ordered it, or the creditor holding the title. */
+  party: string
+  /** yyyy-mm-dd */
+  date: string
+  inForce: boolean
+  liftedOn?: string
+}
+
 export interface VehicleReportData {
   /** The plate or VIN as the data server writes it. */
   vehicleId: string
@@ -73,4 +113,12 @@ export interface VehicleReportData {
   environmentalLabel?: string
   technical: VehicleTechnicalData
   history: VehicleHistoryEvent[]
+  /** Absent when the register holds no VIN record of the vehicle: nothing is known either way. */
+  records?: {
+    inspections: Inspection[]
+    insurance?: InsuranceState
+    charges: Charge[]
+  }
+  /** What the label is judged on; absent when the vehicle's catalogue version is unknown. */
+  labelFacts?: LabelInput
 }
