@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { startStripeApi, WEBHOOK_SECRET } from './orders/testHarness.js'
 import { testApp } from './testApp.js'
 import { answerMismatch, documentPath, keptDocument, type OpenApiDocument } from './testOpenApi.js'
+import { MALFORMED_PATH } from './urls.js'
 
 /** `METHOD /path` of every GET and POST route, from Fastify's own tree of routes. */
 function routesOf(app: FastifyInstance): string[] {
@@ -56,9 +57,11 @@ describe('the OpenAPI document', () => {
     assert.deepEqual(served, keptDocument(), 'regenerate it with `npm run openapi -w server`')
   })
 
-  it('is valid OpenAPI 3.1 and names every route but its own', async () => {
+  it('is valid OpenAPI 3.1 and names every route but its own and the malformed URLs’ answer', async () => {
     await validOpenApi31(served)
-    const routes = routesOf(app).filter((route) => route !== 'GET /openapi.json')
+    const routes = routesOf(app).filter(
+      (route) => route !== 'GET /openapi.json' && !route.endsWith(` ${MALFORMED_PATH}`),
+    )
     assert.ok(routes.length > 15)
     assert.deepEqual(operationsOf(served), routes)
   })

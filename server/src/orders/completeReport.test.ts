@@ -7,9 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import PostalMime, { type Email } from 'postal-mime'
 import { extractText, getDocumentProxy } from 'unpdf'
 import { buildApp } from '../app.js'
-import { loadConfig } from '../config.js'
 import type { Connection } from '../db/connection.js'
-import { testConnection } from '../testApp.js'
+import { testConfig, testConnection } from '../testApp.js'
 import { plateOrder, waitFor } from './testHarness.js'
 
 /** A PDF's text, blanks collapsed, so that a line wrapped in the layout reads as written. */
@@ -28,8 +27,7 @@ describe('the complete report of each demo vehicle', () => {
   before(async () => {
     outbox = await mkdtemp(path.join(tmpdir(), 'vekora-report-'))
     connection = await testConnection()
-    const config = loadConfig({
-      VEKORA_DB: ':memory:',
+    const config = testConfig({
       VEKORA_OUTBOX: outbox,
       VEKORA_SEED_PLATES: '50',
       VEKORA_PUBLIC_URL: 'https://vekora.test',
