@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { Button, Text } from 'react-native-paper'
+import { Button, Icon, Text } from 'react-native-paper'
 
 import { isSpanish } from '../localization/languages'
 import type { Languages } from '../localization/languages'
@@ -25,6 +25,14 @@ const topics = {
   ],
 }
 
+// Paper draws a button's icon at its label's size (18); the card's two icons are drawn larger.
+const actionIconSize = 24
+const actionIcon =
+  (source: string) =>
+  ({ color }: { color: string }) => (
+    <Icon source={source} size={actionIconSize} color={color} testID="completeReportIcon" />
+  )
+
 /**
  * The offer of the paid complete report shown on the plate and VIN results. It never shows the price: a
  * spinner until the status is known, then the order button while the service is "UP", a disabled notice
@@ -47,11 +55,11 @@ export function getCompleteReportRequest(
       {status === undefined ? (
         <Spinner style={styles.action} />
       ) : status.status === 'UP' ? (
-        <Button mode="contained" icon="file-document" style={styles.action} onPress={action}>
+        <Button mode="contained" icon={actionIcon('file-document')} style={styles.action} onPress={action}>
           {spanish ? 'Informe Completo' : 'Complete report'}
         </Button>
       ) : (
-        <Button mode="contained" icon="clock-outline" style={styles.action} disabled>
+        <Button mode="contained" icon={actionIcon('clock-outline')} style={styles.action} disabled>
           {spanish
             ? 'Servicio de informes completos temporalmente no disponible'
             : 'Complete report service not available'}
