@@ -1,3 +1,4 @@
+import { useEffect } from 'react'
 import type { ReactElement } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Button, Icon, Text } from 'react-native-paper'
@@ -34,6 +35,18 @@ const actionIcon =
   )
 
 /**
+ * The order form's code comes in a chunk of its own on the web, which the form's route fetches when it is
+ * first opened. A result that offers the order starts that fetch once it is shown, so the form does not
+ * wait for it; the two share one load. A failed fetch is left to the route, which asks again.
+ */
+function OrderFormPrefetch(): null {
+  useEffect(() => {
+    import('./CRFormView').catch(() => undefined)
+  }, [])
+  return null
+}
+
+/**
  * The offer of the paid complete report shown on the plate and VIN results. It never shows the price: a
  * spinner until the status is known, then the order button while the service is "UP", a disabled notice
  * otherwise.
@@ -55,9 +68,12 @@ export function getCompleteReportRequest(
       {status === undefined ? (
         <Spinner style={styles.action} />
       ) : status.status === 'UP' ? (
-        <Button mode="contained" icon={actionIcon('file-document')} style={styles.action} onPress={action}>
-          {spanish ? 'Informe Completo' : 'Complete report'}
-        </Button>
+        <>
+          <Button mode="contained" icon={actionIcon('file-document')} style={styles.action} onPress={action}>
+            {spanish ? 'Informe Completo' : 'Complete report'}
+          </Button>
+          <OrderFormPrefetch />
+        </>
       ) : (
         <Button mode="contained" icon={actionIcon('clock-outline')} style={styles.action} disabled>
           {spanish
