@@ -1,5 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native'
 import { act, screen } from '@testing-library/react-native'
+import type React from 'react'
 import type { ComponentType } from 'react'
 
 import { RootNavigator } from './main'
@@ -12,7 +13,7 @@ import { Text } from './utils/text'
 // Jest runs modules as CommonJS, where the order form's import() cannot load: its page is a stand-in here.
 const mockOrderForm = () => <Text>order form</Text>
 jest.mock('react', () => ({
-  ...jest.requireActual<typeof import('react')>('react'),
+  ...jest.requireActual<typeof React>('react'),
   lazy: (): ComponentType => () => mockOrderForm(),
 }))
 // The home screen's searches ask on clients of their own: no answer comes here.

@@ -28,11 +28,13 @@ const topics = {
 
 // Paper draws a button's icon at its label's size (18); the card's two icons are drawn larger.
 const actionIconSize = 24
-const actionIcon =
-  (source: string) =>
-  ({ color }: { color: string }) => (
-    <Icon source={source} size={actionIconSize} color={color} testID="completeReportIcon" />
-  )
+function actionIcon(source: string) {
+  return function ActionIcon({ color }: { color: string }) {
+    return <Icon source={source} size={actionIconSize} color={color} testID="completeReportIcon" />
+  }
+}
+const documentIcon = actionIcon('file-document')
+const clockIcon = actionIcon('clock-outline')
 
 /**
  * The order form's code comes in a chunk of its own on the web, which the form's route fetches when it is
@@ -69,13 +71,13 @@ export function getCompleteReportRequest(
         <Spinner style={styles.action} />
       ) : status.status === 'UP' ? (
         <>
-          <Button mode="contained" icon={actionIcon('file-document')} style={styles.action} onPress={action}>
+          <Button mode="contained" icon={documentIcon} style={styles.action} onPress={action}>
             {spanish ? 'Informe Completo' : 'Complete report'}
           </Button>
           <OrderFormPrefetch />
         </>
       ) : (
-        <Button mode="contained" icon={actionIcon('clock-outline')} style={styles.action} disabled>
+        <Button mode="contained" icon={clockIcon} style={styles.action} disabled>
           {spanish
             ? 'Servicio de informes completos temporalmente no disponible'
             : 'Complete report service not available'}
