@@ -6,6 +6,7 @@ import {
   type ConfigPlugin,
   withAndroidManifest,
   withAppBuildGradle,
+  withMainActivity,
 } from 'expo/config-plugins'
 
 // Firebase's project file is a build input kept out of the repository; without it the JavaScript still
@@ -19,6 +20,22 @@ const withPortraitUpAndDown: ConfigPlugin = (config) =>
     AndroidConfig.Manifest.getMainActivityOrThrow(manifest.modResults).$['android:screenOrientation'] =
       'sensorPortrait'
     return manifest
+  })
+
+// The app's own screens are drawn light whatever the system's mode, but only in its own activity: a light
+// `userInterfaceStyle` is AppCompat's default night mode for the whole process, and Stripe's payment sheet
+// is an activity of its own, which should follow the system as the user set it.
+const lightMainActivity = 'delegate.localNightMode = AppCompatDelegate.MODE_NIGHT_NO'
+const withLightMainActivity: ConfigPlugin = (config) =>
+  withMainActivity(config, (activity) => {
+    let contents = activity.modResults.contents
+    if (!contents.includes(lightMainActivity)) {
+      contents = contents
+        .replace(/^import android\.os\.Bundle$/m, '$&\nimport androidx.appcompat.app.AppCompatDelegate')
+        .replace(/^(\s*)super\.onCreate\(/m, `$1${lightMainActivity}\n$&`)
+    }
+    activity.modResults.contents = contents
+    return activity
   })
 
 // sentry.gradle runs sentry-cli after every release bundle unless SENTRY_DISABLE_AUTO_UPLOAD=true, and
@@ -46,7 +63,7 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
-  userInterfaceStyle: 'light',
+  userInterfaceStyle: 'automatic',
   android: {
     package: 'es.vekora.app',
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#007A6B' },
@@ -58,7 +75,7 @@ const config: ExpoConfig = {
     '@react-native-firebase/app',
     // Organisation and project come from SENTRY_ORG and SENTRY_PROJECT when the release build uploads.
     '@sentry/react-native/expo',
-    // Without it Android ignores `userInterfaceStyle` and follows the system's dark mode.
+    // Sets AppCompat's default night mode from `userInterfaceStyle` (the system's, for the payment sheet).
     'expo-system-ui',
     'expo-localization',
     'expo-screen-orientation',
@@ -68,4 +85,4 @@ const config: ExpoConfig = {
 
 // The app's own mods wrap the config rather than sit in `plugins`: registered first, they run after every
 // listed plugin and after Expo's own, so they see (and can amend) what those wrote.
-export default withPortraitUpAndDown(withSentryUploadOnlyWithToken(config))
+export default withPortraitUpAndDown(withLightMainActivity(withSentryUploadOnlyWithToken(config)))

@@ -160,7 +160,10 @@ export function RootNavigator({ client }: { client: HttpClient }) {
       <Stack.Screen name={homeRoute}>{() => <MainScreen client={client} />}</Stack.Screen>
       <Stack.Screen name={aboutRoute} component={AboutAppPage} />
       <Stack.Screen name={plateDetailRoute} component={PlateDetail} />
-      <Stack.Screen name={crFormRoute} options={{ presentation: 'fullScreenModal' }}>
+      <Stack.Screen
+        name={crFormRoute}
+        options={{ presentation: 'fullScreenModal', animation: 'slide_from_bottom' }}
+      >
         {(props) => (
           <Suspense
             fallback={

@@ -1,5 +1,7 @@
 // The app as users meet it, beside its limits: every figure is the median of several rounds, the app and
-// its limit measured in turns within each round, so a machine that slows down slows both alike.
+// its limit measured in turns within each round, so a machine that slows down slows both alike. Each
+// figure is taken twice: on the loopback, as the machine runs, and as a mid-range phone on a mobile network
+// meets it, the same emulation put on the app's page and on its limit's.
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
@@ -81,14 +83,40 @@ const median = (values: number[]): number => {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }
 
+/** How the page meets the network and the CPU. */
+interface Profile {
+  name: string
+  /** Put on a fresh page before it loads anything. */
+  emulate: (page: Page) => Promise<void>
+}
+
+const loopback: Profile = { name: 'loopback', emulate: async () => undefined }
+
+// A mid-range phone on a mobile network: 40 ms each way (Chromium's latency is the whole round trip, from
+// the request to its answer's headers), 9 Mbit/s down and 1.5 Mbit/s up, the CPU four times slower.
+const phone: Profile = {
+  name: 'phone',
+  async emulate(page) {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 2 * 40,
+      downloadThroughput: (9_000_000 / 8) | 0,
+      uploadThroughput: (1_500_000 / 8) | 0,
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  },
+}
+
 /** One timed figure of the app and the same figure of its limit, in milliseconds. */
 interface TimedPair {
   figure: string
   limitName: string
-  /** The ratio app / limit to stay under. */
-  goal: number
-  app: (browser: Browser) => Promise<number>
-  limit: (browser: Browser) => Promise<number>
+  /** The ratio app / limit to stay under; none for a figure kept as information. */
+  goal?: number
+  app: (browser: Browser, profile: Profile) => Promise<number>
+  limit: (browser: Browser, profile: Profile) => Promise<number>
 }
 
 /**
@@ -110,15 +138,24 @@ const recordTaps = `addEventListener('pointerup', () => { window.tapAt = perform
 // The home screen is interactive once its menu button is there; the bare page carries the same button.
 const homeShown = `document.querySelector('[aria-label="Open navigation menu"]') !== null`
 
-/** A page in a fresh context, so nothing is cached, with the given page scripts. */
+/**
+ * A page in a fresh context, so nothing is cached, under the profile's emulation, with the given page
+ * scripts. No service worker: the emulation is the page's, and a worker's own fetches would escape it.
+ */
 async function withFreshPage<T>(
   browser: Browser,
+  profile: Profile,
   scripts: string[],
   use: (page: Page) => Promise<T>,
 ): Promise<T> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-GB' })
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'en-GB',
+    serviceWorkers: 'block',
+  })
   try {
     const page = await context.newPage()
+    await profile.emulate(page)
     for (const content of scripts) await page.addInitScript({ content })
     return await use(page)
   } finally {
@@ -146,8 +183,8 @@ async function recorded(page: Page, name: string): Promise<number> {
 const setUpWaiting = (page: Page) => page.waitForFunction(() => true)
 
 /** Milliseconds from the navigation's start to the interactive home screen (or the bare page's button). */
-const coldLoad = (browser: Browser, url: string) =>
-  withFreshPage(browser, [recordWhen('homeAt', homeShown)], async (page) => {
+const coldLoad = (browser: Browser, profile: Profile, url: string) =>
+  withFreshPage(browser, profile, [recordWhen('homeAt', homeShown)], async (page) => {
     await page.goto(url)
     return recorded(page, 'homeAt')
   })
@@ -164,20 +201,26 @@ const plateSearchPaths = [
 ]
 const resultShown = `[...document.querySelectorAll('[role="heading"]')].some((h) => h.textContent === '${demoPlate}')`
 
+/** Searches the demo plate on the loaded app page; the milliseconds from the tap to the result screen. */
+async function searchPlate(page: Page): Promise<number> {
+  await page.evaluate(recordWhen('resultAt', resultShown))
+  await page.getByTestId('plateField').fill(demoPlate)
+  await setUpWaiting(page)
+  await page.getByText('Search plate', { exact: true }).click()
+  const resultAt = await recorded(page, 'resultAt')
+  return resultAt - (await recorded(page, 'tapAt'))
+}
+
 /** Milliseconds from the tap on the search button to the plate's result screen. */
-const plateSearch = (browser: Browser, url: string) =>
-  withFreshPage(browser, [recordWhen('resultAt', resultShown), recordTaps], async (page) => {
+const plateSearch = (browser: Browser, profile: Profile, url: string) =>
+  withFreshPage(browser, profile, [recordTaps], async (page) => {
     await page.goto(url)
-    await page.getByTestId('plateField').fill(demoPlate)
-    await setUpWaiting(page)
-    await page.getByText('Search plate', { exact: true }).click()
-    const resultAt = await recorded(page, 'resultAt')
-    return resultAt - (await recorded(page, 'tapAt'))
+    return searchPlate(page)
   })
 
 /** The five requests' own time, made directly from the loaded app page, each read to its end. */
-const plateRequests = (browser: Browser, url: string) =>
-  withFreshPage(browser, [recordWhen('homeAt', homeShown)], async (page) => {
+const plateRequests = (browser: Browser, profile: Profile, url: string) =>
+  withFreshPage(browser, profile, [recordWhen('homeAt', homeShown)], async (page) => {
     await page.goto(url)
     await recorded(page, 'homeAt')
     return page.evaluate(async (paths) => {
@@ -233,9 +276,25 @@ async function openList(page: Page, field: string): Promise<ListOpening> {
   return { ms, rows: await page.getByRole('menuitem').count() }
 }
 
+// The order form's first field, the report reason.
+const orderFormShown = `document.querySelector('[data-testid="reasonInput"]') !== null`
+
+/** From the tap on the offer card's button on a plate result to the order form's first field. */
+const orderFormOpening = (browser: Browser, profile: Profile, url: string) =>
+  withFreshPage(browser, profile, [recordTaps], async (page) => {
+    await page.goto(url)
+    await searchPlate(page)
+    const button = page.getByRole('button', { name: 'Complete report', exact: true })
+    await button.waitFor()
+    await page.evaluate(`window.tapAt = undefined; ${recordWhen('formAt', orderFormShown)}`)
+    await setUpWaiting(page)
+    await button.click()
+    return (await recorded(page, 'formAt')) - (await recorded(page, 'tapAt'))
+  })
+
 /** The vehicle selector with the long catalogue: the brand list opened, then the chosen model's versions. */
-const catalogueLists = (browser: Browser, url: string) =>
-  withFreshPage(browser, [recordTaps], async (page) => {
+const catalogueLists = (browser: Browser, profile: Profile, url: string) =>
+  withFreshPage(browser, profile, [recordTaps], async (page) => {
     await page.route('**/v_api/v1/brands/**', (route) => route.fulfill(json({ objs: longBrands })))
     await page.route('**/v_api/v1/brand/1/?*', (route) => route.fulfill(json(oneBrand)))
     await page.route('**/v_api/v1/brand/1/model/1/**', (route) => route.fulfill(json(longModel)))
@@ -254,46 +313,60 @@ const catalogueLists = (browser: Browser, url: string) =>
 
 interface Row {
   figure: string
+  profile: string
   app: string
   limit: string
   ratio: string
   goal: string
 }
 
-async function measureInTurns(browser: Browser, pairs: TimedPair[]): Promise<Row[]> {
+async function measureInTurns(browser: Browser, profile: Profile, pairs: TimedPair[]): Promise<Row[]> {
   const samples = pairs.map(() => ({ app: [] as number[], limit: [] as number[] }))
   for (let round = 0; round < ROUNDS; round++) {
     for (const [index, pair] of pairs.entries()) {
       // Which side goes first alternates, so neither always runs on a machine the other has just warmed.
       const sides = round % 2 === 0 ? (['app', 'limit'] as const) : (['limit', 'app'] as const)
-      for (const side of sides) samples[index][side].push(await pair[side](browser))
+      for (const side of sides) samples[index][side].push(await pair[side](browser, profile))
     }
-    if (process.stdout.isTTY) process.stdout.write(`round ${round + 1}/${ROUNDS}\r`)
+    if (process.stdout.isTTY) process.stdout.write(`${profile.name} round ${round + 1}/${ROUNDS}\r`)
   }
   return pairs.map((pair, index) => {
     const app = median(samples[index].app)
     const limit = median(samples[index].limit)
     return {
       figure: `${pair.figure} (ms)`,
+      profile: profile.name,
       app: app.toFixed(0),
       limit: `${limit.toFixed(0)} (${pair.limitName})`,
       ratio: `${(app / limit).toFixed(2)}×`,
-      goal: `≤ ${pair.goal.toFixed(1)}×`,
+      goal: pair.goal === undefined ? '' : `≤ ${pair.goal.toFixed(1)}×`,
     }
   })
 }
 
-/** The two list openings, each the median of the rounds, and how many rows each list rendered. */
-async function measureLists(browser: Browser, url: string): Promise<{ rows: Row[]; rendered: string }> {
+/** A figure of the app alone: the median of the rounds. */
+const appOnlyRow = (figure: string, profile: Profile, ms: number[]): Row => ({
+  figure: `${figure} (ms)`,
+  profile: profile.name,
+  app: median(ms).toFixed(0),
+  limit: '',
+  ratio: '',
+  goal: '',
+})
+
+/** The two list openings and the order form's, each the median of the rounds, and the rows each list rendered. */
+async function measureOpenings(
+  browser: Browser,
+  profile: Profile,
+  url: string,
+): Promise<{ rows: Row[]; rendered: string }> {
   const runs: { brands: ListOpening; versions: ListOpening }[] = []
-  for (let round = 0; round < ROUNDS; round++) runs.push(await catalogueLists(browser, url))
-  const row = (figure: string, ms: number[]): Row => ({
-    figure: `${figure} (ms)`,
-    app: median(ms).toFixed(0),
-    limit: '',
-    ratio: '',
-    goal: '',
-  })
+  const orderForm: number[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    runs.push(await catalogueLists(browser, profile, url))
+    orderForm.push(await orderFormOpening(browser, profile, url))
+  }
+  const row = (figure: string, ms: number[]) => appOnlyRow(figure, profile, ms)
   const last = runs[runs.length - 1]
   return {
     rows: [
@@ -305,6 +378,7 @@ async function measureLists(browser: Browser, url: string): Promise<{ rows: Row[
         `a model's versions opened, ${listLength} in 3 categories`,
         runs.map((run) => run.versions.ms),
       ),
+      row('order form opened from a plate result, to its first field', orderForm),
     ],
     rendered: `${last.brands.rows} of ${listLength} brands, ${last.versions.rows} of ${listLength} versions`,
   }
@@ -318,7 +392,14 @@ function hermesBundleBytes(distDir: string): number {
 }
 
 function printTable(rows: Row[]): void {
-  const header: Row = { figure: 'figure', app: 'Vekora', limit: 'limit', ratio: 'ratio', goal: 'goal' }
+  const header: Row = {
+    figure: 'figure',
+    profile: 'profile',
+    app: 'Vekora',
+    limit: 'limit',
+    ratio: 'ratio',
+    goal: 'goal',
+  }
   const keys = Object.keys(header) as (keyof Row)[]
   const widths = keys.map((key) => Math.max(...[header, ...rows].map((row) => row[key].length)))
   const line = (row: Row) => `| ${keys.map((key, i) => row[key].padEnd(widths[i])).join(' | ')} |`
@@ -339,34 +420,55 @@ async function main(): Promise<void> {
     join(__dirname, 'fixture'),
     exportEnv,
   )
+  // Served as the app's build is, pre-compressed.
+  await step(
+    'compressed copies of the bare page',
+    process.execPath,
+    [join(root, 'app/scripts/compressWeb.mjs'), bareDist],
+    root,
+  )
   await step('Android Hermes bundle of the app', 'npm', ['run', 'export:android', '-w', 'app'], root)
 
   const appUrl = await startServer(APP_PORT, appDist)
   const bareUrl = await startServer(BARE_PORT, bareDist)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   try {
-    const timed = await measureInTurns(browser, [
-      {
-        figure: 'cold load to the interactive home screen',
-        limitName: 'bare Expo + Paper page',
-        goal: 2.0,
-        app: (b) => coldLoad(b, appUrl),
-        limit: (b) => coldLoad(b, bareUrl),
-      },
-      {
-        figure: 'plate search, tap to result screen',
-        limitName: 'its five requests made directly',
-        goal: 1.5,
-        app: (b) => plateSearch(b, appUrl),
-        limit: (b) => plateRequests(b, appUrl),
-      },
-    ])
-    const lists = await measureLists(browser, appUrl)
+    const rows: Row[] = []
+    const rendered: string[] = []
+    // The loopback's figures are kept as information; the goals are the phone's, where a user meets them.
+    const profiles: { profile: Profile; goals: { coldLoad?: number; plateSearch?: number } }[] = [
+      { profile: loopback, goals: {} },
+      { profile: phone, goals: { coldLoad: 1.6, plateSearch: 1.2 } },
+    ]
+    for (const { profile, goals } of profiles) {
+      rows.push(
+        ...(await measureInTurns(browser, profile, [
+          {
+            figure: 'cold load to the interactive home screen',
+            limitName: 'bare Expo + Paper page',
+            goal: goals.coldLoad,
+            app: (b, p) => coldLoad(b, p, appUrl),
+            limit: (b, p) => coldLoad(b, p, bareUrl),
+          },
+          {
+            figure: 'plate search, tap to result screen',
+            limitName: 'its five requests made directly',
+            goal: goals.plateSearch,
+            app: (b, p) => plateSearch(b, p, appUrl),
+            limit: (b, p) => plateRequests(b, p, appUrl),
+          },
+        ])),
+      )
+      const openings = await measureOpenings(browser, profile, appUrl)
+      rows.push(...openings.rows)
+      rendered.push(`${profile.name}: ${openings.rendered}`)
+    }
     const appJs = firstLoadGzipBytes(appDist)
     const bareJs = firstLoadGzipBytes(bareDist)
     const sizes: Row[] = [
       {
         figure: 'web first-load JavaScript, gzipped (KB)',
+        profile: '',
         app: kb(appJs),
         limit: `${kb(bareJs)} (bare Expo + Paper page)`,
         ratio: `${(appJs / bareJs).toFixed(2)}×`,
@@ -374,6 +476,7 @@ async function main(): Promise<void> {
       },
       {
         figure: 'Android Hermes bundle (KB)',
+        profile: '',
         app: kb(hermesBundleBytes(androidDist)),
         limit: '',
         ratio: '',
@@ -384,8 +487,8 @@ async function main(): Promise<void> {
       `\n${new Date().toISOString().slice(0, 10)}, ${cpus()[0]?.model ?? 'unknown CPU'} (${cpus().length} threads), ` +
         `Chromium ${browser.version()} headless, Node ${process.version}; medians of ${ROUNDS} rounds\n`,
     )
-    printTable([...timed, ...lists.rows, ...sizes])
-    console.log(`\nRows rendered in the open list: ${lists.rendered}.`)
+    printTable([...rows, ...sizes])
+    console.log(`\nRows rendered in the open lists, ${rendered.join('; ')}.`)
   } finally {
     await browser.close()
   }

@@ -4,6 +4,7 @@ import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { after, describe, it } from 'node:test'
 import { buildApp } from './app.js'
 import { migrateToLatest } from './db/migrate.js'
@@ -219,6 +220,31 @@ describe('web app', () => {
       assert.match(response.body, body, url)
     }
     assert.equal((await get('/api/v1/version')).json().v, 33)
+    await app.close()
+  })
+
+  it("sends the export's compressed copy of a file that the browser accepts, the file itself otherwise", async () => {
+    const script = 'console.log("pre-compressed")'.repeat(40)
+    writeFileSync(join(dir, 'assets', 'big.js'), script)
+    writeFileSync(join(dir, 'assets', 'big.js.br'), brotliCompressSync(script))
+    writeFileSync(join(dir, 'assets', 'big.js.gz'), gzipSync(script))
+    const app = await testApp({ VEKORA_WEB_DIR: dir })
+    const cases: [string, string | undefined, (body: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (body) => body],
+    ]
+    for (const [accepted, encoding, decode] of cases) {
+      const response = await app.inject({
+        method: 'GET',
+        url: '/assets/big.js',
+        headers: { 'accept-encoding': accepted },
+      })
+      assert.equal(response.statusCode, 200, accepted)
+      assert.equal(response.headers['content-encoding'], encoding, accepted)
+      assert.match(String(response.headers.vary), /accept-encoding/i, accepted)
+      assert.equal(decode(response.rawPayload).toString('utf8'), script, accepted)
+    }
     await app.close()
   })
 

@@ -179,12 +179,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const hasWebApp = isDirectory(config.webDir) && existsSync(`${config.webDir}/index.html`)
   if (hasWebApp) {
-    // No dotfiles: whatever lands in the export folder (.env, .git) stays private.
+    // No dotfiles: whatever lands in the export folder (.env, .git) stays private. The export writes a
+    // Brotli and a gzip copy of each text file, sent to a browser that accepts one.
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: '/',
       wildcard: true,
       dotfiles: 'ignore',
+      preCompressed: true,
     })
   }
 

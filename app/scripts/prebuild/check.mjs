@@ -148,11 +148,20 @@ function checkProject(output) {
       `icon foreground (${density})`,
     )
   }
+  // The process follows the system's mode (so does the payment sheet); only the app's own activity is light.
   expect(
     strings.includes(
-      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+      '<string name="expo_system_ui_user_interface_style" translatable="false">automatic</string>',
     ),
-    'light interface style (expo-system-ui)',
+    "the system's interface style for the process (expo-system-ui)",
+  )
+  const activitySource = read('app/src/main/java/es/vekora/app/MainActivity.kt')
+  const lightMode = activitySource.search(/^\s*delegate\.localNightMode = AppCompatDelegate\.MODE_NIGHT_NO$/m)
+  expect(
+    /^import androidx\.appcompat\.app\.AppCompatDelegate$/m.test(activitySource) &&
+      lightMode >= 0 &&
+      lightMode < activitySource.search(/^\s*super\.onCreate\(/m),
+    'MainActivity drawn light before it is created',
   )
 
   // Crash reporting: sentry.gradle hooks the release bundle task to upload source maps; it has to be applied

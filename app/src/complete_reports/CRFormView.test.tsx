@@ -12,7 +12,9 @@ import { LanguageEs } from '../localization/language/language_es'
 import type { Languages } from '../localization/languages'
 import { crFormRoute, homeRoute } from '../routes'
 import type { CRFormParams, RootStackParamList } from '../routes'
+import { crashReporting } from '../platform/crashReporting'
 import { keyValueStore } from '../platform/keyValueStore'
+import { LinkOpenError, openUrl } from '../platform/links'
 import { logger } from '../platform/logger'
 import { fakePayments } from '../test/fakePayments'
 import { startLocalServer } from '../test/localServer'
@@ -23,6 +25,7 @@ import { Text } from '../utils/text'
 import { CRForm, payButtonLabel } from './CRFormView'
 
 jest.mock('../platform/crashReporting', () => ({ crashReporting: { captureException: jest.fn() } }))
+jest.mock('../platform/links', () => ({ ...jest.requireActual('../platform/links'), openUrl: jest.fn() }))
 jest.mock('../platform/payments', () => ({
   payments: jest.requireActual('../test/fakePayments').fakePayments,
 }))
@@ -227,6 +230,17 @@ describe('the form', () => {
     expect(dark()).toEqual([0])
     await act(async () => fireEvent(carousel, 'progressChange', -1))
     expect(dark()).toEqual([3])
+  })
+
+  it('opens the terms of use, and neither shows nor reports a browser that cannot open them', async () => {
+    const url = 'https://vekora.es/terminos-de-uso'
+    jest.mocked(crashReporting.captureException).mockClear()
+    jest.mocked(openUrl).mockRejectedValueOnce(new LinkOpenError(url, new Error('no activity')))
+    await openForm()
+    await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Check here' })))
+    expect(openUrl).toHaveBeenCalledWith(url)
+    expect(crashReporting.captureException).not.toHaveBeenCalled()
+    expect(screen.getByTestId('completeReportForm')).toBeOnTheScreen()
   })
 
   it('stores nothing when closed without paying', async () => {

@@ -26,7 +26,7 @@ import { Dropdown } from '../utils/dropdown'
 import type { DropdownItem } from '../utils/dropdown'
 import { appBarForeground, feedbackIconButton } from '../utils/iconButtons'
 import { Spinner } from '../utils/spinner'
-import { launchURL } from '../utils/urlLaunch'
+import { openURLIgnoringFailure } from '../utils/urlLaunch'
 import {
   errorSlotOf,
   getColor,
@@ -492,7 +492,7 @@ export function getCheckBoxToS(config: FormConfig, state: CRFormState): ReactEle
           )
         }}
       </Pressable>
-      <Pressable accessibilityRole="link" onPress={() => void launchURL(settings.termsOfUseUrl)}>
+      <Pressable accessibilityRole="link" onPress={() => void openURLIgnoringFailure(settings.termsOfUseUrl)}>
         {({ pressed }) => <Text style={[styles.link, pressed && styles.linkPressed]}>{config.hint}</Text>}
       </Pressable>
     </View>

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native'
+import { fireEvent, screen, within } from '@testing-library/react-native'
 import { View } from 'react-native'
 
 import { LanguageEs } from '../localization/language/language_es'
@@ -37,6 +37,17 @@ describe('complete-report offer card', () => {
     expect(notice).toBeDisabled()
     fireEvent.press(notice)
     expect(action).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['order button', 'UP'],
+    ['disabled notice', 'DOWN'],
+  ])('draws the %s with its icon at 24', async (_, status) => {
+    await renderCard(new ReportStatus(9.9, status))
+    const icon = within(screen.getByRole('button')).getByTestId('completeReportIcon', {
+      includeHiddenElements: true,
+    })
+    expect(icon).toHaveStyle({ fontSize: 24 })
   })
 
   it('lists the Spanish topics in their own order', async () => {

@@ -1,6 +1,7 @@
+import { useEffect } from 'react'
 import type { ReactElement } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { Button, Text } from 'react-native-paper'
+import { Button, Icon, Text } from 'react-native-paper'
 
 import { isSpanish } from '../localization/languages'
 import type { Languages } from '../localization/languages'
@@ -25,6 +26,28 @@ const topics = {
   ],
 }
 
+// Paper draws a button's icon at its label's size (18); the card's two icons are drawn larger.
+const actionIconSize = 24
+function actionIcon(source: string) {
+  return function ActionIcon({ color }: { color: string }) {
+    return <Icon source={source} size={actionIconSize} color={color} testID="completeReportIcon" />
+  }
+}
+const documentIcon = actionIcon('file-document')
+const clockIcon = actionIcon('clock-outline')
+
+/**
+ * The order form's code comes in a chunk of its own on the web, which the form's route fetches when it is
+ * first opened. A result that offers the order starts that fetch once it is shown, so the form does not
+ * wait for it; the two share one load. A failed fetch is left to the route, which asks again.
+ */
+function OrderFormPrefetch(): null {
+  useEffect(() => {
+    import('./CRFormView').catch(() => undefined)
+  }, [])
+  return null
+}
+
 /**
  * The offer of the paid complete report shown on the plate and VIN results. It never shows the price: a
  * spinner until the status is known, then the order button while the service is "UP", a disabled notice
@@ -47,11 +70,14 @@ export function getCompleteReportRequest(
       {status === undefined ? (
         <Spinner style={styles.action} />
       ) : status.status === 'UP' ? (
-        <Button mode="contained" icon="file-document" style={styles.action} onPress={action}>
-          {spanish ? 'Informe Completo' : 'Complete report'}
-        </Button>
+        <>
+          <Button mode="contained" icon={documentIcon} style={styles.action} onPress={action}>
+            {spanish ? 'Informe Completo' : 'Complete report'}
+          </Button>
+          <OrderFormPrefetch />
+        </>
       ) : (
-        <Button mode="contained" icon="clock-outline" style={styles.action} disabled>
+        <Button mode="contained" icon={clockIcon} style={styles.action} disabled>
           {spanish
             ? 'Servicio de informes completos temporalmente no disponible'
             : 'Complete report service not available'}

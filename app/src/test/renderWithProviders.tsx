@@ -1,12 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native'
+import type { NavigationContainerRef } from '@react-navigation/native'
 import { act, render } from '@testing-library/react-native'
-import type { ReactElement } from 'react'
+import type { ReactElement, RefObject } from 'react'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { LanguageEn } from '../localization/language/language_en'
 import { LanguagesContext } from '../localization/languages'
 import type { Languages } from '../localization/languages'
+import type { RootStackParamList } from '../routes'
 import { theme } from '../theme'
 import { DialogHost } from '../utils/dialogs'
 import { paperSettings } from '../utils/iconButtons'
@@ -14,6 +16,8 @@ import { paperSettings } from '../utils/iconButtons'
 export interface RenderOptions {
   /** The catalogue the screens see; English unless given. */
   languages?: Languages
+  /** Given to the navigation container, for a test that moves between pages or reads their options. */
+  navigationRef?: RefObject<NavigationContainerRef<RootStackParamList> | null>
 }
 
 /**
@@ -22,13 +26,13 @@ export interface RenderOptions {
  */
 export async function renderWithProviders(
   ui: ReactElement,
-  { languages = new LanguageEn() }: RenderOptions = {},
+  { languages = new LanguageEn(), navigationRef }: RenderOptions = {},
 ) {
   const result = render(
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
         <LanguagesContext value={languages}>
-          <NavigationContainer>{ui}</NavigationContainer>
+          <NavigationContainer ref={navigationRef}>{ui}</NavigationContainer>
           <DialogHost />
         </LanguagesContext>
       </PaperProvider>

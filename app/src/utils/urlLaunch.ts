@@ -13,6 +13,15 @@ export async function launchURL(url: string): Promise<void> {
   }
 }
 
+/** Opens a URL outside the app where a failure to open it is nobody's concern: it is neither shown nor reported. */
+export async function openURLIgnoringFailure(url: string): Promise<void> {
+  try {
+    await openUrl(url)
+  } catch {
+    // No application takes it: nothing to tell the user, and nothing wrong with the app.
+  }
+}
+
 // RFC 3986 query characters: unreserved, sub-delims, ":", "@", "/" and "?". encodeURIComponent would also
 // escape "=" and "&", which must stay as they are.
 const outsideQuery = /[^A-Za-z0-9\-._~!$&'()*+,;=:@/?]/gu
@@ -36,11 +45,7 @@ export function feedbackMailLink(subject: string, version: string, deviceId: str
 export async function sendEmail(subject: string): Promise<void> {
   const version = await getVersionName()
   const deviceId = await getDeviceId()
-  try {
-    await openUrl(feedbackMailLink(subject, version, deviceId))
-  } catch {
-    // No mail application: nothing to tell the user.
-  }
+  await openURLIgnoringFailure(feedbackMailLink(subject, version, deviceId))
 }
 
 /** Opens the store page, or the store application's own link when the page cannot be opened. */

@@ -292,6 +292,23 @@ describe('VinInfoView', () => {
     ])
   })
 
+  it("gives a card's labels the widest label's width and its values the rest of each row", async () => {
+    await openFound()
+    await act(async () => fireEvent.press(screen.getByTestId('technical-tab')))
+    const card = within(screen.getByTestId('vinEngineCard'))
+    const labels = card.getAllByTestId('technicalLabel')
+    const widths = [92, 20, 20, 64, 71]
+    expect(labels).toHaveLength(widths.length)
+    const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 19 } } })
+    await act(async () => labels.forEach((label, index) => fireEvent(label, 'layout', layout(widths[index]))))
+
+    for (const label of card.getAllByTestId('technicalLabel')) {
+      expect(label).toHaveStyle({ minWidth: 92 })
+      expect(label).not.toHaveStyle({ flex: 1 })
+    }
+    for (const value of card.getAllByTestId('technicalValue')) expect(value).toHaveStyle({ flex: 1 })
+  })
+
   it('shares the vehicle and the VIN as the server writes it', async () => {
     await openFound({ vehicle: { vin: '"vsszzz1mzyr012345"' } })
     fireEvent.press(screen.getByLabelText('Share'))

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import { useEffect, useState } from 'react'
 import type { ReactElement } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
-import type { StyleProp, ViewStyle } from 'react-native'
+import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native'
 import { Appbar, Text } from 'react-native-paper'
 
 import { getCompleteReportRequest } from '../complete_reports/offerCard'
@@ -120,18 +120,39 @@ function getVinHistory(report: VinReport, languages: Languages): ReactElement {
   )
 }
 
-/** Labels right-aligned in their column, values left-aligned in the rest of the width. */
-function technicalCard(
-  rows: [ReactElement, string][],
-  margins: StyleProp<ViewStyle>,
-  testID: string,
-): ReactElement {
+/**
+ * Labels right-aligned in a column as wide as the card's widest label, values left-aligned in the rest of
+ * the width. Each label and its value share a row, so a value that wraps keeps its label beside it; the
+ * column's width is the widest label measured so far, given to every label as its least width.
+ */
+function TechnicalCard({
+  rows,
+  margins,
+  testID,
+}: {
+  rows: [ReactElement, string][]
+  margins: StyleProp<ViewStyle>
+  testID: string
+}): ReactElement {
+  const [labelWidth, setLabelWidth] = useState(0)
+  const measure = (event: LayoutChangeEvent) => {
+    const { width } = event.nativeEvent.layout
+    setLabelWidth((widest) => Math.max(widest, width))
+  }
   return (
     <View style={[styles.card, margins]} testID={testID}>
       {rows.map(([label, value], index) => (
         <View key={index} style={styles.row}>
-          <View style={styles.labelColumn}>{label}</View>
-          <View style={styles.cell}>{safeTextWidget(value)}</View>
+          <View
+            style={[styles.labelColumn, { minWidth: labelWidth }]}
+            onLayout={measure}
+            testID="technicalLabel"
+          >
+            {label}
+          </View>
+          <View style={styles.cell} testID="technicalValue">
+            {safeTextWidget(value)}
+          </View>
         </View>
       ))}
     </View>
@@ -149,38 +170,38 @@ function getVinTechnicalInfo(report: VinReport, languages: Languages): ReactElem
   if (vehicle.kw !== unknownPower) power.push([label(pick('KW', 'Kilovatios')), realValueText(vehicle.kw)])
   return (
     <ScrollView style={styles.tabPage} focusable aria-label={technicalLabel(languages)}>
-      {technicalCard(
-        [
+      <TechnicalCard
+        rows={[
           [safeLabelWidget(pick('brand', 'marca')), vehicle.brand],
           [safeLabelWidget(pick('model', 'modelo')), vehicle.model],
           [safeLabelWidget(pick('Fuel Type', 'combustible')), vehicle.fuelType],
           [label(pick('Builder', 'Constructor')), vehicle.builder],
-        ],
-        styles.cardMargins,
-        'vinVehicleCard',
-      )}
-      {technicalCard(
-        [
+        ]}
+        margins={styles.cardMargins}
+        testID="vinVehicleCard"
+      />
+      <TechnicalCard
+        rows={[
           ...power,
           [label(pick('CC', 'Cilindrada')), integerText(vehicle.cc)],
           [label(pick('Max sits', 'Nº asientos')), integerText(vehicle.maxSits)],
           [label(pick('Max Wight', 'Peso máx')), integerText(vehicle.maxWeight)],
-        ],
-        styles.cardMargins,
-        'vinEngineCard',
-      )}
-      {technicalCard(
-        [
+        ]}
+        margins={styles.cardMargins}
+        testID="vinEngineCard"
+      />
+      <TechnicalCard
+        rows={[
           [label(pick('EU Homologation', 'EU')), vehicle.ueHomologation],
           [label(pick('Euro Emissions', 'EU reg')), vehicle.euroEmissions],
           [label(pick('CO2 Emissions', 'CO2 emi.')), realValueText(vehicle.co2Emissions)],
           [label(pick('ITV Code', 'Código ITV')), vehicle.itvCode],
           [label(pick('Variant', 'Variante')), vehicle.variant],
           [safeLabelWidget(pick('version', 'versión')), vehicle.version],
-        ],
-        styles.wideCardMargins,
-        'vinRegisterCard',
-      )}
+        ]}
+        margins={styles.wideCardMargins}
+        testID="vinRegisterCard"
+      />
     </ScrollView>
   )
 }
@@ -377,7 +398,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
   centredCell: { flex: 1, alignItems: 'center', textAlign: 'center' },
   cell: { flex: 1 },
-  labelColumn: { flex: 1, alignItems: 'flex-end', marginRight: 5 },
+  labelColumn: { flexShrink: 0, alignItems: 'flex-end', marginRight: 5 },
   tabBar: { backgroundColor: '#FFFFFF', elevation: 0, borderBottomWidth: 0.5, borderBottomColor: 'grey' },
   tabLabel: { fontWeight: 'bold', fontSize: 20, textTransform: 'none' },
   tabIndicator: { backgroundColor: brandColor, height: 4 },
