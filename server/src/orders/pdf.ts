@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import PDFDocument from 'pdfkit'
 import QRCode from 'qrcode'
@@ -592,40 +593,53 @@ export type WorkerReport = Omit<CompleteReport, 'pdf' | 'invoicePdf' | 'message'
 }
 export type PdfResult = { id: number; report: WorkerReport } | { id: number; error: string }
 
+/** One thread of the pool and the jobs it holds. */
+interface PdfThread {
+  worker: Worker
+  jobs: Map<number, { resolve: (report: CompleteReport) => void; reject: (err: Error) => void }>
+}
+
 /**
- * Makes the reports in a worker thread: composing a report's texts, drawing its chart and laying
- * out its PDFs takes the main thread long enough to hold up every lookup waiting behind it. One
- * worker, started on first use, takes the jobs in turn; should it die, the jobs it held fail (the
- * mail queue retries them) and the next job starts a new one.
+ * Makes the reports in worker threads: composing a report's texts, drawing its chart and laying
+ * out its PDFs takes the main thread long enough to hold up every lookup waiting behind it, and a
+ * backlog of paid orders (after a restart, say) would drain at one thread's pace. Up to `size`
+ * workers, started on demand, each take the jobs in turn; a job goes to the one holding the fewest.
+ * Should a worker die, the jobs it held fail (the mail queue retries them) and the next job starts
+ * a new one.
  */
 export class PdfRenderer {
-  private worker: Worker | undefined
+  private readonly threads: PdfThread[] = []
   private nextId = 0
-  private readonly pending = new Map<
-    number,
-    { resolve: (report: CompleteReport) => void; reject: (err: Error) => void }
-  >()
+
+  constructor(private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
 
   readonly render: RenderReport = (input) =>
     new Promise((resolve, reject) => {
       const id = this.nextId++
-      this.pending.set(id, { resolve, reject })
-      this.start().postMessage({ id, input } satisfies PdfJob)
+      const thread = this.pick()
+      thread.jobs.set(id, { resolve, reject })
+      thread.worker.postMessage({ id, input } satisfies PdfJob)
     })
 
   async close(): Promise<void> {
-    const worker = this.worker
-    this.worker = undefined
-    await worker?.terminate()
+    const threads = this.threads.splice(0)
+    await Promise.all(threads.map(({ worker }) => worker.terminate()))
   }
 
-  private start(): Worker {
-    if (this.worker) return this.worker
+  private pick(): PdfThread {
+    const idle = this.threads.find((thread) => thread.jobs.size === 0)
+    if (idle) return idle
+    if (this.threads.length < this.size) return this.start()
+    return this.threads.reduce((least, thread) => (thread.jobs.size < least.jobs.size ? thread : least))
+  }
+
+  private start(): PdfThread {
     const worker = new Worker(WORKER_BOOTSTRAP, { eval: true })
     worker.unref()
+    const thread: PdfThread = { worker, jobs: new Map() }
     worker.on('message', (result: PdfResult) => {
-      const job = this.pending.get(result.id)
-      this.pending.delete(result.id)
+      const job = thread.jobs.get(result.id)
+      thread.jobs.delete(result.id)
       if ('report' in result) {
         const { report } = result
         const buffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
@@ -638,15 +652,16 @@ export class PdfRenderer {
       } else job?.reject(new Error(result.error))
     })
     const fail = (err: Error) => {
-      if (this.worker === worker) this.worker = undefined
-      for (const job of this.pending.values()) job.reject(err)
-      this.pending.clear()
+      const at = this.threads.indexOf(thread)
+      if (at >= 0) this.threads.splice(at, 1)
+      for (const job of thread.jobs.values()) job.reject(err)
+      thread.jobs.clear()
     }
     worker.on('error', fail)
     worker.on('exit', (code) =>
       fail(Object.assign(new Error(`PDF worker exited with ${code}`), { code: 'PDF_WORKER' })),
     )
-    this.worker = worker
-    return worker
+    this.threads.push(thread)
+    return thread
   }
 }

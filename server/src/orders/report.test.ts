@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import { getDocumentProxy } from 'unpdf'
-import { makeReport } from './pdf.js'
+import { makeReport, PdfRenderer } from './pdf.js'
 import type { ReportInput } from './report.js'
 import type { OrderRow } from './store.js'
 import { PLATE, vehicles } from './testHarness.js'
@@ -141,6 +141,26 @@ describe('report layout', () => {
         assert.ok(x >= 49 && x + item.width <= width - 49, where)
         assert.ok(y >= 20 && y <= height - 20, where)
       }
+    }
+  })
+})
+
+describe('the report workers', () => {
+  it('give every job its own report when several threads run at once', async () => {
+    const renderer = new PdfRenderer(2)
+    try {
+      const mails = Array.from({ length: 6 }, (_, i) => `buyer${i}@example.com`)
+      const reports = await Promise.all(
+        mails.map((to) =>
+          renderer.render(input(vehicles[PLATE], { mail: { ...input(vehicles[PLATE]).mail, to } })),
+        ),
+      )
+      for (const [i, report] of reports.entries()) {
+        assert.match(report.message.toString('latin1'), new RegExp(`^To: ${mails[i]}`, 'm'))
+        assert.equal(report.pdf.subarray(0, 5).toString(), '%PDF-')
+      }
+    } finally {
+      await renderer.close()
     }
   })
 })
