@@ -28,6 +28,9 @@ const config = loadConfig({
   VEKORA_SEED_PLATES: '300',
   VEKORA_MAIL_SWEEP_SECONDS: '3600',
   VEKORA_RATE_LIMIT: '1000000000',
+  // One client pays far more often than the payment limits let a buyer.
+  VEKORA_ORDER_RATE_PER_ADDRESS: '1000000000',
+  VEKORA_ORDER_RATE_PER_DEVICE: '1000000000',
   VEKORA_LOG_LEVEL: 'silent',
 })
 const app = await buildApp({ config })
