@@ -3,6 +3,7 @@ import { type Static, Type } from '@sinclair/typebox'
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
 import { isDatabaseUnavailable } from '../db/connection.js'
+import { DEMO_KEY_PREFIX } from '../contract.js'
 import type { Database } from '../db/schema.js'
 import { DeviceId } from '../http.js'
 import { sheetHeaders } from '../securityHeaders.js'
@@ -26,7 +27,6 @@ export interface OrdersOptions {
   lookupVehicle: (vehicleId: string) => Promise<VehicleReportData | undefined>
 }
 
-const DEMO_KEY_PREFIX = 'pk_demo_'
 /** A report that keeps failing is still tried at least this often. */
 const MAX_RETRY_MS = 60 * 60 * 1000
 /** Stripe events can be larger than any form the app sends. */

@@ -1,3 +1,4 @@
+import { REPORT_REASONS } from '../contract.js'
 import type { RenderPdf, Section } from './pdf.js'
 import { findProvince } from './provinces.js'
 import type { OrderRow } from './store.js'
@@ -10,14 +11,6 @@ export interface CompleteReport {
   pdf: Buffer
   pdfName: string
 }
-
-const REASONS = [
-  'Posible adquisición del vehículo',
-  'Certificado de no titularidad del vehículo para otras administraciones o entidades',
-  'Verificación de datos técnicos y administrativos del vehículo',
-  'Investigación de vehículos implicados en siniestro o colisión',
-  'Abandono del vehículo en vía pública',
-]
 
 const LABELS: Record<string, string> = {
   '0': '0 emisiones (azul)',
@@ -116,7 +109,7 @@ function sections(order: OrderRow, vehicle: VehicleReportData): Section[] {
         ['Dirección fiscal', order.address],
         ['Localidad', `${order.postal_code} ${order.city}`],
         ['Provincia', findProvince(order.province)?.name ?? order.province],
-        ['Motivo del informe', REASONS[order.reason]],
+        ['Motivo del informe', REPORT_REASONS[order.reason]],
       ]),
     },
     {

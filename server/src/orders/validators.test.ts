@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { readCsv } from '../reference/csv.js'
+import { PROVINCES } from '../reference/provinceTable.js'
 import { provinces } from './provinces.js'
 import {
   type Reason,
@@ -184,12 +184,11 @@ describe('postal codes against the province', () => {
   }
 
   it("gives every province the postal prefix of the reference table's row for its plate code", () => {
-    const rows = readCsv('provinces.csv')
     for (const [code, province] of Object.entries(provinces)) {
-      const row = rows.filter((r) => r.plate_code_1971_2000 === code || r.plate_code_alt === code)
+      const row = PROVINCES.filter((r) => r.plateCodes.includes(code))
       assert.equal(row.length, 1, code)
-      assert.equal(province.postalPrefix, row[0].postal_prefix, code)
-      assert.equal(verdict(checkPostalCode(`${row[0].postal_prefix}001`, code)), 'ok', code)
+      assert.equal(province.postalPrefix, row[0].code, code)
+      assert.equal(verdict(checkPostalCode(`${row[0].code}001`, code)), 'ok', code)
     }
   })
 
