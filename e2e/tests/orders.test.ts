@@ -3,6 +3,7 @@ import path from 'node:path'
 
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
+import PostalMime from 'postal-mime'
 
 import { readmePicture, refreshingPictures } from '../pictures'
 
@@ -101,6 +102,12 @@ test('a plate order: a refused document shows its error, then the demo card pays
   const [mail] = await mailsTo('ana.e2e@example.com')
   expect(mail).toMatch(/1234BCD/)
   expect(mail).toMatch(/^Content-Type: application\/pdf/m)
+  // The browser asks in English (en-GB), so the report is English; its verdict leads the mail.
+  const { subject, html } = await PostalMime.parse(mail)
+  expect(subject).toBe('Vekora: complete vehicle report 1234BCD')
+  expect(html).toMatch(
+    /<h2[^>]*>Verdict<\/h2><ul[^>]*><li[^>]*>De-registered for good on 30\/06\/2014: it may not be driven again<\/li>/,
+  )
 
   // A tap beside the dialog closes it over the plate result.
   await page.mouse.click(200, 830)

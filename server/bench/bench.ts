@@ -1,5 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { copyFileSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  copyFileSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -111,6 +119,8 @@ const server = (name: string, env: Record<string, string>, beside?: Target['besi
     // never to refuse the load, which all comes from one address.
     VEKORA_RATE_LIMIT: '1000000000',
     VEKORA_CONNECTIONS_PER_CLIENT: '1000000',
+    VEKORA_ORDER_RATE_PER_ADDRESS: '1000000',
+    VEKORA_ORDER_RATE_PER_DEVICE: '1000000',
     ...env,
   },
   beside,
@@ -201,6 +211,33 @@ interface Figures {
   p50: number
   p99: number
   errors: number
+  /** CPU time the target's processes spent per answered request, in microseconds. */
+  cpuUs: number
+}
+
+/** Linux's clock ticks a second, the unit of /proc's CPU times. */
+const CLOCK_TICKS = 100
+
+/**
+ * CPU seconds used so far by a process and its direct children (the workers of a primary), from
+ * /proc: on a machine shared with other work, the CPU a request costs moves far less than the
+ * throughput does.
+ */
+function cpuSeconds(pid: number): number {
+  let ticks = 0
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    let stat: string
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+    } catch {
+      continue
+    }
+    // After the command in parentheses: state, ppid, ..., utime (14th field), stime (15th).
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    if (Number(entry) === pid || Number(fields[1]) === pid) ticks += Number(fields[11]) + Number(fields[12])
+  }
+  return ticks / CLOCK_TICKS
 }
 
 interface Load {
@@ -221,6 +258,7 @@ async function load(port: number, { connections, threads }: Load, seconds: numbe
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
+    cpuUs: 0,
   }
 }
 
@@ -234,9 +272,12 @@ async function compare(targets: Target[], shape: Load, rounds: number, seconds: 
     for (const { port } of started) await load(port, shape, WARM_UP_S)
     const figures: Figures[][] = targets.map(() => [])
     for (let round = 0; round < rounds; round++) {
-      for (const [i, { port }] of started.entries()) {
+      for (const [i, { port, child }] of started.entries()) {
         const stop = targets[i].beside?.(port)
-        figures[i].push(await load(port, shape, seconds))
+        const cpuBefore = cpuSeconds(child.pid!)
+        const figure = await load(port, shape, seconds)
+        figure.cpuUs = ((cpuSeconds(child.pid!) - cpuBefore) * 1e6) / (figure.rps * seconds)
+        figures[i].push(figure)
         await stop?.()
       }
     }
@@ -245,6 +286,7 @@ async function compare(targets: Target[], shape: Load, rounds: number, seconds: 
       p50: median(all.map((f) => f.p50)),
       p99: median(all.map((f) => f.p99)),
       errors: all.reduce((sum, f) => sum + f.errors, 0),
+      cpuUs: median(all.map((f) => f.cpuUs)),
     }))
   } finally {
     await Promise.all(started.map(({ child }) => stopTarget(child)))
@@ -253,7 +295,7 @@ async function compare(targets: Target[], shape: Load, rounds: number, seconds: 
 
 const row = (name: string, f: Figures) =>
   console.log(
-    `${name.padEnd(44)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${String(f.p50).padStart(3)} ms   p99 ${String(f.p99).padStart(3)} ms   errors ${f.errors}`,
+    `${name.padEnd(44)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${String(f.p50).padStart(3)} ms   p99 ${String(f.p99).padStart(3)} ms   cpu ${f.cpuUs.toFixed(0).padStart(3)} us/req   errors ${f.errors}`,
   )
 
 const binDir = postgresBinDir()
@@ -298,6 +340,7 @@ try {
   const narrow = [
     bare,
     sqlite,
+    server('  with metrics', { VEKORA_DB: copy('metrics'), VEKORA_METRICS_PORT: '0' }),
     server('  with request logging at info', { VEKORA_DB: copy('logged'), VEKORA_LOG_LEVEL: 'info' }),
     server(
       '  with logging, while orders are paid',
@@ -313,7 +356,7 @@ try {
   console.log(
     `${''.padEnd(44)} ${(payments.made / ((payments.ms || 1) / 1000)).toFixed(0).padStart(8)} orders paid/s beside it`,
   )
-  const [bareNarrow, sqliteNarrow, sqliteLogged, sqlitePaying] = narrowFigures
+  const [bareNarrow, sqliteNarrow, sqliteMeasured, sqliteLogged, sqlitePaying] = narrowFigures
 
   const wide = [
     bare,
@@ -338,6 +381,8 @@ try {
   const [, , pgOne, , pgFour] = wideFigures
 
   const ratio = sqliteNarrow.rps / bareNarrow.rps
+  const metricsCost = 1 - sqliteMeasured.rps / sqliteNarrow.rps
+  const metricsCpu = sqliteMeasured.cpuUs / sqliteNarrow.cpuUs - 1
   const loggedRatio = sqliteLogged.rps / sqliteNarrow.rps
   const payingRatio = sqlitePaying.rps / sqliteLogged.rps
   const lookupRatio = largeLookup / smallLookup
@@ -351,6 +396,10 @@ try {
     [
       `SQLite plate lookup ${smallLookup.toFixed(1)} us at 10 000, ${largeLookup.toFixed(1)} us at 1 000 000: ${lookupRatio.toFixed(2)}x (goal <= 1.3x)`,
       lookupRatio <= 1.3,
+    ],
+    [
+      `metrics cost ${(metricsCost * 100).toFixed(1)} % of the throughput, ${(metricsCpu * 100).toFixed(1)} % more CPU a request (goal <= 5 %)`,
+      metricsCost <= 0.05,
     ],
     [`request logging keeps ${loggedRatio.toFixed(2)} of the throughput (goal >= 0.75)`, loggedRatio >= 0.75],
     [

@@ -11,7 +11,10 @@ import { isDatabaseUnavailable, openDatabase, type Connection } from './db/conne
 import { migrateToLatest } from './db/migrate.js'
 import { hasCatalogue, Repository } from './db/repository.js'
 import { useJsonWriter } from './json.js'
+import { openLimitStore } from './limits/store.js'
 import { AccessLog, sharedRequestLogger } from './logging.js'
+import { type AppMetrics, METRICS_PATH, measureRequests, metricsRoute } from './metrics.js'
+import { useOpenApi } from './openapi.js'
 import { useRateLimit } from './rateLimit.js'
 import orders from './orders/plugin.js'
 import { plateRoutes } from './plates/routes.js'
@@ -31,6 +34,8 @@ export interface AppOptions {
   connection?: Connection
   now?: () => Date
   logger?: FastifyServerOptions['logger']
+  /** Requests, limits, payments, mails and the pool are counted into these when given. */
+  metrics?: AppMetrics
 }
 
 /** Paths of the API: an unknown one is a JSON 404, never the web app's page. */
@@ -127,8 +132,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       allowedHeaders: CORS_HEADERS,
     })
   }
-  // A load balancer polls the health routes from one address: they are never refused.
-  useRateLimit(app, { max: config.rateLimitPerMinute, windowMs: 60_000, exempt: HEALTH_PATHS })
+  await useOpenApi(app)
+  const { metrics } = options
+  if (metrics) {
+    measureRequests(app, metrics)
+    metrics.watchPool(() => connection.poolFigures())
+    if (config.metrics.token !== undefined) metricsRoute(app, metrics, config.metrics.token)
+  }
+  const limits = await openLimitStore(
+    { redisUrl: config.redisUrl, workers: config.workers },
+    app.log,
+    metrics,
+  )
+  app.addHook('onClose', () => limits.close())
+  // A load balancer polls the health routes from one address, a scraper the metrics: never refused.
+  useRateLimit(app, {
+    max: config.rateLimitPerMinute,
+    counter: limits.counter('requests', 60_000),
+    exempt: [...HEALTH_PATHS, METRICS_PATH],
+  })
 
   const repository = await Repository.load(connection)
   const plates = new PlateService(repository, PlateSequence.fromCsv(), today)
@@ -150,6 +172,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings: config.orders,
     appOrigins: config.corsOrigins,
     lookupVehicle: vehicleLookup(repository, plates),
+    metrics,
+    soleDatabaseUser: connection.dialect === 'sqlite',
+    rateCounter: (kind, windowMs) => limits.counter(kind, windowMs),
   })
 
   const hasWebApp = isDirectory(config.webDir) && existsSync(`${config.webDir}/index.html`)

@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_KEY_PREFIX } from './contract.js'
 import type { DatabaseTarget } from './db/connection.js'
+import type { MetricsSettings } from './metrics.js'
 import type { OrdersSettings } from './orders/types.js'
 
 const PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url))
@@ -47,6 +48,10 @@ export interface Config {
   connectionsPerClient: number
   logLevel: string
   orders: OrdersSettings
+  /** Redis, where every process and machine counts the limits; absent, each process counts its share. */
+  redisUrl?: string
+  /** `GET /metrics`: off unless a port of its own or a token for the public port is set. */
+  metrics: MetricsSettings
 }
 
 type Env = Record<string, string | undefined>
@@ -98,17 +103,48 @@ function database(env: Env): DatabaseTarget {
   return { url, poolSize: integer(env, 'VEKORA_DB_POOL_SIZE', 10, 1, 1000) }
 }
 
+/** The URL may carry a password: messages name the setting, never its value. */
+function redisUrl(env: Env): string | undefined {
+  const url = optional(env, 'VEKORA_REDIS_URL')
+  if (url !== undefined && !/^rediss?:\/\/./.test(url)) {
+    throw new Error('VEKORA_REDIS_URL must be a redis:// or rediss:// URL')
+  }
+  return url
+}
+
+/** Shorter tokens can be guessed; the token is a secret, so messages never show it. */
+const MIN_TOKEN_LENGTH = 16
+
+function metrics(env: Env): MetricsSettings {
+  const token = optional(env, 'VEKORA_METRICS_TOKEN')
+  if (token !== undefined && token.length < MIN_TOKEN_LENGTH) {
+    throw new Error(`VEKORA_METRICS_TOKEN must be at least ${MIN_TOKEN_LENGTH} characters long`)
+  }
+  const port = optional(env, 'VEKORA_METRICS_PORT')
+  return {
+    port: port === undefined ? undefined : integer(env, 'VEKORA_METRICS_PORT', 0, 0, 65535),
+    host: text(env, 'VEKORA_METRICS_HOST', '127.0.0.1'),
+    token,
+  }
+}
+
 /** Reads every setting once; a malformed value stops the start with a message naming it. */
 export function loadConfig(env: Env = process.env): Config {
   const completePrice = integer(env, 'VEKORA_COMPLETE_PRICE_CENTS', 990, 1, 1_000_000)
   const target = database(env)
   const workers = integer(env, 'VEKORA_WORKERS', 1, 1, 256)
+  const host = text(env, 'HOST', '127.0.0.1')
+  const port = integer(env, 'PORT', 8080, 0, 65535)
+  const verifySecret = optional(env, 'VEKORA_VERIFY_SECRET')
+  if (verifySecret !== undefined && verifySecret.length < 32) {
+    throw new Error('VEKORA_VERIFY_SECRET must be at least 32 characters long')
+  }
   if (workers > 1 && !('url' in target)) {
     throw new Error('VEKORA_WORKERS above 1 needs VEKORA_DATABASE_URL: an SQLite file is held by one process')
   }
   return {
-    host: text(env, 'HOST', '127.0.0.1'),
-    port: integer(env, 'PORT', 8080, 0, 65535),
+    host,
+    port,
     database: target,
     workers,
     webDir: fromPackage(text(env, 'VEKORA_WEB_DIR', '../app/dist')),
@@ -144,6 +180,8 @@ export function loadConfig(env: Env = process.env): Config {
     },
     connectionsPerClient: integer(env, 'VEKORA_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
     logLevel: text(env, 'VEKORA_LOG_LEVEL', 'info'),
+    redisUrl: redisUrl(env),
+    metrics: metrics(env),
     orders: {
       priceCents: completePrice,
       currency: text(env, 'VEKORA_CURRENCY', 'eur').toLowerCase(),
@@ -152,10 +190,24 @@ export function loadConfig(env: Env = process.env): Config {
       stripeWebhookSecret: optional(env, 'STRIPE_WEBHOOK_SECRET'),
       stripeApiUrl: optional(env, 'STRIPE_API_URL'),
       smtpUrl: optional(env, 'VEKORA_SMTP_URL'),
+      demoMail: flag(env, 'VEKORA_DEMO_MAIL'),
       outboxDir: fromPackage(text(env, 'VEKORA_OUTBOX', 'outbox')),
       mailFrom: text(env, 'VEKORA_MAIL_FROM', 'Vekora <informes@vekora.example>'),
       mailSweepMs: integer(env, 'VEKORA_MAIL_SWEEP_SECONDS', 30, 1, 86_400) * 1000,
-      mailClaimLeaseMs: integer(env, 'VEKORA_MAIL_CLAIM_LEASE_SECONDS', 300, 1, 86_400) * 1000,
+      mailClaimLeaseMs: integer(env, 'VEKORA_MAIL_CLAIM_LEASE_SECONDS', 30, 1, 86_400) * 1000,
+      orderRatePerAddress: integer(env, 'VEKORA_ORDER_RATE_PER_ADDRESS', 12, 1, 1_000_000_000),
+      orderRatePerDevice: integer(env, 'VEKORA_ORDER_RATE_PER_DEVICE', 6, 1, 1_000_000_000),
+      pendingOrderMs: integer(env, 'VEKORA_PENDING_ORDER_MINUTES', 60, 1, 10_080) * 60_000,
+      maxDeclines: integer(env, 'VEKORA_ORDER_MAX_DECLINES', 5, 1, 1000),
+      publicUrl: text(env, 'VEKORA_PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
+      verifySecret,
+      verifyPerMinute: integer(env, 'VEKORA_VERIFY_RATE_LIMIT', 20, 1, 1_000_000),
+      seller: {
+        name: text(env, 'VEKORA_SELLER_NAME', 'Vekora Demo S.L.'),
+        taxId: text(env, 'VEKORA_SELLER_TAX_ID', 'B00000000'),
+        address: text(env, 'VEKORA_SELLER_ADDRESS', 'Calle de Ejemplo 1, 28001 Madrid'),
+      },
+      vatPercent: integer(env, 'VEKORA_VAT_PERCENT', 21, 0, 100),
     },
   }
 }

@@ -5,7 +5,7 @@
 export const PROVINCE_PLATE_CODES =
   'A|AB|AL|ALB|AV|B|BA|BI|BU|C|CA|CAC|CAS|CC|CE|CO|CR|CS|CU|GC|GE|GI|GR|GU|H|HU|IB|J|L|LE|LO|LU|M|MA|ML|MU|NA|O|OR|OU|P|PA|PM|PO|S|SA|SE|SEG|SG|SO|SS|T|TE|TER|TF|TO|V|VA|VI|Z|ZA'
 
-/** The reasons an order may give, by their code (the index), as the report names them. */
+/** The reasons an order may give, by their code (the index), as the form and the Spanish report name them. */
 export const REPORT_REASONS: readonly string[] = [
   'Posible adquisición del vehículo',
   'Certificado de no titularidad del vehículo para otras administraciones o entidades',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import Fastify from 'fastify'
-import { clientKey, useRateLimit } from './rateLimit.js'
+import { type RateCounter, SlidingWindowCounter, clientKey, useRateLimit } from './rateLimit.js'
 
 describe('rate limit', () => {
   it('counts IPv6 clients by their /64 network and IPv4 ones by address', () => {
@@ -20,7 +20,7 @@ describe('rate limit', () => {
     const start = 1_000_000
     let time = start
     const app = Fastify()
-    useRateLimit(app, { max: 10, windowMs: 60_000, now: () => time })
+    useRateLimit(app, { max: 10, counter: new SlidingWindowCounter(60_000, () => time) })
     app.get('/', async () => ({ ok: true }))
     const burst = async (size: number) => {
       const statuses = []
@@ -42,6 +42,24 @@ describe('rate limit', () => {
     assert.equal(await burst(1), 1, 'from Retry-After on')
     time = start + 240_000
     assert.equal(await burst(15), 10, 'quiet windows forget the client')
+    await app.close()
+  })
+
+  it('counts keys apart, and waits for a counter that answers later', async () => {
+    const counter = new SlidingWindowCounter(60_000, () => 0)
+    assert.deepEqual(
+      [counter.take('a', 1).allowed, counter.take('a', 1).allowed, counter.take('b', 1).allowed],
+      [true, false, true],
+    )
+    const shared: RateCounter = {
+      take: async (key, max) => counter.take(key, max),
+    }
+    const app = Fastify()
+    useRateLimit(app, { max: 1, counter: shared })
+    app.get('/', async () => ({ ok: true }))
+    const statuses = []
+    for (let i = 0; i < 2; i++) statuses.push((await app.inject({ method: 'GET', url: '/' })).statusCode)
+    assert.deepEqual(statuses, [200, 429])
     await app.close()
   })
 })

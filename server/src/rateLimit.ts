@@ -21,56 +21,91 @@ export function clientKey(ip: string): string {
     .join(':')}::/64`
 }
 
-export interface RateLimitOptions {
-  max: number
-  windowMs: number
-  /** Route paths that are never counted nor refused. */
-  exempt?: readonly string[]
-  now?: () => number
+/** One counter's verdict on one more event of a key. */
+export interface RateDecision {
+  allowed: boolean
+  /** Seconds until one more event of the key fits, at least 1; meaningful only when refused. */
+  retryAfterSeconds: number
 }
 
 /**
- * At most about `max` requests per client in any `windowMs`, for every route of `app` and its
- * 404s: a sliding window, estimated from the counts of the current fixed window and the one
- * before it, the earlier one weighted by how much of it still lies within the last `windowMs`.
- * (A plain fixed window lets twice the limit through across a window's end.) Counts live in two
- * maps that are replaced as windows pass: no timer, no per-client expiry, and a check costs two
- * map lookups, cheap enough for the busiest route. A client over the limit gets 429 with
- * Retry-After, and its connection is closed so that refused clients do not hold sockets open.
+ * Counts events per key over a sliding window and tells whether one more fits under `max`.
+ * Refused events are not counted. A counter shared by several processes answers later, hence
+ * the promise; the in-process one answers at once, which keeps the request hook synchronous.
  */
-export function useRateLimit(
-  app: FastifyInstance,
-  { max, windowMs, exempt = [], now = Date.now }: RateLimitOptions,
-): void {
-  let previous = new Map<string, number>()
-  let current = new Map<string, number>()
-  let windowStart = now()
+export interface RateCounter {
+  take(key: string, max: number): RateDecision | Promise<RateDecision>
+}
+
+/**
+ * A sliding window in one process, estimated from the counts of the current fixed window and
+ * the one before it, the earlier one weighted by how much of it still lies within the last
+ * `windowMs`. (A plain fixed window lets twice the limit through across a window's end.) Counts
+ * live in two maps that are replaced as windows pass: no timer, no per-key expiry, and a take
+ * costs two map lookups, cheap enough for the busiest route.
+ */
+export class SlidingWindowCounter implements RateCounter {
+  private previous = new Map<string, number>()
+  private current = new Map<string, number>()
+  private windowStart: number
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.windowStart = now()
+  }
+
+  take(key: string, max: number): RateDecision {
+    const time = this.now()
+    const { windowMs } = this
+    if (time >= this.windowStart + windowMs) {
+      const passed = Math.floor((time - this.windowStart) / windowMs)
+      this.previous = passed === 1 ? this.current : new Map()
+      this.current = new Map()
+      this.windowStart += passed * windowMs
+    }
+    const count = this.current.get(key) ?? 0
+    const elapsed = (time - this.windowStart) / windowMs
+    const before = this.previous.get(key) ?? 0
+    if (before * (1 - elapsed) + count + 1 <= max) {
+      this.current.set(key, count + 1)
+      return { allowed: true, retryAfterSeconds: 0 }
+    }
+    return { allowed: false, retryAfterSeconds: retryAfterSeconds(before, count, elapsed, max, windowMs) }
+  }
+}
+
+export interface RateLimitOptions {
+  /** Requests per client within the counter's window. */
+  max: number
+  counter: RateCounter
+  /** Route paths that are never counted nor refused. */
+  exempt?: readonly string[]
+}
+
+/**
+ * At most about `max` requests per client (see `clientKey`) in the counter's window, for every
+ * route of `app` and its 404s. A client over the limit gets 429 with Retry-After, and its
+ * connection is closed so that refused clients do not hold sockets open.
+ */
+export function useRateLimit(app: FastifyInstance, { max, counter, exempt = [] }: RateLimitOptions): void {
   app.addHook('onRequest', (request, reply, done) => {
     if (request.routeOptions.url !== undefined && exempt.includes(request.routeOptions.url)) return done()
-    const time = now()
-    if (time >= windowStart + windowMs) {
-      const passed = Math.floor((time - windowStart) / windowMs)
-      previous = passed === 1 ? current : new Map()
-      current = new Map()
-      windowStart += passed * windowMs
+    const answer = (decision: RateDecision) => {
+      if (decision.allowed) return done()
+      reply.header('retry-after', String(decision.retryAfterSeconds))
+      reply.header('connection', 'close')
+      return done(new HttpError(429, 'too many requests from this client, try again later'))
     }
-    const key = clientKey(request.ip)
-    const count = current.get(key) ?? 0
-    const elapsed = (time - windowStart) / windowMs
-    const before = previous.get(key) ?? 0
-    // Refused requests are not counted: Retry-After tells when the next one gets through.
-    if (before * (1 - elapsed) + count + 1 <= max) {
-      current.set(key, count + 1)
-      return done()
-    }
-    reply.header('retry-after', String(retryAfterSeconds(before, count, elapsed, max, windowMs)))
-    reply.header('connection', 'close')
-    return done(new HttpError(429, 'too many requests from this client, try again later'))
+    const decision = counter.take(clientKey(request.ip), max)
+    if (decision instanceof Promise) decision.then(answer, done)
+    else answer(decision)
   })
 }
 
-/** Seconds until one more request of this client fits in the sliding window, at least 1. */
-function retryAfterSeconds(
+/** Seconds until one more event of a key fits in the sliding window, at least 1. */
+export function retryAfterSeconds(
   before: number,
   count: number,
   elapsed: number,

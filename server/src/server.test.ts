@@ -40,6 +40,8 @@ describe('starting the server', () => {
     const setting = await failedStart({ VEKORA_DB: ':memory:', VEKORA_RATE_LIMIT: 'lots' })
     assert.equal(setting.code, 1)
     assert.match(setting.output, /^Vekora data server did not start: VEKORA_RATE_LIMIT must be .*\n$/)
+    const demoMail = await failedStart({ VEKORA_DB: ':memory:', VEKORA_SMTP_URL: 'smtp://127.0.0.1:1' })
+    assert.match(demoMail.output, /^Vekora data server did not start: VEKORA_SMTP_URL with the demo .*\n$/)
     let running: ServerProcess | undefined
     try {
       running = await startServer({ VEKORA_DB: ':memory:' })

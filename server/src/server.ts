@@ -5,6 +5,7 @@ import { buildApp, prepareDatabase } from './app.js'
 import { type Config, loadConfig } from './config.js'
 import { openDatabase } from './db/connection.js'
 import { loggerOptions } from './logging.js'
+import { clusterMetrics, metricsFor, serveMetrics } from './metrics.js'
 import { demoSuggestions } from './seed/showcase.js'
 
 const SHUTDOWN_GRACE_MS = 10_000
@@ -40,7 +41,15 @@ const humanLog = () =>
 
 /** One server process: the whole server, or one of the workers sharing the port. */
 async function serve(config: Config): Promise<void> {
-  const app = await buildApp({ config, logger: loggerOptions(config.logLevel, humanLog()) })
+  const metrics = metricsFor(config.metrics)
+  const app = await buildApp({ config, metrics, logger: loggerOptions(config.logLevel, humanLog()) })
+  // A worker's figures are served by the primary, summed over all workers.
+  const metricsPort =
+    metrics && config.metrics.port !== undefined && cluster.isPrimary
+      ? await serveMetrics({ port: config.metrics.port, host: config.metrics.host }, () =>
+          metrics.registry.metrics(),
+        )
+      : undefined
   let closing = false
   async function shutdown(signal: string): Promise<void> {
     if (closing) return
@@ -48,6 +57,7 @@ async function serve(config: Config): Promise<void> {
     app.log.info({ signal }, 'closing: finishing the requests in flight')
     // A request that hangs must not keep the process alive for ever.
     setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref()
+    metricsPort?.close()
     await app.close()
     process.exit(0)
   }
@@ -68,6 +78,12 @@ async function supervise(config: Config): Promise<void> {
     await prepareDatabase(connection, config)
   } finally {
     await connection.close()
+  }
+  if (config.metrics.port !== undefined || config.metrics.token !== undefined) {
+    const read = clusterMetrics()
+    if (config.metrics.port !== undefined) {
+      await serveMetrics({ port: config.metrics.port, host: config.metrics.host }, read)
+    }
   }
   let stopping = false
   let listening = 0

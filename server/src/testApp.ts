@@ -4,6 +4,7 @@ import pg from 'pg'
 import { buildApp } from './app.js'
 import { loadConfig, type Config } from './config.js'
 import { openDatabase, type Connection, type DatabaseTarget } from './db/connection.js'
+import { checkAnswersAgainstOpenApi } from './testOpenApi.js'
 
 /** The day the tests run on: after the last checkpoint of the plate sequence. */
 export const TEST_NOW = new Date('2026-06-01T10:00:00Z')
@@ -63,17 +64,24 @@ export function testConfig(env: Record<string, string> = {}): Config {
     VEKORA_SEED_PLATES: '300',
     VEKORA_WEB_DIR: '/nonexistent/vekora-web',
     VEKORA_OUTBOX: '/tmp/vekora-test-outbox',
+    // Tests pay far more often than a buyer would; the payment limits have tests of their own.
+    VEKORA_ORDER_RATE_PER_ADDRESS: '1000000',
+    VEKORA_ORDER_RATE_PER_DEVICE: '1000000',
     ...env,
   })
 }
 
-/** The whole app on a new database seeded with the showcase vehicles and a few hundred more. */
+/**
+ * The whole app on a new database seeded with the showcase vehicles and a few hundred more;
+ * every answer it gives is checked against the OpenAPI document.
+ */
 export async function testApp(env: Record<string, string> = {}): Promise<FastifyInstance> {
   const database = await testDatabase()
   const app = await buildApp({
     config: { ...testConfig(env), database: database.target },
     now: () => TEST_NOW,
   })
+  checkAnswersAgainstOpenApi(app)
   app.addHook('onClose', () => database.drop())
   return app
 }

@@ -8,7 +8,8 @@ const PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url))
 export interface ServerProcess {
   url: string
   child: ChildProcess
-  /** What it wrote to stderr so far. */
+  /** What it wrote to stdout and stderr so far. */
+  stdout(): string
   stderr(): string
   /** SIGTERM, and the exit code once it has stopped. */
   stop(): Promise<number | null>
@@ -36,9 +37,9 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   const child = spawnServer(env)
   let stderr = ''
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+  let stdout = ''
   const exited = once(child, 'exit')
   const url = await new Promise<string>((resolve, reject) => {
-    let stdout = ''
     child.stdout?.on('data', (chunk: Buffer) => {
       stdout += chunk.toString()
       const match = /Vekora data server at (http:\/\/\S+?)\/?\n/.exec(stdout)
@@ -49,6 +50,7 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   return {
     url,
     child,
+    stdout: () => stdout,
     stderr: () => stderr,
     async stop() {
       child.kill('SIGTERM')

@@ -6,7 +6,7 @@ import { HttpError } from './http.js'
 export const MAX_SEGMENT_LENGTH = 256
 
 /** Where a request whose URL cannot be routed is sent, so that it passes every hook like any other. */
-const MALFORMED_PATH = '/_malformed-url'
+export const MALFORMED_PATH = '/_malformed-url'
 
 /** The path of a request target: origin form as sent, absolute form (to a proxy) from its first slash. */
 function pathOf(url: string): string | undefined {
@@ -67,6 +67,8 @@ export function malformedUrls(): {
     },
     register(app) {
       app.all(MALFORMED_PATH, {
+        // Not a route of the API: no client calls it, so the OpenAPI document leaves it out.
+        schema: { hide: true },
         onRequest: async (request) => {
           const fault = faults.get(request.raw)
           if (fault === undefined) throw new HttpError(404, `no route ${request.method} ${MALFORMED_PATH}`)

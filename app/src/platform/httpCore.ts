@@ -27,7 +27,15 @@ export type FetchLike = (
 /** How long one request may take, its whole body included, before it fails. */
 export const requestTimeoutMs = 20_000
 
-export function makeHttpClient(fetchImpl: FetchLike, timeoutMs = requestTimeoutMs): HttpClient {
+/**
+ * `defaultHeaders` are read for every request, beneath the caller's own: headers the platform's
+ * client adds by itself, as a browser does.
+ */
+export function makeHttpClient(
+  fetchImpl: FetchLike,
+  timeoutMs = requestTimeoutMs,
+  defaultHeaders: () => HttpHeaders = () => ({}),
+): HttpClient {
   async function exchange(
     method: string,
     url: string,
@@ -35,7 +43,12 @@ export function makeHttpClient(fetchImpl: FetchLike, timeoutMs = requestTimeoutM
     signal: AbortSignal,
     body?: string,
   ) {
-    const answer = await fetchImpl(url, { method, headers: { ...headers }, body, signal })
+    const answer = await fetchImpl(url, {
+      method,
+      headers: { ...defaultHeaders(), ...headers },
+      body,
+      signal,
+    })
     const names: Record<string, string> = {}
     answer.headers.forEach((value, name) => {
       names[name.toLowerCase()] = value

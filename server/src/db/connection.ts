@@ -17,6 +17,7 @@ import {
 import pg from 'pg'
 import { postgresBulkLoad, sqliteBulkLoad, type BulkTable } from './bulk.js'
 import { LogSync, dataSync } from './logSync.js'
+import type { PoolFigures } from '../metrics.js'
 import type { Database } from './schema.js'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -36,6 +37,8 @@ export interface Connection {
   bulkLoad(tables: readonly BulkTable[]): Promise<void>
   /** Resolves once the database has answered a query. */
   ping(): Promise<void>
+  /** The pool's connections now; SQLite's one connection is no pool. */
+  poolFigures(): PoolFigures | undefined
   close(): Promise<void>
 }
 
@@ -210,6 +213,7 @@ function openSqlite(file: string): Connection {
     ping: async () => {
       raw.prepare('SELECT 1').get()
     },
+    poolFigures: () => undefined,
     async close() {
       await db.destroy()
       if (wal !== undefined) closeSync(wal)
@@ -303,6 +307,7 @@ function openPostgres(url: string, poolSize: number): Connection {
     ping: async () => {
       await sql`SELECT 1`.execute(db)
     },
+    poolFigures: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       await lookups.end()
       await db.destroy()

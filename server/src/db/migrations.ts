@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import { type Kysely, type Migration, type RawBuilder, sql } from 'kysely'
 import type { Dialect } from './connection.js'
 
 /**
@@ -151,5 +151,40 @@ export function coreMigrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('versions').dropColumn('hybrid_fuel').execute()
       },
     },
+    '110_device_quota_keys': {
+      // Device keys were the bare device id, beside "address:" and "client:" keys: a device id
+      // spelt like one of those spent that key's quota. Device keys get their own prefix; every
+      // key that is neither of the other two kinds was a device's, so the rewrite is one to one
+      // (a device id "device:x" becomes "device:device:x") and the day's counts carry over. A row
+      // an impostor made under another kind's name stays counted where it was.
+      up: (db: Kysely<unknown>) =>
+        rewriteQuotaKeys(
+          db,
+          sql`substr(quota_key, 1, 8) <> 'address:' AND substr(quota_key, 1, 7) <> 'client:'`,
+          sql`'device:' || quota_key`,
+        ),
+      down: (db: Kysely<unknown>) =>
+        rewriteQuotaKeys(db, sql`substr(quota_key, 1, 7) = 'device:'`, sql`substr(quota_key, 8)`),
+    },
+  }
+}
+
+/**
+ * Gives the quota rows that `which` selects the key `key` (an expression of the old one), through
+ * a table aside: updated in place, a new key could meet an old one not rewritten yet and break the
+ * primary key halfway through the statement.
+ */
+async function rewriteQuotaKeys(db: Kysely<unknown>, which: RawBuilder<unknown>, key: RawBuilder<unknown>) {
+  const tables = [
+    { table: 'simple_report_uses', columns: sql`day, plate, created_at` },
+    { table: 'simple_report_days', columns: sql`day, used` },
+  ]
+  for (const { table, columns } of tables) {
+    await sql`CREATE TEMPORARY TABLE quota_rewrite AS SELECT ${key} AS quota_key, ${columns}
+      FROM ${sql.table(table)} WHERE ${which}`.execute(db)
+    await sql`DELETE FROM ${sql.table(table)} WHERE ${which}`.execute(db)
+    await sql`INSERT INTO ${sql.table(table)} (quota_key, ${columns})
+      SELECT quota_key, ${columns} FROM quota_rewrite`.execute(db)
+    await sql`DROP TABLE quota_rewrite`.execute(db)
   }
 }

@@ -2,6 +2,9 @@ import type { CompiledQuery, Kysely, Selectable } from 'kysely'
 import type { Connection } from './connection.js'
 import type {
   Database,
+  ItvInspectionsTable,
+  VehicleChargesTable,
+  VehicleInsuranceTable,
   PlatesTable,
   VehicleType,
   VersionsTable,
@@ -30,6 +33,15 @@ export interface VinRecord {
   report: Selectable<VinReportsTable>
   vehicle: Vehicle
   events: Selectable<VinEventsTable>[]
+}
+
+/** What the register holds of a VIN beside its events. */
+export interface VinRegisterRecords {
+  /** Oldest first. */
+  inspections: Selectable<ItvInspectionsTable>[]
+  insurance: Selectable<VehicleInsuranceTable> | undefined
+  /** In the order they were entered. */
+  charges: Selectable<VehicleChargesTable>[]
 }
 
 export interface CatalogueNode {
@@ -173,6 +185,21 @@ export class Repository {
       .orderBy('seq')
       .execute()
     return { report, vehicle, events }
+  }
+
+  async vinRecords(vin: string): Promise<VinRegisterRecords> {
+    const [inspections, insurance, charges] = await Promise.all([
+      this.db
+        .selectFrom('itv_inspections')
+        .selectAll()
+        .where('vin', '=', vin)
+        .orderBy('date')
+        .orderBy('seq')
+        .execute(),
+      this.db.selectFrom('vehicle_insurance').selectAll().where('vin', '=', vin).executeTakeFirst(),
+      this.db.selectFrom('vehicle_charges').selectAll().where('vin', '=', vin).orderBy('seq').execute(),
+    ])
+    return { inspections, insurance, charges }
   }
 
   /**

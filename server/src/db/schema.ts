@@ -100,6 +100,46 @@ export interface VinEventsTable {
   is_stolen: number
 }
 
+export type ItvResult = 'favourable' | 'unfavourable' | 'negative'
+
+/** One roadworthiness inspection (ITV) of a VIN. */
+export interface ItvInspectionsTable {
+  vin: string
+  seq: number
+  /** yyyy-mm-dd */
+  date: string
+  /** Two-digit INE code of the station's province. */
+  station_province: string
+  result: ItvResult
+  odometer_km: number
+  /** The defects found, one per line; null when the result is favourable. */
+  defects: string | null
+}
+
+/** Whether a policy is in force today, and since when that has been so. */
+export interface VehicleInsuranceTable {
+  vin: string
+  in_force: number
+  /** yyyy-mm-dd the current policy began, or the last one ended; null when never known. */
+  since: string | null
+}
+
+/** embargo, reserva de dominio, precinto */
+export type ChargeKind = 'attachment' | 'retention_of_title' | 'seal'
+
+export interface VehicleChargesTable {
+  vin: string
+  seq: number
+  kind: ChargeKind
+  /** The authority that ordered it, or the creditor that holds the title. */
+  party: string
+  /** yyyy-mm-dd it was entered. */
+  date: string
+  in_force: number
+  /** yyyy-mm-dd it was lifted; null while in force. */
+  lifted_on: string | null
+}
+
 export interface SimpleReportUsesTable {
   /** The device id, or the client address when the app sent an empty one. */
   quota_key: string
@@ -123,6 +163,9 @@ export interface CoreTables {
   latest_plates: LatestPlatesTable
   vin_reports: VinReportsTable
   vin_events: VinEventsTable
+  itv_inspections: ItvInspectionsTable
+  vehicle_insurance: VehicleInsuranceTable
+  vehicle_charges: VehicleChargesTable
   simple_report_uses: SimpleReportUsesTable
   simple_report_days: SimpleReportDaysTable
 }

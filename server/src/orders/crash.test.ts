@@ -2,35 +2,75 @@ import assert from 'node:assert/strict'
 import { mkdtemp, readdir, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { describe, it } from 'node:test'
+import { type TestContext, describe, it } from 'node:test'
 import BetterSqlite3 from 'better-sqlite3'
 import Stripe from 'stripe'
 import { type ServerProcess, startServer } from '../testServer.js'
-import { PLATE, WEBHOOK_SECRET, plateOrder, startStripeApi, stripeEvent, waitFor } from './testHarness.js'
+import { CONCURRENT_ATTEMPTS } from './delivery.js'
+import {
+  PLATE,
+  WEBHOOK_SECRET,
+  plateOrder,
+  startSmtpSink,
+  startStripeApi,
+  stripeEvent,
+  waitFor,
+} from './testHarness.js'
 
 const ORDERS = 60
 const DID = 'abcdef0123456789'
-const SWEEP_SECONDS = 1
-const LEASE_SECONDS = 2
+
+/** Mail settings a run is made with; `undefined` leaves the server's default. */
+interface MailTiming {
+  name: string
+  sweepSeconds?: number
+  leaseSeconds?: number
+  /** The queue is empty this long after the restart. */
+  drainSeconds: number
+}
+
+const SHORT: MailTiming = {
+  name: 'a 1 s sweep and a 2 s lease',
+  sweepSeconds: 1,
+  leaseSeconds: 2,
+  drainSeconds: 2 + 4 * 1,
+}
+/** The server's own settings: every paid order is mailed within the sweep period of 30 s. */
+const DEFAULTS: MailTiming = { name: 'the default sweep and lease', drainSeconds: 30 }
 
 interface Run {
   dir: string
   env: Record<string, string>
+  servers: ServerProcess[]
 }
 
-async function newRun(extra: Record<string, string> = {}): Promise<Run> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'vekora-crash-'))
-  return {
-    dir,
-    env: {
-      VEKORA_DB: path.join(dir, 'vekora.db'),
-      VEKORA_OUTBOX: path.join(dir, 'outbox'),
-      VEKORA_MAIL_SWEEP_SECONDS: String(SWEEP_SECONDS),
-      VEKORA_MAIL_CLAIM_LEASE_SECONDS: String(LEASE_SECONDS),
-      VEKORA_RATE_LIMIT: '1000000',
-      ...extra,
-    },
+async function start(run: Run): Promise<ServerProcess> {
+  const server = await startServer(run.env)
+  run.servers.push(server)
+  return server
+}
+
+/** A failed run leaves servers behind: they would hold the suite open and write into the folder. */
+async function cleanUp(run: Run): Promise<void> {
+  for (const server of run.servers) {
+    if (server.child.exitCode === null && server.child.signalCode === null) await server.kill()
   }
+  await rm(run.dir, { recursive: true, force: true })
+}
+
+async function newRun(timing: MailTiming, extra: Record<string, string> = {}): Promise<Run> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'vekora-crash-'))
+  const env: Record<string, string> = {
+    VEKORA_DB: path.join(dir, 'vekora.db'),
+    VEKORA_OUTBOX: path.join(dir, 'outbox'),
+    VEKORA_RATE_LIMIT: '1000000',
+    VEKORA_ORDER_RATE_PER_ADDRESS: '1000000',
+    VEKORA_ORDER_RATE_PER_DEVICE: '1000000',
+    ...extra,
+  }
+  if (timing.sweepSeconds !== undefined) env.VEKORA_MAIL_SWEEP_SECONDS = String(timing.sweepSeconds)
+  if (timing.leaseSeconds !== undefined) env.VEKORA_MAIL_CLAIM_LEASE_SECONDS = String(timing.leaseSeconds)
+  return { dir, env, servers: [] }
 }
 
 async function createOrders(server: ServerProcess): Promise<string[]> {
@@ -83,16 +123,22 @@ async function crashDuring(
   return { answers: [first, ...(await answers)], mailedBeforeCrash }
 }
 
-/** After a restart: the queue empties within the claim lease and a few sweeps. */
-async function drain(server: ServerProcess): Promise<void> {
+/**
+ * After a restart the queue empties within the run's bound: the claims a crash left are given
+ * back at start-up (the SQLite file proves no other process lives), and the start-up sweep goes
+ * on while orders are due. Resolves with the milliseconds it took.
+ */
+async function drain(server: ServerProcess, timing: MailTiming): Promise<number> {
+  const started = Date.now()
   await waitFor(
     'the mail queue to empty',
     async () => {
       const res = await fetch(`${server.url}/reports_api/v1/mail-queue/`)
       return ((await res.json()) as { unsent: number }).unsent === 0 ? true : undefined
     },
-    (LEASE_SECONDS + 4 * SWEEP_SECONDS) * 1000,
+    timing.drainSeconds * 1000,
   )
+  return Date.now() - started
 }
 
 /** Paid order ids from the database, and the outbox's messages counted by order. */
@@ -137,10 +183,16 @@ function assertMailedOnce(result: Awaited<ReturnType<typeof tally>>): void {
 }
 
 describe('a crash while orders are being paid', { timeout: 120_000 }, () => {
-  it('mails every order paid through the demo gateway exactly once after a restart', async (t) => {
-    const run = await newRun()
+  for (const timing of [SHORT, DEFAULTS]) {
+    it(`mails every order paid through the demo gateway exactly once after a restart, with ${timing.name}`, async (t) => {
+      await crashDemoPayments(t, timing)
+    })
+  }
+
+  async function crashDemoPayments(t: TestContext, timing: MailTiming): Promise<void> {
+    const run = await newRun(timing)
     try {
-      const first = await startServer(run.env)
+      const first = await start(run)
       const secrets = await createOrders(first)
       const { answers, mailedBeforeCrash } = await crashDuring(
         first,
@@ -154,8 +206,8 @@ describe('a crash while orders are being paid', { timeout: 120_000 }, () => {
             }),
         ),
       )
-      const second = await startServer(run.env)
-      await drain(second)
+      const second = await start(run)
+      const drainMs = await drain(second, timing)
       assert.equal(await second.stop(), 0)
 
       const result = await tally(run)
@@ -167,24 +219,25 @@ describe('a crash while orders are being paid', { timeout: 120_000 }, () => {
       assertMailedOnce(result)
       t.diagnostic(
         `${answers.filter((a) => a === 200).length} confirmed, ${paid.size} paid, ` +
-          `${mailedBeforeCrash} mailed before the crash, ${result.perOrder.size} after the restart`,
+          `${mailedBeforeCrash} mailed before the crash, ${result.perOrder.size} after the restart, ` +
+          `queue empty ${drainMs} ms after it`,
       )
       assert.ok(mailedBeforeCrash < paid.size, 'the crash left mails to send')
     } finally {
-      await rm(run.dir, { recursive: true, force: true })
+      await cleanUp(run)
     }
-  })
+  }
 
   it('mails every order paid through Stripe exactly once, events redelivered until acknowledged', async (t) => {
     const api = await startStripeApi()
-    const run = await newRun({
+    const run = await newRun(SHORT, {
       STRIPE_SECRET_KEY: 'sk_test_local',
       STRIPE_WEBHOOK_SECRET: WEBHOOK_SECRET,
       STRIPE_PUBLISHABLE_KEY: 'pk_test_local',
       STRIPE_API_URL: api.url,
     })
     try {
-      const first = await startServer(run.env)
+      const first = await start(run)
       const intents = (await createOrders(first)).map((secret) => secret.slice(0, secret.indexOf('_secret')))
       const deliver = (server: ServerProcess, intentId: string) => () => {
         const payload = stripeEvent('payment_intent.succeeded', intentId)
@@ -202,11 +255,11 @@ describe('a crash while orders are being paid', { timeout: 120_000 }, () => {
         run.env.VEKORA_OUTBOX,
         intents.map((intent) => deliver(first, intent)),
       )
-      const second = await startServer(run.env)
+      const second = await start(run)
       // Stripe sends again every event that was not answered with 200.
       const unacknowledged = intents.filter((_, i) => answers[i] !== 200)
       for (const intent of unacknowledged) assert.equal((await deliver(second, intent)()).status, 200)
-      await drain(second)
+      await drain(second, SHORT)
       assert.equal(await second.stop(), 0)
 
       const result = await tally(run)
@@ -219,7 +272,60 @@ describe('a crash while orders are being paid', { timeout: 120_000 }, () => {
       assert.ok(mailedBeforeCrash < ORDERS, 'the crash left mails to send')
     } finally {
       await new Promise((resolve) => api.server.close(resolve))
-      await rm(run.dir, { recursive: true, force: true })
+      await cleanUp(run)
+    }
+  })
+
+  it('mails every paid order at least once over SMTP, a copy sent again after a crash with the same Message-ID', async (t) => {
+    const received: string[] = []
+    let killed: Promise<void> | undefined
+    let first: ServerProcess | undefined
+    // Killed the moment the mail server has answered 250 to a message, before the record of it.
+    const sink = await startSmtpSink((message) => {
+      received.push(message)
+      killed ??= first?.kill()
+    })
+    const run = await newRun(DEFAULTS, { VEKORA_SMTP_URL: sink.url, VEKORA_DEMO_MAIL: '1' })
+    try {
+      first = await start(run)
+      const secrets = (await createOrders(first)).slice(0, 20)
+      for (const secret of secrets) {
+        const res: Response | undefined = await fetch(`${first.url}/demo_payments/v1/confirm/`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ client_secret: secret, card_number: '4242 4242 4242 4242' }),
+        }).catch(() => undefined)
+        if (res === undefined) break
+        assert.equal(res.status, 200)
+      }
+      await waitFor('the crash', async () => (killed ? true : undefined))
+      await killed
+      const second = await start(run)
+      const drainMs = await drain(second, DEFAULTS)
+      assert.equal(await second.stop(), 0)
+
+      const ids = new Map<string, number>()
+      for (const message of received) {
+        const id = /^Message-ID: (<report-([0-9a-f-]{36})@vekora\.example>)\r?$/im.exec(message)?.[2]
+        assert.ok(id, 'each message names its order in its Message-ID')
+        ids.set(id, (ids.get(id) ?? 0) + 1)
+      }
+      const db = new BetterSqlite3(run.env.VEKORA_DB, { readonly: true })
+      const paid = db.prepare("SELECT id FROM orders WHERE status = 'paid'").all() as { id: string }[]
+      db.close()
+      assert.deepEqual(
+        [...ids.keys()].sort(),
+        paid.map((order) => order.id).sort(),
+        'every paid order, no other',
+      )
+      const twice = [...ids.values()].filter((count) => count > 1).length
+      assert.ok(twice <= CONCURRENT_ATTEMPTS, 'only sends under way at the crash go out again')
+      t.diagnostic(
+        `${paid.length} paid, ${received.length} messages, ${twice} sent twice, queue empty ${drainMs} ms after the restart`,
+      )
+    } finally {
+      await cleanUp(run)
+      await sink.close()
     }
   })
 })

@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Mailer } from './mailer.js'
-import type { RenderPdf } from './pdf.js'
-import { buildCompleteReport } from './report.js'
-import type { OrderStore } from './store.js'
+import type { CompleteReport } from './report.js'
+import type { OrderRow, OrderStore } from './store.js'
 import type { VehicleReportData } from './types.js'
 
 export interface DeliverySchedule {
@@ -10,19 +9,38 @@ export interface DeliverySchedule {
   sweepMs: number
   /** Longest delay between two attempts at one order. */
   maxRetryMs: number
+  /** How long a claim keeps other attempts off; renewed while its send runs. */
+  leaseMs: number
+  /**
+   * True when no other process can use the database while this one runs (the SQLite file is
+   * held locked): every claim found at start-up is then a crashed send's, and is given back.
+   */
+  soleUser: boolean
 }
 
-/** Orders sent one after another per sweep, so a long queue cannot swamp the mail server. */
-const SWEEP_BATCH = 50
+/** Due orders read at a time; a sweep reads on while any are due. */
+const SWEEP_BATCH = 200
+/**
+ * Attempts under way at once in one process: the PDF worker lays reports out one at a time, and
+ * a few more let the mail server's round trips overlap the next layout.
+ */
+export const CONCURRENT_ATTEMPTS = 8
 
 /**
  * The report mail of paid orders, as a queue kept in the order store: a paid order is due until
- * its sending is recorded. Payment notices try the mail at once; a sweeper, from start-up on,
+ * its sending is recorded. Payment notices queue the mail at once; a sweeper, from start-up on,
  * takes whatever is still due (a failed attempt, after its back-off; a send a crash cut short,
- * once its claim has run out). The claim lets one attempt at a time send, and the mailer
- * recognises a message it already completed, so every paid order is mailed exactly once.
+ * once its claim has run out) and goes on while orders are due. An attempt lays the report out,
+ * then claims the order for its send, so one attempt at a time sends, and renews the claim while
+ * the send runs. Delivery is at least once, with the same Message-ID so mail clients fold
+ * duplicates: a crash between the mail server's acceptance and the record of it sends the report
+ * again (over SMTP nothing closer to exactly once exists; the outbox recognises a message it
+ * already completed).
  */
 export class ReportDelivery {
+  /** Orders queued or under way in this process, each with its attempt's end. */
+  private readonly queued = new Map<string, { done: Promise<void>; finish: () => void }>()
+  private readonly waiting: string[] = []
   private readonly running = new Set<Promise<void>>()
   private timer: NodeJS.Timeout | undefined
   private sweeping: Promise<void> | undefined
@@ -34,42 +52,69 @@ export class ReportDelivery {
     private readonly lookupVehicle: (vehicleId: string) => Promise<VehicleReportData | undefined>,
     private readonly log: FastifyBaseLogger,
     private readonly schedule: DeliverySchedule,
-    private readonly renderPdf: RenderPdf,
+    private readonly makeReport: (order: OrderRow, vehicle: VehicleReportData) => Promise<CompleteReport>,
+    private readonly onMail: (outcome: 'sent' | 'failed') => void = () => undefined,
   ) {}
 
-  /** Sweeps now and then every `sweepMs`. */
-  start(): void {
+  /** Gives back the claims a crash left (when this process is the database's sole user), sweeps now and then every `sweepMs`. */
+  async start(): Promise<void> {
     if (this.stopped) return
+    if (this.schedule.soleUser) await this.store.releaseClaims()
     this.sweepSoon()
     this.timer = setInterval(() => this.sweepSoon(), this.schedule.sweepMs)
     this.timer.unref()
   }
 
-  /** Stops sweeping and waits for the attempts under way. */
+  /** Stops sweeping, drops what has not started and waits for the attempts under way. */
   async stop(): Promise<void> {
     this.stopped = true
     clearInterval(this.timer)
+    for (const orderId of this.waiting.splice(0)) this.settle(orderId)
     await this.sweeping
     await Promise.all(this.running)
   }
 
-  /** Starts an attempt without waiting for it: the queue holds the order whatever happens. */
+  /** Queues an attempt without waiting for it: the store holds the order whatever happens. */
   deliverSoon(orderId: string): void {
-    void this.deliver(orderId)
+    void this.enqueue(orderId)
   }
 
-  /** Never rejects: a store that cannot even record the failure leaves the order due. */
-  private deliver(orderId: string): Promise<void> {
-    const attempt = this.attempt(orderId)
-      .catch((err: unknown) => {
-        this.log.error(
-          { orderId, error: err instanceof Error ? err.name : 'unknown' },
-          'mail queue write failed',
-        )
-      })
-      .finally(() => this.running.delete(attempt))
-    this.running.add(attempt)
-    return attempt
+  /** The end of this order's attempt, queued now unless it already is. */
+  private enqueue(orderId: string): Promise<void> {
+    const known = this.queued.get(orderId)
+    if (known) return known.done
+    if (this.stopped) return Promise.resolve()
+    let finish: () => void = () => {}
+    const done = new Promise<void>((resolve) => (finish = resolve))
+    this.queued.set(orderId, { done, finish })
+    this.waiting.push(orderId)
+    this.pump()
+    return done
+  }
+
+  private settle(orderId: string): void {
+    this.queued.get(orderId)?.finish()
+    this.queued.delete(orderId)
+  }
+
+  private pump(): void {
+    while (!this.stopped && this.running.size < CONCURRENT_ATTEMPTS && this.waiting.length > 0) {
+      const orderId = this.waiting.shift() as string
+      // Never rejects: a store that cannot even record the failure leaves the order due.
+      const attempt = this.attempt(orderId)
+        .catch((err: unknown) => {
+          this.log.error(
+            { orderId, error: err instanceof Error ? err.name : 'unknown' },
+            'mail queue write failed',
+          )
+        })
+        .finally(() => {
+          this.running.delete(attempt)
+          this.settle(orderId)
+          this.pump()
+        })
+      this.running.add(attempt)
+    }
   }
 
   private sweepSoon(): void {
@@ -83,32 +128,60 @@ export class ReportDelivery {
       })
   }
 
+  /**
+   * Reads due orders batch after batch until none is left: a backlog drains at the pace of the
+   * sends, not a batch per sweep period. Each order is tried once per sweep, so an order that
+   * stays due (its failure could not be recorded) cannot keep a sweep going.
+   */
   private async sweep(): Promise<void> {
-    for (const orderId of await this.store.dueForMail(SWEEP_BATCH)) {
-      if (this.stopped) return
-      await this.deliver(orderId)
+    const tried = new Set<string>()
+    while (!this.stopped) {
+      const due = (await this.store.dueForMail(SWEEP_BATCH)).filter((orderId) => !tried.has(orderId))
+      if (due.length === 0) return
+      for (const orderId of due) tried.add(orderId)
+      await Promise.all(due.map((orderId) => this.enqueue(orderId)))
     }
   }
 
   private async attempt(orderId: string): Promise<void> {
-    if (!(await this.store.claimMail(orderId))) return
-    let attempts = 1
+    const order = await this.store.findById(orderId)
+    if (!order?.paid_at || order.mailed_at) return
+    // Not due (a retry's time has not come, or a live claim holds it): no report laid out for nothing.
+    const now = Date.now()
+    if (order.mail_next_at === null || order.mail_next_at > new Date(now).toISOString()) return
+    if (order.mail_claimed_at !== null && Date.parse(order.mail_claimed_at) > now - this.schedule.leaseMs)
+      return
+    let claimed = false
+    const attempts = order.mail_attempts + 1
     try {
-      const order = await this.store.findById(orderId)
-      if (!order?.paid_at) throw new Error('order vanished')
-      attempts = order.mail_attempts
       const vehicle = await this.lookupVehicle(order.vehicle_id)
       if (!vehicle) throw new Error('vehicle of the order is unknown')
-      const report = await buildCompleteReport(order, vehicle, this.renderPdf)
-      await this.mailer.sendReport({ orderId, to: order.email, paidAt: order.paid_at }, report)
-      await this.store.markMailed(orderId)
+      const report = await this.makeReport(order, vehicle)
+      claimed = await this.store.claimMail(orderId)
+      // Another attempt sends it, or has sent it since the order was read.
+      if (!claimed) return
+      const renewal = setInterval(() => {
+        this.store.renewClaim(orderId).catch(() => {
+          // The claim then runs out after its lease; the send goes on regardless.
+        })
+      }, this.schedule.leaseMs / 3)
+      try {
+        await this.mailer.sendReport({ orderId, to: order.email, paidAt: order.paid_at }, report.message)
+        // Recorded before anything else once the mail server has accepted the message: a crash
+        // from here to the record is what sends a report twice.
+        await this.store.markMailed(orderId)
+        this.onMail('sent')
+      } finally {
+        clearInterval(renewal)
+      }
       this.log.info({ orderId, mail: 'sent', attempts }, 'complete report mailed')
     } catch (err) {
       // Name and code only: SMTP answers can quote the recipient's address.
       const code = err instanceof Error && 'code' in err ? String(err.code) : undefined
       const error = code ?? (err instanceof Error ? err.name : 'unknown')
       const delay = Math.min(this.schedule.sweepMs * 2 ** (attempts - 1), this.schedule.maxRetryMs)
-      await this.store.mailFailed(orderId, error, Date.now() + delay)
+      this.onMail('failed')
+      await this.store.mailFailed(orderId, error, Date.now() + delay, claimed)
       this.log.error(
         { orderId, mail: 'failed', attempts, error, retryInMs: delay },
         'complete report not mailed, will retry',

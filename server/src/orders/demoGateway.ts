@@ -6,7 +6,24 @@ import type { Intent, IntentRequest, PaymentGateway } from './gateway.js'
 export type DemoConfirmation =
   | { outcome: 'unknown_intent' }
   | { outcome: 'succeeded'; orderId: string }
-  | { outcome: 'declined'; code: 'card_declined' | 'incorrect_number'; message: string }
+  | {
+      outcome: 'declined'
+      code: 'card_declined' | 'incorrect_number' | 'payment_intent_unexpected_state'
+      message: string
+    }
+
+/** What the order road does with a confirmation, inside the transaction that records it. */
+export interface ConfirmRecorder {
+  paid(db: Kysely<Database>, orderId: string): Promise<void>
+  /** Counts the refusal; true when the order is now locked, which cancels the intent too. */
+  declined(db: Kysely<Database>, orderId: string): Promise<boolean>
+}
+
+const CANCELED: DemoConfirmation = {
+  outcome: 'declined',
+  code: 'payment_intent_unexpected_state',
+  message: 'This payment can no longer be made.',
+}
 
 const SUCCEEDING_CARD = '4242424242424242'
 
@@ -60,22 +77,46 @@ export class DemoGateway implements PaymentGateway {
     return { intentId: intent.id, clientSecret: intent.client_secret, customerId: null }
   }
 
+  async cancelIntent(intentId: string): Promise<'canceled' | 'not_cancelable'> {
+    await this.db
+      .updateTable('demo_payment_intents')
+      .set({ status: 'canceled', updated_at: new Date().toISOString() })
+      .where('id', '=', intentId)
+      .where('status', '=', 'requires_payment_method')
+      .execute()
+    const intent = await this.db
+      .selectFrom('demo_payment_intents')
+      .select('status')
+      .where('id', '=', intentId)
+      .executeTakeFirst()
+    return intent?.status === 'succeeded' ? 'not_cancelable' : 'canceled'
+  }
+
+  /** The intent of a client secret, with the device its order came from. */
   async find(clientSecret: string) {
     return this.db
       .selectFrom('demo_payment_intents')
-      .select(['amount_cents', 'currency', 'status'])
-      .where('client_secret', '=', clientSecret)
+      .innerJoin('orders', 'orders.id', 'demo_payment_intents.order_id')
+      .select([
+        'demo_payment_intents.amount_cents',
+        'demo_payment_intents.currency',
+        'demo_payment_intents.status',
+        'orders.device_id',
+      ])
+      .where('demo_payment_intents.client_secret', '=', clientSecret)
       .executeTakeFirst()
   }
 
   /**
-   * Takes the payment and, in the same transaction, has `recordPaid` record it on the order:
-   * one commit, and no paid intent whose order is still pending.
+   * Takes the payment and, in the same transaction, has `record` record it on the order: one
+   * commit, and no paid intent whose order is still pending. A refusal is counted on the order in
+   * the same way, and the refusal that locks the order cancels the intent with it. A cancelled
+   * intent (its order expired or locked) takes no card.
    */
   async confirm(
     clientSecret: string,
     cardNumber: string,
-    recordPaid: (db: Kysely<Database>, orderId: string) => Promise<void>,
+    record: ConfirmRecorder,
   ): Promise<DemoConfirmation> {
     const intent = await this.db
       .selectFrom('demo_payment_intents')
@@ -86,9 +127,10 @@ export class DemoGateway implements PaymentGateway {
     // A confirmation repeated after success (a reload of the sheet) must not
     // turn into a decline: the money has been taken.
     if (intent.status === 'succeeded') {
-      await recordPaid(this.db, intent.order_id)
+      await record.paid(this.db, intent.order_id)
       return { outcome: 'succeeded', orderId: intent.order_id }
     }
+    if (intent.status === 'canceled') return CANCELED
 
     const digits = cardNumber.replace(/[\s-]/g, '')
     const confirmation: DemoConfirmation =
@@ -98,8 +140,10 @@ export class DemoGateway implements PaymentGateway {
           ? { outcome: 'succeeded', orderId: intent.order_id }
           : { outcome: 'declined', code: 'card_declined', message: 'Your card was declined.' }
 
-    await this.db.transaction().execute(async (trx) => {
-      await trx
+    return this.db.transaction().execute(async (trx) => {
+      // Only an intent still waiting for its payment takes it: one cancelled meanwhile (by the
+      // expiry of its order) or paid by a confirmation that got here first is read again.
+      const taken = await trx
         .updateTable('demo_payment_intents')
         .set((eb) => ({
           status: confirmation.outcome === 'succeeded' ? 'succeeded' : 'requires_payment_method',
@@ -108,10 +152,28 @@ export class DemoGateway implements PaymentGateway {
           updated_at: new Date().toISOString(),
         }))
         .where('id', '=', intent.id)
-        .where('status', '!=', 'succeeded')
-        .execute()
-      if (confirmation.outcome === 'succeeded') await recordPaid(trx, intent.order_id)
+        .where('status', '=', 'requires_payment_method')
+        .executeTakeFirst()
+      if (taken.numUpdatedRows === 0n) {
+        const now = await trx
+          .selectFrom('demo_payment_intents')
+          .select('status')
+          .where('id', '=', intent.id)
+          .executeTakeFirstOrThrow()
+        if (now.status !== 'succeeded') return CANCELED
+        await record.paid(trx, intent.order_id)
+        return { outcome: 'succeeded', orderId: intent.order_id }
+      }
+      if (confirmation.outcome === 'succeeded') {
+        await record.paid(trx, intent.order_id)
+      } else if (await record.declined(trx, intent.order_id)) {
+        await trx
+          .updateTable('demo_payment_intents')
+          .set({ status: 'canceled' })
+          .where('id', '=', intent.id)
+          .execute()
+      }
+      return confirmation
     })
-    return confirmation
   }
 }

@@ -74,7 +74,8 @@ describe('complete report ordered through the whole server', () => {
     for (const file of files) {
       const mail = await PostalMime.parse(await readFile(path.join(outbox, file)))
       subjects.push(mail.subject)
-      assert.match(mail.html ?? '', /Datos técnicos/)
+      assert.match(mail.html ?? '', /Veredicto/)
+      assert.match(mail.text ?? '', /DATOS TÉCNICOS/)
       assert.equal(mail.attachments[0]?.mimeType, 'application/pdf')
     }
     assert.deepEqual(

@@ -17,6 +17,11 @@ export interface Intent {
 export interface PaymentGateway {
   readonly name: 'demo' | 'stripe'
   createIntent(request: IntentRequest): Promise<Intent>
+  /**
+   * Cancels an intent so that it can no longer be paid: `not_cancelable` when it has been paid
+   * (or is being paid) meanwhile. Cancelling a cancelled intent is `canceled` again.
+   */
+  cancelIntent(intentId: string): Promise<'canceled' | 'not_cancelable'>
 }
 
 /** The payment service could not be reached or refused the request. */

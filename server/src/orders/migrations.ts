@@ -1,5 +1,6 @@
 import type { Kysely, Migration } from 'kysely'
 import { sql } from 'kysely'
+import { reportOrderMigrations } from './reportMigrations.js'
 
 export const orderMigrations: Record<string, Migration> = {
   '100_orders': {
@@ -94,4 +95,21 @@ export const orderMigrations: Record<string, Migration> = {
       )
     },
   },
+  '111_order_declines': {
+    // Refused payments per order: an order is locked after a few, so that one intent cannot be
+    // used to try card after card.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('orders')
+        .addColumn('declines', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      // Pending orders expire after a while: the expiry reads the oldest ones.
+      await sql`CREATE INDEX orders_pending_since ON orders (created_at) WHERE status = 'pending'`.execute(db)
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('orders_pending_since').execute()
+      await db.schema.alterTable('orders').dropColumn('declines').execute()
+    },
+  },
+  ...reportOrderMigrations,
 }

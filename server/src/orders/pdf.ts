@@ -1,32 +1,581 @@
 import { Worker } from 'node:worker_threads'
 import PDFDocument from 'pdfkit'
+import QRCode from 'qrcode'
+import {
+  type Block,
+  type CompleteReport,
+  type ReportDocument,
+  type ReportInput,
+  makeCompleteReport,
+} from './report.js'
+import { formatsFor, reportTexts } from './reportTexts.js'
 
-export interface Section {
-  title: string
-  rows: [string, string][]
-}
+const INK = '#1f2328'
+const MUTED = '#5b6270'
+const BRAND = '#1a3b6e'
+const RULE = '#c9ced6'
+const ZEBRA = '#f3f5f8'
+const MARK = '#b3261e'
+const SEVERITY_COLOURS = { high: '#b3261e', medium: '#b26a00', low: '#1e6b3a' }
 
-export type RenderPdf = (title: string, body: Section[]) => Promise<Buffer>
+const MARGINS = { top: 80, bottom: 56, left: 50, right: 50 }
+const PAD = 4
+const BODY = 9.5
 
-/** Lays the report out as an A4 PDF, on whatever thread calls it. */
-export function renderPdf(title: string, body: Section[]): Promise<Buffer> {
+type Doc = PDFKit.PDFDocument
+
+function collect(doc: Doc): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const doc = new PDFDocument({ size: 'A4', margin: 50, info: { Title: title, Author: 'Vekora' } })
     const chunks: Buffer[] = []
     doc.on('data', (chunk: Buffer) => chunks.push(chunk))
     doc.on('end', () => resolve(Buffer.concat(chunks)))
     doc.on('error', reject)
-    doc.font('Helvetica-Bold').fontSize(18).text(title)
-    for (const s of body) {
-      doc.moveDown(1).font('Helvetica-Bold').fontSize(13).fillColor('#1a3b6e').text(s.title)
-      doc.moveDown(0.3).fillColor('black').fontSize(10)
-      for (const [k, v] of s.rows) {
-        doc.font('Helvetica-Bold').text(`${k}: `, { continued: true }).font('Helvetica').text(v)
-      }
-    }
-    doc.end()
   })
 }
+
+/** Pages laid out by hand: every block first asks for the room it needs, so nothing runs off a page. */
+class Layout {
+  constructor(readonly doc: Doc) {}
+
+  get left(): number {
+    return this.doc.page.margins.left
+  }
+  get width(): number {
+    return this.doc.page.width - this.doc.page.margins.left - this.doc.page.margins.right
+  }
+  get bottom(): number {
+    return this.doc.page.height - this.doc.page.margins.bottom
+  }
+  /** Content height of a whole page: no row is ever drawn taller. */
+  get pageRoom(): number {
+    return this.bottom - this.doc.page.margins.top
+  }
+
+  /** A new page unless `height` fits below the current position. */
+  ensure(height: number): void {
+    if (this.doc.y + height > this.bottom) this.doc.addPage()
+  }
+
+  textHeight(text: string, width: number, font: string, size: number): number {
+    return this.doc.font(font).fontSize(size).heightOfString(text, { width })
+  }
+
+  section(title: string): void {
+    const { doc } = this
+    // A title never ends a page alone: room for it and the first rows below it.
+    this.ensure(110)
+    doc.y += 12
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(12)
+      .fillColor(BRAND)
+      .text(title, this.left, doc.y, { width: this.width })
+    doc.y += 2
+    doc
+      .moveTo(this.left, doc.y)
+      .lineTo(this.left + this.width, doc.y)
+      .lineWidth(0.8)
+      .strokeColor(BRAND)
+      .stroke()
+    doc.y += 6
+  }
+
+  paragraph(text: string, tone?: 'warning'): void {
+    const { doc } = this
+    const font = tone === 'warning' ? 'Helvetica-Bold' : 'Helvetica'
+    const height = Math.min(this.textHeight(text, this.width, font, BODY), this.pageRoom)
+    this.ensure(height + 4)
+    doc
+      .font(font)
+      .fontSize(BODY)
+      .fillColor(tone === 'warning' ? MARK : INK)
+      .text(text, this.left, doc.y, { width: this.width, height, ellipsis: true })
+    doc.y += 4
+  }
+
+  /**
+   * Rows of cells in fixed columns; a row that does not fit goes to the next page, below the
+   * column titles again. A cell too long for a whole page is cut with an ellipsis.
+   */
+  table(
+    columns: { title: string; width: number; align?: 'left' | 'right' }[],
+    rows: string[][],
+    options: { header: boolean; marked?: number[]; labels?: boolean },
+  ): void {
+    const { doc } = this
+    const widths = columns.map((c) => c.width * this.width)
+    const marked = new Set(options.marked ?? [])
+    const fontOf = (col: number) => (options.labels && col === 0 ? 'Helvetica-Bold' : 'Helvetica')
+    const colourOf = (col: number, row: number) =>
+      marked.has(row) ? MARK : options.labels && col === 0 ? MUTED : INK
+    const heightOf = (cells: string[], font: (col: number) => string, size: number) =>
+      Math.min(
+        Math.max(...cells.map((cell, i) => this.textHeight(cell, widths[i] - 2 * PAD, font(i), size))) +
+          2 * PAD,
+        this.pageRoom - 40,
+      )
+    const drawRow = (
+      cells: string[],
+      y: number,
+      height: number,
+      font: (col: number) => string,
+      size: number,
+      colour: (col: number) => string,
+    ) => {
+      let x = this.left
+      cells.forEach((cell, i) => {
+        doc
+          .font(font(i))
+          .fontSize(size)
+          .fillColor(colour(i))
+          .text(cell, x + PAD, y + PAD, {
+            width: widths[i] - 2 * PAD,
+            height: height - 2 * PAD,
+            ellipsis: true,
+            align: columns[i].align ?? 'left',
+          })
+        x += widths[i]
+      })
+    }
+    const header = () => {
+      if (!options.header) return
+      const titles = columns.map((c) => c.title)
+      const height = heightOf(titles, () => 'Helvetica-Bold', 8)
+      const y = doc.y
+      doc.rect(this.left, y, this.width, height).fill('#e6ebf2')
+      drawRow(
+        titles,
+        y,
+        height,
+        () => 'Helvetica-Bold',
+        8,
+        () => BRAND,
+      )
+      doc.y = y + height
+    }
+    const titlesHeight = options.header
+      ? heightOf(
+          columns.map((c) => c.title),
+          () => 'Helvetica-Bold',
+          8,
+        )
+      : 0
+    // The titles never end a page alone: at least the first rows (up to three) go with them.
+    const opening = rows.slice(0, 3).reduce((sum, cells) => sum + heightOf(cells, fontOf, BODY), 0)
+    this.ensure(Math.min(titlesHeight + opening, this.pageRoom))
+    header()
+    rows.forEach((cells, index) => {
+      const height = heightOf(cells, fontOf, BODY)
+      if (doc.y + height > this.bottom) {
+        doc.addPage()
+        header()
+      }
+      const y = doc.y
+      if (options.header && index % 2 === 1) doc.rect(this.left, y, this.width, height).fill(ZEBRA)
+      drawRow(cells, y, height, fontOf, BODY, (col) => colourOf(col, index))
+      doc
+        .moveTo(this.left, y + height)
+        .lineTo(this.left + this.width, y + height)
+        .lineWidth(0.4)
+        .strokeColor(RULE)
+        .stroke()
+      doc.y = y + height
+    })
+    doc.y += 4
+  }
+
+  verdict(block: Extract<Block, { type: 'verdict' }>): void {
+    const { doc } = this
+    const worst = block.clean
+      ? SEVERITY_COLOURS.low
+      : SEVERITY_COLOURS[block.lines.some((l) => l.severity === 'high') ? 'high' : 'medium']
+    const textWidth = this.width - 34
+    const lineHeights = block.lines.map((l) => this.textHeight(l.text, textWidth, 'Helvetica-Bold', 10.5) + 5)
+    const titleHeight = 24
+    const total = titleHeight + lineHeights.reduce((a, b) => a + b, 0) + 10
+    this.ensure(Math.min(total, this.pageRoom))
+    let y = doc.y
+    const boxTop = y
+    const firstPage = doc.page
+    doc.rect(this.left, y, this.width, titleHeight).fill(worst)
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(12)
+      .fillColor('white')
+      .text(block.title.toUpperCase(), this.left + 12, y + 7, { width: this.width - 24, lineBreak: false })
+    y += titleHeight + 6
+    block.lines.forEach((line, i) => {
+      if (y + lineHeights[i] > this.bottom) {
+        doc.addPage()
+        y = doc.y
+      }
+      doc.rect(this.left + 12, y + 3, 7, 7).fill(SEVERITY_COLOURS[line.severity])
+      doc
+        .font('Helvetica-Bold')
+        .fontSize(10.5)
+        .fillColor(INK)
+        .text(line.text, this.left + 26, y, { width: textWidth, height: this.pageRoom, ellipsis: true })
+      y += lineHeights[i]
+    })
+    // The frame only when the whole verdict stayed on its first page.
+    if (doc.page === firstPage) {
+      doc
+        .rect(this.left, boxTop, this.width, y - boxTop + 4)
+        .lineWidth(1)
+        .strokeColor(worst)
+        .stroke()
+    }
+    doc.y = y + 10
+  }
+
+  chart(block: Extract<Block, { type: 'chart' }>): void {
+    const { doc } = this
+    const height = 170
+    this.ensure(height + 24)
+    const f = formatsFor(block.language)
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(9)
+      .fillColor(MUTED)
+      .text(block.title, this.left, doc.y, { width: this.width })
+    const top = doc.y + 6
+    const plotLeft = this.left + 62
+    const plotRight = this.left + this.width - 10
+    const plotTop = top + 6
+    const plotBottom = top + height - 22
+    const times = block.readings.map((r) => Date.parse(`${r.date}T00:00:00Z`))
+    let [t0, t1] = [Math.min(...times), Math.max(...times)]
+    if (t1 - t0 < 86_400_000 * 30) {
+      t0 -= 86_400_000 * 180
+      t1 += 86_400_000 * 180
+    }
+    const maxKm = Math.max(...block.readings.map((r) => r.km), 1)
+    const magnitude = 10 ** Math.floor(Math.log10(maxKm / 4))
+    const step = [1, 2, 2.5, 5, 10].map((m) => m * magnitude).find((s) => maxKm / s <= 5) ?? magnitude * 10
+    const yMax = Math.ceil((maxKm * 1.05) / step) * step
+    const xOf = (t: number) => plotLeft + ((t - t0) / (t1 - t0)) * (plotRight - plotLeft)
+    const yOf = (km: number) => plotBottom - (km / yMax) * (plotBottom - plotTop)
+
+    doc.lineWidth(0.4).strokeColor(RULE)
+    for (let km = 0; km <= yMax; km += step) {
+      doc.moveTo(plotLeft, yOf(km)).lineTo(plotRight, yOf(km)).stroke()
+      doc
+        .font('Helvetica')
+        .fontSize(7)
+        .fillColor(MUTED)
+        .text(f.km(km), this.left, yOf(km) - 3.5, { width: 56, align: 'right', lineBreak: false })
+    }
+    const firstYear = new Date(t0).getUTCFullYear()
+    const lastYear = new Date(t1).getUTCFullYear() + 1
+    const yearStep = Math.max(1, Math.ceil((lastYear - firstYear) / 8))
+    for (let year = firstYear; year <= lastYear; year += yearStep) {
+      const x = xOf(Date.UTC(year, 0, 1))
+      if (x < plotLeft - 0.5 || x > plotRight + 0.5) continue
+      doc
+        .moveTo(x, plotBottom)
+        .lineTo(x, plotBottom + 3)
+        .stroke()
+      doc
+        .font('Helvetica')
+        .fontSize(7)
+        .fillColor(MUTED)
+        .text(String(year), x - 15, plotBottom + 5, { width: 30, align: 'center', lineBreak: false })
+    }
+    doc
+      .moveTo(plotLeft, plotTop)
+      .lineTo(plotLeft, plotBottom)
+      .lineTo(plotRight, plotBottom)
+      .lineWidth(0.8)
+      .strokeColor(MUTED)
+      .stroke()
+
+    const points = block.readings.map((r, i) => ({ x: xOf(times[i]), y: yOf(r.km), r }))
+    const isRollback = (i: number) =>
+      block.rollbacks.some((rb) => rb.after.date === points[i].r.date && rb.after.km === points[i].r.km)
+    for (let i = 1; i < points.length; i++) {
+      const back = isRollback(i)
+      doc.moveTo(points[i - 1].x, points[i - 1].y).lineTo(points[i].x, points[i].y)
+      if (back) doc.dash(3, { space: 2 })
+      doc
+        .lineWidth(back ? 1.6 : 1.4)
+        .strokeColor(back ? MARK : BRAND)
+        .stroke()
+      doc.undash()
+    }
+    points.forEach((p, i) => {
+      const back = isRollback(i)
+      doc.circle(p.x, p.y, back ? 3.6 : 2.4).fill(back ? MARK : BRAND)
+      if (back) {
+        doc
+          .font('Helvetica-Bold')
+          .fontSize(7.5)
+          .fillColor(MARK)
+          .text(`${block.rolledBack}: ${f.km(p.r.km)}`, Math.min(p.x + 6, plotRight - 90), p.y + 4, {
+            width: 90,
+            lineBreak: false,
+          })
+      }
+    })
+    doc.y = top + height
+  }
+
+  verification(block: Extract<Block, { type: 'verification' }>): void {
+    const { doc } = this
+    const size = 86
+    this.ensure(size + 16)
+    const top = doc.y + 6
+    const qr = QRCode.create(block.url, { errorCorrectionLevel: 'M' })
+    const modules = qr.modules.size
+    const cell = size / modules
+    const qrLeft = this.left + this.width - size
+    for (let row = 0; row < modules; row++) {
+      for (let col = 0; col < modules; col++) {
+        if (qr.modules.get(row, col))
+          doc.rect(qrLeft + col * cell, top + row * cell, cell + 0.05, cell + 0.05)
+      }
+    }
+    doc.fill(INK)
+    const textWidth = this.width - size - 16
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(9)
+      .fillColor(MUTED)
+      .text(block.title, this.left, top, { width: textWidth })
+    doc
+      .font('Courier-Bold')
+      .fontSize(16)
+      .fillColor(INK)
+      .text(block.code, this.left, doc.y + 2, { width: textWidth })
+    doc
+      .font('Helvetica')
+      .fontSize(8.5)
+      .fillColor(MUTED)
+      .text(block.text, this.left, doc.y + 4, { width: textWidth, height: size - 30, ellipsis: true })
+    doc
+      .font('Helvetica')
+      .fontSize(8.5)
+      .fillColor(BRAND)
+      .text(block.url, this.left, doc.y + 2, {
+        width: textWidth,
+        link: block.url,
+        underline: true,
+        lineBreak: false,
+      })
+    doc.y = Math.max(doc.y, top + size) + 6
+  }
+}
+
+function pageFurniture(
+  doc: Doc,
+  header: { right: string },
+  footer: { left: string; page: (n: number, of: number) => string },
+) {
+  const range = doc.bufferedPageRange()
+  for (let i = range.start; i < range.start + range.count; i++) {
+    doc.switchToPage(i)
+    const { width, height, margins } = doc.page
+    const contentWidth = width - margins.left - margins.right
+    // Writing in the margins must not start a page of its own.
+    const bottom = margins.bottom
+    doc.page.margins.bottom = 0
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(15)
+      .fillColor(BRAND)
+      .text('Vekora', margins.left, 36, { lineBreak: false })
+    doc
+      .font('Helvetica')
+      .fontSize(8.5)
+      .fillColor(MUTED)
+      .text(header.right, margins.left + 90, 40, {
+        width: contentWidth - 90,
+        align: 'right',
+        lineBreak: false,
+        height: 12,
+        ellipsis: true,
+      })
+    doc
+      .moveTo(margins.left, 58)
+      .lineTo(width - margins.right, 58)
+      .lineWidth(0.8)
+      .strokeColor(BRAND)
+      .stroke()
+    doc
+      .moveTo(margins.left, height - 40)
+      .lineTo(width - margins.right, height - 40)
+      .lineWidth(0.4)
+      .strokeColor(RULE)
+      .stroke()
+    doc
+      .font('Helvetica')
+      .fontSize(7.5)
+      .fillColor(MUTED)
+      .text(footer.left, margins.left, height - 32, { lineBreak: false })
+    doc
+      .font('Helvetica')
+      .fontSize(7.5)
+      .fillColor(MUTED)
+      .text(footer.page(i - range.start + 1, range.count), margins.left, height - 32, {
+        width: contentWidth,
+        align: 'right',
+        lineBreak: false,
+      })
+    doc.page.margins.bottom = bottom
+  }
+}
+
+/** Lays the report out as an A4 PDF: header and page numbers on every page, the verdict first. */
+export async function renderReportPdf(report: ReportDocument): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: 'A4',
+    margins: MARGINS,
+    bufferPages: true,
+    info: { Title: report.title, Author: 'Vekora' },
+    lang: report.language,
+  })
+  const done = collect(doc)
+  const layout = new Layout(doc)
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(18)
+    .fillColor(INK)
+    .text(report.title, layout.left, doc.y, { width: layout.width })
+  if (report.vehicleName) {
+    doc.font('Helvetica').fontSize(11).fillColor(MUTED).text(report.vehicleName, { width: layout.width })
+  }
+  doc.y += 10
+  for (const block of report.blocks) {
+    switch (block.type) {
+      case 'verdict':
+        layout.verdict(block)
+        break
+      case 'section':
+        layout.section(block.title)
+        break
+      case 'fields':
+        layout.table(
+          [
+            { title: '', width: 0.36 },
+            { title: '', width: 0.64 },
+          ],
+          block.rows,
+          { header: false, labels: true },
+        )
+        break
+      case 'table':
+        layout.table(block.columns, block.rows, { header: true, marked: block.marked })
+        break
+      case 'paragraph':
+        layout.paragraph(block.text, block.tone)
+        break
+      case 'chart':
+        layout.chart(block)
+        break
+      case 'verification':
+        layout.verification(block)
+        break
+    }
+  }
+  pageFurniture(
+    doc,
+    { right: `${report.title} · ${report.vehicleName}` },
+    { left: report.footer, page: report.pageText },
+  )
+  doc.end()
+  return done
+}
+
+/** The simplified invoice: one page, in the buyer's language. */
+export async function renderInvoicePdf(input: ReportInput): Promise<Buffer> {
+  const t = reportTexts[input.language]
+  const f = formatsFor(input.language)
+  const { invoice, order } = input
+  const doc = new PDFDocument({
+    size: 'A4',
+    margins: MARGINS,
+    bufferPages: true,
+    info: { Title: `${t.invoice.title} ${invoice.number}`, Author: invoice.seller.name },
+    lang: input.language,
+  })
+  const done = collect(doc)
+  const layout = new Layout(doc)
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(18)
+    .fillColor(INK)
+    .text(t.invoice.title, layout.left, doc.y, { width: layout.width })
+  doc.y += 6
+  layout.table(
+    [
+      { title: '', width: 0.36 },
+      { title: '', width: 0.64 },
+    ],
+    [
+      [t.invoice.number, invoice.number],
+      [t.invoice.date, f.date(invoice.date)],
+    ],
+    { header: false, labels: true },
+  )
+  const party = (title: string, lines: string[]) => {
+    layout.section(title)
+    layout.paragraph(lines.filter(Boolean).join('\n'))
+  }
+  party(t.invoice.seller, [
+    invoice.seller.name,
+    `${t.invoice.taxId}: ${invoice.seller.taxId}`,
+    invoice.seller.address,
+  ])
+  party(t.invoice.buyer, [
+    order.full_name,
+    `${t.invoice.taxId}: ${order.doi}`,
+    order.address,
+    `${order.postal_code} ${order.city}`,
+  ])
+  layout.section(t.invoice.details)
+  layout.table(
+    [
+      { title: t.invoice.item, width: 0.46 },
+      { title: t.invoice.base, width: 0.18, align: 'right' },
+      { title: t.invoice.vat(invoice.vatPercent), width: 0.18, align: 'right' },
+      { title: t.invoice.total, width: 0.18, align: 'right' },
+    ],
+    [
+      [
+        t.invoice.concept(input.vehicle.vehicleId),
+        f.money(invoice.baseCents, invoice.currency),
+        f.money(invoice.vatCents, invoice.currency),
+        f.money(invoice.totalCents, invoice.currency),
+      ],
+    ],
+    { header: true },
+  )
+  layout.table(
+    [
+      { title: '', width: 0.64 },
+      { title: '', width: 0.36, align: 'right' },
+    ],
+    [
+      [t.invoice.base, f.money(invoice.baseCents, invoice.currency)],
+      [t.invoice.vat(invoice.vatPercent), f.money(invoice.vatCents, invoice.currency)],
+      [t.invoice.total, f.money(invoice.totalCents, invoice.currency)],
+    ],
+    { header: false, labels: true },
+  )
+  layout.paragraph(`${t.invoice.paidByCard} ${t.fields.reference}: ${order.id}`)
+  pageFurniture(
+    doc,
+    { right: `${t.invoice.title} ${invoice.number}` },
+    { left: invoice.seller.name, page: t.page },
+  )
+  doc.end()
+  return done
+}
+
+/** The report and invoice, made on the calling thread. */
+export const makeReport = (input: ReportInput): Promise<CompleteReport> =>
+  makeCompleteReport(input, { report: renderReportPdf, invoice: renderInvoicePdf })
+
+export type RenderReport = (input: ReportInput) => Promise<CompleteReport>
 
 /**
  * The worker's entry is TypeScript, like the rest of the server, and a worker thread does not
@@ -35,28 +584,33 @@ export function renderPdf(title: string, body: Section[]): Promise<Buffer> {
 const WORKER_BOOTSTRAP = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
   .then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./pdfWorker.ts', import.meta.url).href)}) })`
 
-export type PdfJob = { id: number; title: string; body: Section[] }
-export type PdfResult = { id: number; pdf: Uint8Array } | { id: number; error: string }
+export type PdfJob = { id: number; input: ReportInput }
+export type WorkerReport = Omit<CompleteReport, 'pdf' | 'invoicePdf' | 'message'> & {
+  pdf: Uint8Array
+  invoicePdf: Uint8Array
+  message: Uint8Array
+}
+export type PdfResult = { id: number; report: WorkerReport } | { id: number; error: string }
 
 /**
- * Renders PDFs in a worker thread: laying out a report takes the main thread long enough to
- * hold up every lookup waiting behind it. One worker, started on first use, takes the jobs in
- * turn; should it die, the jobs it held fail (the mail queue retries them) and the next job
- * starts a new one.
+ * Makes the reports in a worker thread: composing a report's texts, drawing its chart and laying
+ * out its PDFs takes the main thread long enough to hold up every lookup waiting behind it. One
+ * worker, started on first use, takes the jobs in turn; should it die, the jobs it held fail (the
+ * mail queue retries them) and the next job starts a new one.
  */
 export class PdfRenderer {
   private worker: Worker | undefined
   private nextId = 0
   private readonly pending = new Map<
     number,
-    { resolve: (pdf: Buffer) => void; reject: (err: Error) => void }
+    { resolve: (report: CompleteReport) => void; reject: (err: Error) => void }
   >()
 
-  readonly render: RenderPdf = (title, body) =>
+  readonly render: RenderReport = (input) =>
     new Promise((resolve, reject) => {
       const id = this.nextId++
       this.pending.set(id, { resolve, reject })
-      this.start().postMessage({ id, title, body } satisfies PdfJob)
+      this.start().postMessage({ id, input } satisfies PdfJob)
     })
 
   async close(): Promise<void> {
@@ -72,8 +626,16 @@ export class PdfRenderer {
     worker.on('message', (result: PdfResult) => {
       const job = this.pending.get(result.id)
       this.pending.delete(result.id)
-      if ('pdf' in result) job?.resolve(Buffer.from(result.pdf))
-      else job?.reject(new Error(result.error))
+      if ('report' in result) {
+        const { report } = result
+        const buffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+        job?.resolve({
+          ...report,
+          pdf: buffer(report.pdf),
+          invoicePdf: buffer(report.invoicePdf),
+          message: buffer(report.message),
+        })
+      } else job?.reject(new Error(result.error))
     })
     const fail = (err: Error) => {
       if (this.worker === worker) this.worker = undefined

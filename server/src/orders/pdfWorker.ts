@@ -1,13 +1,18 @@
 import { parentPort } from 'node:worker_threads'
-import { type PdfJob, type PdfResult, renderPdf } from './pdf.js'
+import { makeReport, type PdfJob, type PdfResult } from './pdf.js'
 
 // Entry of the PDF worker thread (see `PdfRenderer`).
 parentPort?.on('message', (job: PdfJob) => {
-  renderPdf(job.title, job.body).then(
-    (pdf) => {
-      // A copy of its own, so that the whole buffer can move to the main thread without copying.
-      const bytes = new Uint8Array(pdf)
-      parentPort?.postMessage({ id: job.id, pdf: bytes } satisfies PdfResult, [bytes.buffer])
+  makeReport(job.input).then(
+    (report) => {
+      // Copies of their own, so that whole buffers move to the main thread without copying.
+      const pdf = new Uint8Array(report.pdf)
+      const invoicePdf = new Uint8Array(report.invoicePdf)
+      const message = new Uint8Array(report.message)
+      parentPort?.postMessage(
+        { id: job.id, report: { ...report, pdf, invoicePdf, message } } satisfies PdfResult,
+        [message.buffer, pdf.buffer, invoicePdf.buffer],
+      )
     },
     (err: unknown) =>
       parentPort?.postMessage({

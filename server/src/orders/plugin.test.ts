@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import PostalMime from 'postal-mime'
 import type { OrderBody } from './order.js'
-import { type Harness, PLATE, VIN, plateOrder, startOrders } from './testHarness.js'
+import { type Harness, PLATE, VIN, plateOrder, startOrders, waitFor } from './testHarness.js'
 
 const DID = 'abcdef0123456789'
 const validateUrl = (vehicle: string, did = DID) =>
@@ -215,12 +215,13 @@ describe('demo payments', () => {
     )
     assert.equal(mail.subject, `Vekora: Informe completo del vehículo ${PLATE}`)
     assert.match(mail.html ?? '', /Ibiza/)
-    assert.match(mail.html ?? '', /Calle Mayor 1/)
+    assert.match(mail.text ?? '', /Calle Mayor 1/)
     assert.match(mail.messageId ?? '', /^<report-[0-9a-f-]{36}@vekora\.test>$/)
-    assert.equal(mail.attachments.length, 1)
-    const [pdf] = mail.attachments
+    assert.equal(mail.attachments.length, 2)
+    const [pdf, invoice] = mail.attachments
     assert.equal(pdf.mimeType, 'application/pdf')
     assert.equal(pdf.filename, `informe-${PLATE}.pdf`)
+    assert.equal(invoice.filename, 'factura-V000001.pdf')
     assert.equal(
       Buffer.from(pdf.content as ArrayBuffer)
         .subarray(0, 5)
@@ -255,5 +256,134 @@ describe('payment settings', () => {
       /STRIPE_PUBLISHABLE_KEY/,
     )
     await assert.rejects(startOrders({ publishableKey: 'pk_live_x' }), /pk_demo_/)
+  })
+
+  it('sends real mail for demo payments only when told to', async () => {
+    const smtpUrl = 'smtp://127.0.0.1:1'
+    await assert.rejects(startOrders({ smtpUrl }), /VEKORA_SMTP_URL .*VEKORA_DEMO_MAIL=1/)
+    const h = await startOrders({ smtpUrl, demoMail: true })
+    await h.close()
+  })
+})
+
+describe('card testing through the demo gateway', () => {
+  const create = (h: Harness, n: number, did = DID, remoteAddress = '203.0.113.5') => {
+    // Billing data varied on every create, as a card tester's are: each would be an order.
+    const email = `tester${n}@example.com`
+    return h.app.inject({
+      method: 'POST',
+      url: paymentUrl(PLATE, did),
+      payload: plateOrder({ did, target_email: email, target_email_re: email }),
+      remoteAddress,
+    })
+  }
+  const confirm = (h: Harness, secret: string, card: string) =>
+    h.app.inject({
+      method: 'POST',
+      url: '/demo_payments/v1/confirm/',
+      payload: { client_secret: secret, card_number: card },
+      remoteAddress: '203.0.113.5',
+    })
+  const statuses = async (answers: Promise<{ statusCode: number }>[]) =>
+    (await Promise.all(answers)).map((answer) => answer.statusCode)
+
+  it('limits creates per device and per address, with Retry-After', async () => {
+    const h = await startOrders({ orderRatePerAddress: 3, orderRatePerDevice: 2 })
+    try {
+      assert.deepEqual(await statuses([create(h, 1), create(h, 2)]), [201, 201])
+      const refused = await create(h, 3)
+      assert.equal(refused.statusCode, 429)
+      assert.ok(Number(refused.headers['retry-after']) >= 1)
+      assert.deepEqual(Object.keys(refused.json()), ['statusCode', 'error', 'message'])
+      // Another device of the same address has the address's one create left, another address its own.
+      assert.deepEqual(await statuses([create(h, 4, 'other-device')]), [201])
+      assert.deepEqual(await statuses([create(h, 5, 'third-device'), create(h, 6, '')]), [429, 429])
+      assert.deepEqual(await statuses([create(h, 7, 'other-device', '198.51.100.20')]), [201])
+      assert.equal((await h.db.selectFrom('orders').select('id').execute()).length, 4)
+    } finally {
+      await h.close()
+    }
+  })
+
+  it('limits confirms per device, and locks an order after several declines', async () => {
+    const h = await startOrders({ orderRatePerDevice: 4, maxDeclines: 3 })
+    try {
+      const secret = (await create(h, 1)).json().clientSecret
+      const declined = []
+      for (let i = 0; i < 3; i++) declined.push(await confirm(h, secret, '4000 0000 0000 0002'))
+      assert.deepEqual(
+        declined.map((answer) => answer.json().error.code),
+        ['card_declined', 'card_declined', 'card_declined'],
+      )
+      // Locked: not even the card that pays gets through, and nothing is mailed.
+      const locked = await confirm(h, secret, '4242 4242 4242 4242')
+      assert.equal(locked.statusCode, 402)
+      assert.equal(locked.json().error.code, 'payment_intent_unexpected_state')
+      assert.equal((await confirm(h, secret, '4242 4242 4242 4242')).statusCode, 429)
+      const order = await h.db.selectFrom('orders').select(['status', 'declines']).executeTakeFirstOrThrow()
+      assert.deepEqual(order, { status: 'locked', declines: 3 })
+      const intent = await h.db.selectFrom('demo_payment_intents').select('status').executeTakeFirstOrThrow()
+      assert.equal(intent.status, 'canceled')
+      assert.equal((await h.outbox()).size, 0)
+    } finally {
+      await h.close()
+    }
+  })
+
+  it('expires pending orders and cancels their intents, leaving paid ones alone', async () => {
+    const h = await startOrders({ pendingOrderMs: 400 })
+    try {
+      const [forgotten, paid] = await Promise.all([create(h, 1), create(h, 2)])
+      assert.equal((await confirm(h, paid.json().clientSecret, '4242 4242 4242 4242')).statusCode, 200)
+      const rows = () =>
+        h.db
+          .selectFrom('orders')
+          .innerJoin('demo_payment_intents', 'demo_payment_intents.order_id', 'orders.id')
+          .select(['orders.email', 'orders.status', 'demo_payment_intents.status as intent'])
+          .orderBy('orders.email')
+          .execute()
+      const closed = await waitFor('the expiry', async () => {
+        const now = await rows()
+        return now[0].status === 'pending' ? undefined : now
+      })
+      assert.deepEqual(closed, [
+        { email: 'tester1@example.com', status: 'expired', intent: 'canceled' },
+        { email: 'tester2@example.com', status: 'paid', intent: 'succeeded' },
+      ])
+      const late = await confirm(h, forgotten.json().clientSecret, '4242 4242 4242 4242')
+      assert.equal(late.json().error.code, 'payment_intent_unexpected_state')
+      // The same billing data opens a new order with a new intent.
+      const again = await create(h, 1)
+      assert.equal(again.statusCode, 201)
+      assert.notEqual(again.json().clientSecret, forgotten.json().clientSecret)
+      await h.mailed(1)
+    } finally {
+      await h.close()
+    }
+  })
+
+  it('opens a new order for a create repeated past half the life of the pending one', async () => {
+    const h = await startOrders({ pendingOrderMs: 3000 })
+    try {
+      const first = (await create(h, 1)).json().clientSecret
+      assert.equal((await create(h, 1)).json().clientSecret, first, 'a repeated press gets the same intent')
+      await new Promise((resolve) => setTimeout(resolve, 1600))
+      // A doubled press: both get the one new order.
+      const [second, doubled] = (await Promise.all([create(h, 1), create(h, 1)])).map(
+        (answer) => answer.json().clientSecret,
+      )
+      assert.notEqual(second, first)
+      assert.equal(doubled, second)
+      assert.equal((await confirm(h, first, '4242 4242 4242 4242')).statusCode, 402)
+      assert.equal((await confirm(h, second, '4242 4242 4242 4242')).statusCode, 200)
+      const statuses = await h.db.selectFrom('orders').select('status').orderBy('created_at').execute()
+      assert.deepEqual(
+        statuses.map((row) => row.status),
+        ['expired', 'paid'],
+      )
+      await h.mailed(1)
+    } finally {
+      await h.close()
+    }
   })
 })

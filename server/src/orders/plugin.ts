@@ -4,20 +4,27 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } 
 import type { Kysely } from 'kysely'
 import { isDatabaseUnavailable } from '../db/connection.js'
 import { DEMO_KEY_PREFIX } from '../contract.js'
+import type { AppMetrics } from '../metrics.js'
 import type { Database } from '../db/schema.js'
-import { DeviceId } from '../http.js'
+import { DeviceId, ErrorBody, HttpError } from '../http.js'
+import { type RateCounter, SlidingWindowCounter, clientKey } from '../rateLimit.js'
 import { sheetHeaders } from '../securityHeaders.js'
 import { NO_CONTROLS } from '../text.js'
-import { DemoGateway } from './demoGateway.js'
+import { type ConfirmRecorder, DemoGateway } from './demoGateway.js'
 import { demoSheetPage } from './demoSheet.js'
 import { ReportDelivery } from './delivery.js'
+import { PendingOrderExpiry } from './expiry.js'
 import { GatewayError, type Intent, type PaymentGateway } from './gateway.js'
 import { createMailer } from './mailer.js'
+import { ReportIssuer } from './issue.js'
+import { languageOf } from './language.js'
 import { PdfRenderer } from './pdf.js'
 import { type CheckedOrder, OrderBody, type OrderErrors, checkOrder } from './order.js'
 import { type OrderRow, OrderStore } from './store.js'
 import { StripeGateway } from './stripeGateway.js'
 import type { OrdersSettings, VehicleReportData } from './types.js'
+import { verificationSecret } from './verify.js'
+import { verifyRoutes } from './verifyRoutes.js'
 
 export interface OrdersOptions {
   db: Kysely<Database>
@@ -25,7 +32,19 @@ export interface OrdersOptions {
   /** Origins besides this one the web app may run on; the demo sheet answers them too. */
   appOrigins: string[]
   lookupVehicle: (vehicleId: string) => Promise<VehicleReportData | undefined>
+  /** Payments, mails and the mail queue are counted here when set. */
+  metrics?: AppMetrics
+  /** No other process can use the database meanwhile (an SQLite file this server holds locked). */
+  soleDatabaseUser: boolean
+  /**
+   * The counter of the payment limits, one per kind of event (`creates`, `confirms`), counting
+   * over `windowMs`; by default one in this process.
+   */
+  rateCounter?: (kind: 'creates' | 'confirms' | 'verify', windowMs: number) => RateCounter
 }
+
+/** The payment limits are per minute. */
+const ORDER_RATE_WINDOW_MS = 60_000
 
 /** A report that keeps failing is still tried at least this often. */
 const MAX_RETRY_MS = 60 * 60 * 1000
@@ -43,6 +62,11 @@ const ErrorsAnswer = Type.Object({
   errors: Type.Record(Type.String(), Type.Array(Type.String())),
 })
 const MessageAnswer = Type.Object({ error: Type.String() })
+/**
+ * What else an order route may answer: a refused form (too large, wrong content type), a fault
+ * of its own, or the server's usual error (429 from the rate limit, 503 without the database).
+ */
+const OtherAnswer = Type.Union([ErrorsAnswer, MessageAnswer, ErrorBody])
 const ClientSecret = Type.String({ minLength: 1, maxLength: 200, pattern: NO_CONTROLS })
 
 const PARAM_MEMBERS: Record<string, string> = { vehicleId: 'vehicle_id', deviceId: 'device_id' }
@@ -72,6 +96,13 @@ function paymentMode(settings: OrdersSettings): PaymentMode {
     if (!demoKey) {
       throw new Error(`without STRIPE_SECRET_KEY the publishable key must start with ${DEMO_KEY_PREFIX}`)
     }
+    // Demo payments cost nothing: with real mail, anyone could have reports mailed to anyone.
+    if (settings.smtpUrl && !settings.demoMail) {
+      throw new Error(
+        `VEKORA_SMTP_URL with the demo gateway (a ${DEMO_KEY_PREFIX} key) would mail reports for free payments; ` +
+          'set VEKORA_DEMO_MAIL=1 if that is wanted (a staging mail sink)',
+      )
+    }
     return { mode: 'demo' }
   }
   if (!settings.stripeWebhookSecret) {
@@ -83,7 +114,15 @@ function paymentMode(settings: OrdersSettings): PaymentMode {
 
 const orders: FastifyPluginAsync<OrdersOptions> = async (
   app,
-  { db, settings, appOrigins, lookupVehicle },
+  {
+    db,
+    settings,
+    appOrigins,
+    lookupVehicle,
+    soleDatabaseUser,
+    metrics,
+    rateCounter = (_kind, windowMs) => new SlidingWindowCounter(windowMs),
+  },
 ) => {
   const payments = paymentMode(settings)
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
@@ -106,30 +145,61 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
   const store = new OrderStore(db, settings.mailClaimLeaseMs)
   const mailer = createMailer(settings)
   const pdfs = new PdfRenderer()
+  const secret = await verificationSecret(db, settings.verifySecret)
+  const issuer = new ReportIssuer(db, settings, secret, pdfs.render)
   const delivery = new ReportDelivery(
     store,
     mailer,
     lookupVehicle,
     app.log,
-    { sweepMs: settings.mailSweepMs, maxRetryMs: MAX_RETRY_MS },
-    pdfs.render,
+    {
+      sweepMs: settings.mailSweepMs,
+      maxRetryMs: MAX_RETRY_MS,
+      leaseMs: settings.mailClaimLeaseMs,
+      soleUser: soleDatabaseUser,
+    },
+    (order, vehicle) => issuer.make(order, vehicle),
+    metrics && ((outcome) => metrics.mail(outcome)),
   )
+  metrics?.watchMailQueue(() => store.mailDueFigures())
+  await app.register(verifyRoutes, {
+    db,
+    secret,
+    perMinute: settings.verifyPerMinute,
+    counter: rateCounter('verify', 60_000),
+  })
   app.addHook('onReady', async () => delivery.start())
   app.addHook('onClose', async () => {
     await delivery.stop()
     await pdfs.close()
     mailer.close()
   })
+  const limits = new PaymentLimits(
+    settings,
+    rateCounter('creates', ORDER_RATE_WINDOW_MS),
+    rateCounter('confirms', ORDER_RATE_WINDOW_MS),
+  )
   let gateway: PaymentGateway
   if (payments.mode === 'stripe') {
     const stripe = new StripeGateway({ ...payments, apiUrl: settings.stripeApiUrl })
-    await app.register(stripeRoutes, { stripe, store, delivery })
+    await app.register(stripeRoutes, { stripe, store, delivery, maxDeclines: settings.maxDeclines, metrics })
     gateway = stripe
   } else {
     const demo = new DemoGateway(db)
-    await app.register(demoRoutes, { demo, store, delivery, appOrigins })
+    await app.register(demoRoutes, {
+      demo,
+      store,
+      delivery,
+      appOrigins,
+      limits,
+      maxDeclines: settings.maxDeclines,
+      metrics,
+    })
     gateway = demo
   }
+  const expiry = new PendingOrderExpiry(store, gateway, app.log, settings.pendingOrderMs)
+  app.addHook('onReady', async () => expiry.start())
+  app.addHook('onClose', async () => expiry.stop())
 
   // A double press sends two creates of one order at once: the second waits for the first's
   // intent instead of asking the gateway again, which Stripe would refuse while the first runs.
@@ -148,6 +218,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
         })
         .then(async (created) => {
           await store.attachIntent(row.id, gateway.name, created)
+          metrics?.payment('created')
           return created
         })
         .finally(() => intentsUnderWay.delete(row.id))
@@ -161,6 +232,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
     {
       schema: {
         response: {
+          default: OtherAnswer,
           200: Type.Object({
             unsent: Type.Integer(),
             sending: Type.Integer(),
@@ -200,7 +272,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
       schema: {
         params: OrderParams,
         body: OrderBody,
-        response: { 200: Type.Object({ ok: Type.Literal(true) }), 400: ErrorsAnswer },
+        response: { 200: Type.Object({ ok: Type.Literal(true) }), 400: ErrorsAnswer, default: OtherAnswer },
       },
     },
     async (request, reply) => {
@@ -221,6 +293,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
         params: OrderParams,
         body: OrderBody,
         response: {
+          default: OtherAnswer,
           201: Type.Object({
             clientSecret: Type.String(),
             customerId: Type.Union([Type.String(), Type.Null()]),
@@ -236,11 +309,24 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
       }
       const order = await acceptOrder(request.body, request.params, reply)
       if (!order) return reply
-      const row = await store.openOrder(
-        order,
-        { amountCents: settings.priceCents, currency: settings.currency },
-        gateway.name,
-      )
+      // Counted once the form is sound: those are the creates that can reach the gateway.
+      await limits.take(limits.creates, request.ip, order.deviceId, reply)
+      const open = () =>
+        store.openOrder(
+          order,
+          { amountCents: settings.priceCents, currency: settings.currency },
+          gateway.name,
+          languageOf(request.headers['accept-language']),
+        )
+      let row = await open()
+      // A pending order is handed out again only while it has time left to be paid in: past half
+      // its life it expires now, rather than under its buyer, and the create opens a new one.
+      // Opened again whatever the close says: an overlapping create may have closed it and opened
+      // the new one, and one being paid stays the pending one.
+      if (Date.parse(row.created_at) < Date.now() - settings.pendingOrderMs / 2) {
+        await expiry.close(row)
+        row = await open()
+      }
       if (row.client_secret !== null && row.gateway === gateway.name) {
         return reply.status(201).send({ clientSecret: row.client_secret, customerId: row.customer_id })
       }
@@ -258,7 +344,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
 
   app.get(
     '/reports_api/v1/stripe-publishable-key/',
-    { schema: { response: { 200: Type.Object({ key: Type.String() }) } } },
+    { schema: { response: { 200: Type.Object({ key: Type.String() }), default: OtherAnswer } } },
     async () => ({ key: settings.publishableKey }),
   )
 }
@@ -266,14 +352,58 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
 interface PaidRoutesOptions {
   store: OrderStore
   delivery: ReportDelivery
+  metrics?: AppMetrics
+  maxDeclines: number
+}
+
+/**
+ * Payment creates and demo confirms per client address and per device id, each over a sliding
+ * minute: every create can cost two gateway requests and hands out an intent to try cards on.
+ * An empty device id is counted by its address alone.
+ */
+class PaymentLimits {
+  constructor(
+    private readonly settings: Pick<OrdersSettings, 'orderRatePerAddress' | 'orderRatePerDevice'>,
+    readonly creates: RateCounter,
+    readonly confirms: RateCounter,
+  ) {}
+
+  /**
+   * Counts one event; throws the 429, with Retry-After, of a device or client over its limit. The
+   * device is asked first and the address only when the device may go on, so that one device's
+   * refused excess does not use up what its address's other devices may do.
+   */
+  async take(counter: RateCounter, ip: string, deviceId: string, reply: FastifyReply): Promise<void> {
+    const keys: [string, number][] = [[`address:${clientKey(ip)}`, this.settings.orderRatePerAddress]]
+    if (deviceId !== '') keys.unshift([`device:${deviceId}`, this.settings.orderRatePerDevice])
+    for (const [key, max] of keys) {
+      const decision = await counter.take(key, max)
+      if (decision.allowed) continue
+      reply.header('retry-after', String(decision.retryAfterSeconds))
+      throw new HttpError(429, 'too many payments from this client, try again later')
+    }
+  }
 }
 
 // Registered only while no Stripe key is set: with real payments, a route
 // that marks orders paid on a card number would give reports away.
 async function demoRoutes(
   app: FastifyInstance,
-  { demo, store, delivery, appOrigins }: PaidRoutesOptions & { demo: DemoGateway; appOrigins: string[] },
+  {
+    demo,
+    store,
+    delivery,
+    appOrigins,
+    metrics,
+    limits,
+    maxDeclines,
+  }: PaidRoutesOptions & { demo: DemoGateway; appOrigins: string[]; limits: PaymentLimits },
 ): Promise<void> {
+  const record: ConfirmRecorder = {
+    paid: (trx, orderId) => store.markPaid(orderId, trx),
+    declined: async (trx, orderId) =>
+      (await store.countDecline(orderId, trx)) >= maxDeclines && store.closePending(orderId, 'locked', trx),
+  }
   const page = demoSheetPage(DEMO_BASE, appOrigins)
   const headers = sheetHeaders({ script: page.scriptHash, style: page.styleHash }, appOrigins)
   app.get(`${DEMO_BASE}sheet/`, async (_request, reply) =>
@@ -290,6 +420,7 @@ async function demoRoutes(
       schema: {
         body: Type.Object({ client_secret: ClientSecret }),
         response: {
+          default: OtherAnswer,
           200: Type.Object({ amount: Type.Integer(), currency: Type.String(), status: Type.String() }),
           404: MessageAnswer,
         },
@@ -308,6 +439,7 @@ async function demoRoutes(
       schema: {
         body: Type.Object({ client_secret: ClientSecret, card_number: Type.String({ maxLength: 40 }) }),
         response: {
+          default: OtherAnswer,
           200: Type.Object({ status: Type.Literal('succeeded') }),
           402: Type.Object({
             status: Type.Literal('declined'),
@@ -318,20 +450,21 @@ async function demoRoutes(
       },
     },
     async (request, reply) => {
+      const intent = await demo.find(request.body.client_secret)
+      if (!intent) return reply.status(404).send({ error: 'unknown payment' })
+      await limits.take(limits.confirms, request.ip, intent.device_id, reply)
       // Recording the payment queues the mail; the payment stands whatever becomes of the
       // first attempt, and the queue retries a failed one.
-      const result = await demo.confirm(
-        request.body.client_secret,
-        request.body.card_number,
-        (trx, orderId) => store.markPaid(orderId, trx),
-      )
+      const result = await demo.confirm(request.body.client_secret, request.body.card_number, record)
       if (result.outcome === 'unknown_intent') return reply.status(404).send({ error: 'unknown payment' })
       if (result.outcome === 'declined') {
         request.log.info('demo payment declined')
+        metrics?.payment('declined')
         return reply
           .status(402)
           .send({ status: 'declined', error: { code: result.code, message: result.message } })
       }
+      metrics?.payment('succeeded')
       delivery.deliverSoon(result.orderId)
       return reply.status(200).send({ status: 'succeeded' })
     },
@@ -340,7 +473,7 @@ async function demoRoutes(
 
 async function stripeRoutes(
   app: FastifyInstance,
-  { stripe, store, delivery }: PaidRoutesOptions & { stripe: StripeGateway },
+  { stripe, store, delivery, maxDeclines, metrics }: PaidRoutesOptions & { stripe: StripeGateway },
 ): Promise<void> {
   // The signature covers the exact bytes Stripe sent, so this route keeps the
   // body raw instead of parsing it.
@@ -353,6 +486,7 @@ async function stripeRoutes(
       bodyLimit: WEBHOOK_BODY_LIMIT,
       schema: {
         response: {
+          default: OtherAnswer,
           200: Type.Object({ received: Type.Literal(true) }),
           400: MessageAnswer,
         },
@@ -372,7 +506,20 @@ async function stripeRoutes(
           // Acknowledged only once the payment, and with it the queued mail, is stored: a
           // failing write answers 500 and Stripe delivers the event again.
           await store.markPaid(order.id)
+          metrics?.payment('succeeded')
           delivery.deliverSoon(order.id)
+        }
+      }
+      if (outcome.kind === 'declined') {
+        metrics?.payment('declined')
+        const order = await store.findByIntent(outcome.intentId)
+        // Locked once its intent is cancelled, so that no further card can be tried on it; a
+        // cancel that fails answers 500 and Stripe delivers the event again.
+        if (order && (await store.countDecline(order.id)) >= maxDeclines) {
+          if ((await stripe.cancelIntent(outcome.intentId)) === 'canceled') {
+            await store.closePending(order.id, 'locked')
+            request.log.info({ orderId: order.id }, 'order locked after refused payments')
+          }
         }
       }
       return reply.status(200).send({ received: true })

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { renderPdf } from './pdf.js'
-import { buildCompleteReport } from './report.js'
+import { getDocumentProxy } from 'unpdf'
+import { makeReport } from './pdf.js'
+import type { ReportInput } from './report.js'
 import type { OrderRow } from './store.js'
 import { PLATE, vehicles } from './testHarness.js'
+import type { VehicleReportData } from './types.js'
 
 const order: OrderRow = {
   id: '5f0c3c1e-0000-4000-8000-000000000001',
@@ -33,24 +35,54 @@ const order: OrderRow = {
   mail_attempts: 0,
   mail_next_at: null,
   mail_error: null,
+  declines: 0,
+  language: 'es',
+  invoice_number: 7,
+  verify_code: null,
+  verify_snapshot: null,
 }
+
+const input = (vehicle: VehicleReportData, over: Partial<ReportInput> = {}): ReportInput => ({
+  order,
+  vehicle,
+  language: 'es',
+  findings: [],
+  verification: { code: 'ABCD-EFGH-JKMN-PQRS', url: 'http://vekora.test/verify/ABCD-EFGH-JKMN-PQRS' },
+  invoice: {
+    number: 'V-000007',
+    date: '2025-02-03',
+    seller: { name: 'Vekora Test S.L.', taxId: 'B12345678', address: 'Calle Prueba 1, 28001 Madrid' },
+    vatPercent: 21,
+    baseCents: 818,
+    vatCents: 172,
+    totalCents: 990,
+    currency: 'eur',
+  },
+  mail: {
+    from: 'Vekora <informes@vekora.test>',
+    to: 'ana@example.com',
+    messageId: '<report-o@vekora.test>',
+    date: '2025-02-03T10:00:00.000Z',
+  },
+  ...over,
+})
 
 describe('complete report', () => {
   it('escapes what the requester typed in the HTML mail', async () => {
-    const report = await buildCompleteReport(order, vehicles[PLATE], renderPdf)
+    const report = await makeReport(input(vehicles[PLATE]))
     assert.doesNotMatch(report.html, /<script>/)
     assert.match(report.html, /Ana &#60;script&#62;alert\(1\)&#60;\/script&#62; &#38; Cía/)
-    assert.match(report.html, /Calle &#34;Mayor&#34; 1/)
+    assert.doesNotMatch(report.html, /Calle "Mayor"/)
   })
 
   it('shows the vehicle data in Spanish forms, estimates marked', async () => {
     const vehicle = { ...vehicles[PLATE], registrationDateIsEstimate: true }
-    const { text, pdf } = await buildCompleteReport(order, vehicle, renderPdf)
+    const { text, pdf } = await makeReport(input(vehicle))
     for (const line of [
       'Matrícula: 1234BCD',
       'Fecha de matriculación: 14/03/2019 (estimada)',
       'Distintivo ambiental: C (verde)',
-      'Emisiones de CO2 (g/km): 112,5',
+      'Emisiones de CO2: 112,5 g/km',
       'Provincia: Madrid',
       'Motivo del informe: Posible adquisición del vehículo',
       'Importe: 9,90\u00a0€',
@@ -58,5 +90,57 @@ describe('complete report', () => {
       assert.ok(text.includes(line), line)
     }
     assert.equal(pdf.subarray(0, 5).toString(), '%PDF-')
+  })
+})
+
+describe('report layout', () => {
+  it('keeps every text inside its page, however long the data', async () => {
+    const long = 'X'.repeat(150)
+    const words = Array.from({ length: 60 }, (_, i) => `palabra${i}`).join(' ')
+    const vehicle: VehicleReportData = {
+      ...vehicles[PLATE],
+      version: long,
+      history: Array.from({ length: 80 }, (_, i) => ({
+        date: `20${String(i % 25).padStart(2, '0')}-01-01`,
+        type: i === 0 ? 'registration' : 'transfer',
+        owner: i % 2 ? long : words,
+        town: words,
+        province: 'Madrid',
+        postalCode: 28013,
+        isRenting: i % 3 === 0,
+        isStolen: false,
+      })),
+      records: {
+        inspections: Array.from({ length: 40 }, (_, i) => ({
+          date: `${2000 + (i % 25)}-06-01`,
+          station: long,
+          result: i % 4 ? 'favourable' : 'unfavourable',
+          odometerKm: 1000 * i * (i % 7 === 3 ? 0.5 : 1),
+          defects: i % 4 ? [] : [words, long],
+        })),
+        insurance: { inForce: false, since: '2020-01-01' },
+        charges: Array.from({ length: 30 }, (_, i) => ({
+          kind: 'attachment' as const,
+          party: i % 2 ? long : words,
+          date: '2021-01-01',
+          inForce: true,
+        })),
+      },
+    }
+    const longOrder = { ...order, full_name: long, address: `${words} ${long}`, city: long }
+    const { pdf } = await makeReport(input(vehicle, { order: longOrder }))
+    const document = await getDocumentProxy(new Uint8Array(pdf))
+    assert.ok(document.numPages > 3)
+    for (let n = 1; n <= document.numPages; n++) {
+      const page = await document.getPage(n)
+      const [, , width, height] = page.view
+      for (const item of (await page.getTextContent()).items) {
+        if (!('transform' in item) || item.str.trim() === '') continue
+        const [x, y] = [item.transform[4], item.transform[5]]
+        const where = `page ${n}: "${item.str.slice(0, 30)}" at ${x.toFixed(0)},${y.toFixed(0)}`
+        assert.ok(x >= 49 && x + item.width <= width - 49, where)
+        assert.ok(y >= 20 && y <= height - 20, where)
+      }
+    }
   })
 })

@@ -5,7 +5,8 @@ export interface OrdersTable {
   vehicle_id: string
   vehicle_kind: 'plate' | 'vin'
   device_id: string
-  status: 'pending' | 'paid'
+  /** Expired: closed unpaid after a while; locked: closed after too many refused payments. */
+  status: 'pending' | 'paid' | 'expired' | 'locked'
   amount_cents: number
   currency: string
   gateway: 'demo' | 'stripe'
@@ -31,6 +32,15 @@ export interface OrdersTable {
   mail_next_at: string | null
   /** Code of the last failed sending; cleared once mailed. */
   mail_error: string | null
+  /** Refused payments of the order. */
+  declines: Generated<number>
+  /** The buyer's language, from the request that opened the order: the report's. */
+  language: Generated<'en' | 'es'>
+  /** Given when the report is first made, in one series without gaps. */
+  invoice_number: number | null
+  /** The report's verification code and the issued data it was derived from. */
+  verify_code: string | null
+  verify_snapshot: string | null
 }
 
 export interface DemoIntentsTable {
@@ -39,14 +49,27 @@ export interface DemoIntentsTable {
   client_secret: string
   amount_cents: number
   currency: string
-  status: 'requires_payment_method' | 'succeeded'
+  status: 'requires_payment_method' | 'succeeded' | 'canceled'
   attempts: Generated<number>
   last_error: string | null
   created_at: string
   updated_at: string
 }
 
+export interface InvoiceSeriesTable {
+  series: string
+  last_number: number
+}
+
+/** Secrets the servers sharing a database agree on, made on first use when no setting gives them. */
+export interface ServerSecretsTable {
+  name: string
+  value: string
+}
+
 export interface OrderTables {
   orders: OrdersTable
   demo_payment_intents: DemoIntentsTable
+  invoice_series: InvoiceSeriesTable
+  server_secrets: ServerSecretsTable
 }

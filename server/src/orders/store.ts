@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { type ExpressionBuilder, type Kysely, type Selectable, sql } from 'kysely'
 import type { Database } from '../db/schema.js'
+import type { MailQueueFigures } from '../metrics.js'
 import type { Intent } from './gateway.js'
 import { type CheckedOrder, orderKey } from './order.js'
 import type { OrdersTable } from './schema.js'
@@ -39,6 +40,7 @@ export class OrderStore {
     order: CheckedOrder,
     price: { amountCents: number; currency: string },
     gateway: OrderRow['gateway'],
+    language: OrderRow['language'] = 'es',
   ): Promise<OrderRow> {
     return (
       this.db
@@ -70,6 +72,7 @@ export class OrderStore {
           mailed_at: null,
           mail_next_at: null,
           mail_error: null,
+          language,
         })
         // The conflict target must repeat the partial index's condition word for word, so the
         // literal cannot be a bound parameter. The update writes the key back unchanged: it is
@@ -113,11 +116,52 @@ export class OrderStore {
    */
   async markPaid(orderId: string, db: Kysely<Database> = this.db): Promise<void> {
     const now = new Date().toISOString()
+    // A payment the gateway took stands even on an order closed meanwhile: its intent was
+    // created again after the close, or paid while the close was under way.
     await db
       .updateTable('orders')
       .set({ status: 'paid', paid_at: now, mail_next_at: now })
       .where('id', '=', orderId)
+      .where('status', 'in', ['pending', 'expired', 'locked'])
+      .execute()
+  }
+
+  /** Counts one refused payment of a pending order; its refusals so far (0: not pending). */
+  async countDecline(orderId: string, db: Kysely<Database> = this.db): Promise<number> {
+    const row = await db
+      .updateTable('orders')
+      .set((eb) => ({ declines: eb('declines', '+', 1) }))
+      .where('id', '=', orderId)
       .where('status', '=', 'pending')
+      .returning('declines')
+      .executeTakeFirst()
+    return row?.declines ?? 0
+  }
+
+  /** Closes a pending order unpaid, once its intent is cancelled; false when it was not pending. */
+  async closePending(
+    orderId: string,
+    status: 'expired' | 'locked',
+    db: Kysely<Database> = this.db,
+  ): Promise<boolean> {
+    const result = await db
+      .updateTable('orders')
+      .set({ status })
+      .where('id', '=', orderId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    return result.numUpdatedRows === 1n
+  }
+
+  /** Pending orders opened before `before`, oldest first. */
+  async pendingSince(before: number, limit: number) {
+    return this.db
+      .selectFrom('orders')
+      .select(['id', 'intent_id', 'gateway'])
+      .where('status', '=', 'pending')
+      .where('created_at', '<', iso(before))
+      .orderBy('created_at')
+      .limit(limit)
       .execute()
   }
 
@@ -131,7 +175,11 @@ export class OrderStore {
     ])
   }
 
-  /** True for the one caller that may now send the report of this paid order. */
+  /**
+   * True for the one caller that may now send the report of this paid order. Taken when the
+   * send starts, not before the report is laid out: a claim left by a crash then holds only the
+   * few sends that were under way, not every order that was waiting for its turn.
+   */
   async claimMail(orderId: string, now = Date.now()): Promise<boolean> {
     const result = await this.db
       .updateTable('orders')
@@ -140,6 +188,31 @@ export class OrderStore {
       .where((eb) => this.mailDue(eb, now))
       .executeTakeFirst()
     return result.numUpdatedRows === 1n
+  }
+
+  /** Keeps a claim alive while its send runs, so that the lease can be short. */
+  async renewClaim(orderId: string, now = Date.now()): Promise<void> {
+    await this.db
+      .updateTable('orders')
+      .set({ mail_claimed_at: iso(now) })
+      .where('id', '=', orderId)
+      .where('mailed_at', 'is', null)
+      .where('mail_claimed_at', 'is not', null)
+      .execute()
+  }
+
+  /**
+   * Gives back every claim: only for a server that is sure no other process uses the database
+   * (the SQLite file it holds locked), at start-up, when any claim left is a crashed send's.
+   */
+  async releaseClaims(): Promise<void> {
+    await this.db
+      .updateTable('orders')
+      .set({ mail_claimed_at: null })
+      .where('status', '=', 'paid')
+      .where('mailed_at', 'is', null)
+      .where('mail_claimed_at', 'is not', null)
+      .execute()
   }
 
   /** Paid orders whose report is due now (never sent, retry time reached, no live claim), oldest first. */
@@ -162,14 +235,39 @@ export class OrderStore {
       .execute()
   }
 
-  /** Gives the claim back and puts the next attempt off until `retryAt`. */
-  async mailFailed(orderId: string, code: string, retryAt: number): Promise<void> {
-    await this.db
+  /**
+   * Gives the claim back and puts the next attempt off until `retryAt`. An attempt that failed
+   * before it claimed the order (its report could not be made) is counted here, and leaves alone
+   * an order that another attempt has claimed meanwhile.
+   */
+  async mailFailed(orderId: string, code: string, retryAt: number, claimed: boolean): Promise<void> {
+    let update = this.db
       .updateTable('orders')
-      .set({ mail_claimed_at: null, mail_error: code, mail_next_at: iso(retryAt) })
+      .set((eb) => ({
+        mail_claimed_at: null,
+        mail_error: code,
+        mail_next_at: iso(retryAt),
+        mail_attempts: claimed ? eb.ref('mail_attempts') : eb('mail_attempts', '+', 1),
+      }))
       .where('id', '=', orderId)
       .where('mailed_at', 'is', null)
-      .execute()
+    if (!claimed) {
+      const live = iso(Date.now() - this.claimLeaseMs)
+      update = update.where((eb) =>
+        eb.or([eb('mail_claimed_at', 'is', null), eb('mail_claimed_at', '<', live)]),
+      )
+    }
+    await update.execute()
+  }
+
+  /** How many reports are due now, and when the oldest of those orders was paid. */
+  async mailDueFigures(now = Date.now()): Promise<MailQueueFigures> {
+    const row = await this.db
+      .selectFrom('orders')
+      .select((eb) => [eb.fn.countAll<number>().as('due'), eb.fn.min('paid_at').as('oldest')])
+      .where((eb) => this.mailDue(eb, now))
+      .executeTakeFirstOrThrow()
+    return { due: Number(row.due), oldestDuePaidAt: row.oldest ?? null }
   }
 
   async mailQueue(now = Date.now()): Promise<MailQueueState> {

@@ -221,3 +221,71 @@ describe('Stripe out of reach', () => {
     }
   })
 })
+
+describe('card testing through Stripe', () => {
+  it('asks Stripe nothing for refused creates, locks after declines and expires what is left', async () => {
+    const api = await startStripeApi()
+    const h = await startOrders({
+      ...stripeSettings(api.url),
+      orderRatePerDevice: 3,
+      maxDeclines: 2,
+      pendingOrderMs: 1500,
+    })
+    try {
+      const answers: { statusCode: number; json: () => { clientSecret: string } }[] = []
+      for (let i = 0; i < 5; i++) {
+        const email = `tester${i}@example.com`
+        answers.push(
+          await h.app.inject({
+            method: 'POST',
+            url: `/reports_api/v1/create-complete-info-payment/${PLATE}/abcdef0123456789/`,
+            payload: plateOrder({ target_email: email, target_email_re: email }),
+          }),
+        )
+      }
+      assert.deepEqual(
+        answers.map((answer) => answer.statusCode),
+        [201, 201, 201, 429, 429],
+      )
+      const creates = api.seen.filter((r) => r.path === '/v1/customers' || r.path === '/v1/payment_intents')
+      assert.equal(creates.length, 6, 'two requests for each create let through, none for the refused')
+
+      const intentOf = (i: number) => answers[i].json().clientSecret.split('_secret')[0] as string
+      const failed = stripeEvent('payment_intent.payment_failed', intentOf(0))
+      for (let i = 0; i < 2; i++) {
+        const res = await h.app.inject({
+          method: 'POST',
+          url: '/reports_api/v1/stripe-webhook/',
+          payload: failed,
+          headers: {
+            'content-type': 'application/json',
+            'stripe-signature': Stripe.webhooks.generateTestHeaderString({
+              payload: failed,
+              secret: WEBHOOK_SECRET,
+            }),
+          },
+        })
+        assert.equal(res.statusCode, 200)
+      }
+      const statusOf = async (i: number) =>
+        (
+          await h.db
+            .selectFrom('orders')
+            .select('status')
+            .where('intent_id', '=', intentOf(i))
+            .executeTakeFirstOrThrow()
+        ).status
+      assert.equal(await statusOf(0), 'locked')
+      await waitFor('the expiry', async () => ((await statusOf(2)) === 'expired' ? true : undefined))
+      assert.equal(await statusOf(1), 'expired')
+      const cancels = api.seen.filter((r) => r.path.endsWith('/cancel')).map((r) => r.path)
+      assert.deepEqual(
+        cancels.sort(),
+        [0, 1, 2].map((i) => `/v1/payment_intents/${intentOf(i)}/cancel`).sort(),
+      )
+    } finally {
+      await h.close()
+      await new Promise((resolve) => api.server.close(resolve))
+    }
+  })
+})

@@ -10,7 +10,10 @@ export interface StripeGatewaySettings {
 }
 
 export type WebhookOutcome =
-  { kind: 'bad_signature' } | { kind: 'paid'; intentId: string } | { kind: 'ignored' }
+  | { kind: 'bad_signature' }
+  | { kind: 'paid'; intentId: string }
+  | { kind: 'declined'; intentId: string }
+  | { kind: 'ignored' }
 
 function clientConfig(apiUrl: string | undefined): ConstructorParameters<typeof Stripe>[1] {
   if (!apiUrl) return { maxNetworkRetries: 2 }
@@ -73,6 +76,23 @@ export class StripeGateway implements PaymentGateway {
     }
   }
 
+  async cancelIntent(intentId: string): Promise<'canceled' | 'not_cancelable'> {
+    try {
+      // The same key for every try: a retry after a lost answer gets Stripe's stored one.
+      await this.stripe.paymentIntents.cancel(intentId, {}, { idempotencyKey: `cancel-${intentId}` })
+      return 'canceled'
+    } catch (err) {
+      // Paid, being paid, or cancelled already: Stripe tells which by the intent's state.
+      if (err instanceof Stripe.errors.StripeError && err.code === 'payment_intent_unexpected_state') {
+        const intent = await this.stripe.paymentIntents.retrieve(intentId).catch(() => undefined)
+        if (intent?.status === 'canceled') return 'canceled'
+        return 'not_cancelable'
+      }
+      const code = err instanceof Stripe.errors.StripeError ? `${err.type}/${err.code ?? '-'}` : 'network'
+      throw new GatewayError('Stripe refused or could not be reached', code)
+    }
+  }
+
   /** Signature first: nothing of an unsigned body is read. */
   readWebhook(rawBody: Buffer, signature: string | undefined): WebhookOutcome {
     if (!signature) return { kind: 'bad_signature' }
@@ -84,6 +104,9 @@ export class StripeGateway implements PaymentGateway {
     }
     if (event.type === 'payment_intent.succeeded') {
       return { kind: 'paid', intentId: event.data.object.id }
+    }
+    if (event.type === 'payment_intent.payment_failed') {
+      return { kind: 'declined', intentId: event.data.object.id }
     }
     return { kind: 'ignored' }
   }

@@ -1,15 +1,16 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
-import { type Server, type ServerResponse, createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { STATUS_CODES, type Server, type ServerResponse, createServer } from 'node:http'
+import { type AddressInfo, createServer as createTcpServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { type Kysely, Migrator } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { useJsonWriter } from '../json.js'
 import { testConfig, testConnection } from '../testApp.js'
 import { orderMigrations } from './migrations.js'
 import type { OrderBody } from './order.js'
+import { checkAnswersAgainstOpenApi } from '../testOpenApi.js'
 import orders from './plugin.js'
 import type { OrdersSettings, VehicleReportData } from './types.js'
 
@@ -106,6 +107,14 @@ export async function startOrders(settings: Partial<OrdersSettings> = {}): Promi
   // The server's own body limit, which the order routes live with.
   const app = Fastify({ bodyLimit: testConfig().bodyLimitBytes })
   useJsonWriter(app)
+  // What the order routes hand on (the limits' 429s) gets the usual error body, as in the server.
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode ?? 500
+    return reply
+      .code(status)
+      .send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: error.message })
+  })
+  checkAnswersAgainstOpenApi(app)
   try {
     await app.register(orders, {
       db,
@@ -116,11 +125,21 @@ export async function startOrders(settings: Partial<OrdersSettings> = {}): Promi
         mailFrom: 'Vekora <informes@vekora.test>',
         mailSweepMs: 60_000,
         mailClaimLeaseMs: 60_000,
+        // High enough for the tests that press many times; the limits' own tests set theirs.
+        orderRatePerAddress: 1000,
+        orderRatePerDevice: 1000,
+        pendingOrderMs: 60 * 60_000,
+        maxDeclines: 1000,
+        publicUrl: 'http://vekora.test',
+        verifyPerMinute: 20,
+        seller: { name: 'Vekora Test S.L.', taxId: 'B12345678', address: 'Calle Prueba 1, 28001 Madrid' },
+        vatPercent: 21,
         ...settings,
         outboxDir,
       },
       appOrigins: [],
       lookupVehicle: async (id) => vehicles[id.toUpperCase()],
+      soleDatabaseUser: connection.dialect === 'sqlite',
     })
     await app.ready()
   } catch (error) {
@@ -168,7 +187,7 @@ export interface SeenRequest {
 }
 
 /**
- * Just enough of Stripe's API on loopback: customers and payment intents, with its idempotency
+ * Just enough of Stripe's API on loopback: customers, payment intents and their cancelling, with its idempotency
  * rules: a repeated key gets the stored object back, the same key with other parameters is
  * refused, and so is a key whose first request is still under way. Answers take a little while,
  * as Stripe's do, so that concurrent requests really overlap.
@@ -211,6 +230,9 @@ export async function startStripeApi(): Promise<{ server: Server; url: string; s
           status: 'requires_payment_method',
           client_secret: `pi_${counter}_secret_local`,
         }
+      } else {
+        const cancelled = /^\/v1\/payment_intents\/([^/]+)\/cancel$/.exec(req.url ?? '')
+        if (cancelled) answer = { id: cancelled[1], object: 'payment_intent', status: 'canceled' }
       }
       setTimeout(() => {
         if (!answer) return reply(res, 404, { error: { type: 'invalid_request_error', message: 'no route' } })
@@ -232,4 +254,48 @@ export function stripeEvent(type: string, intentId: string): string {
     created: Math.floor(Date.now() / 1000),
     data: { object: { id: intentId, object: 'payment_intent', status: 'succeeded' } },
   })
+}
+
+/**
+ * A mail server on loopback that accepts every message (no TLS, no login) and hands each one, as
+ * its DATA text, to `accepted` right after answering 250.
+ */
+export async function startSmtpSink(
+  accepted: (message: string) => void,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createTcpServer((socket) => {
+    socket.setEncoding('utf8')
+    socket.on('error', () => undefined)
+    let buffer = ''
+    let inData = false
+    socket.write('220 sink ESMTP\r\n')
+    socket.on('data', (chunk: string) => {
+      buffer += chunk
+      for (;;) {
+        if (inData) {
+          const end = buffer.indexOf('\r\n.\r\n')
+          if (end < 0) return
+          const message = buffer.slice(0, end)
+          buffer = buffer.slice(end + 5)
+          inData = false
+          socket.write('250 queued\r\n', () => accepted(message))
+          continue
+        }
+        const lineEnd = buffer.indexOf('\r\n')
+        if (lineEnd < 0) return
+        const verb = buffer.slice(0, 4).toUpperCase()
+        buffer = buffer.slice(lineEnd + 2)
+        if (verb === 'DATA') {
+          inData = true
+          socket.write('354 go on\r\n')
+        } else if (verb === 'QUIT') socket.end('221 bye\r\n')
+        else socket.write('250 ok\r\n')
+      }
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    url: `smtp://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  }
 }

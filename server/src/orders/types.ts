@@ -1,3 +1,6 @@
+import type { ChargeKind, ItvResult } from '../db/schema.js'
+import type { LabelInput } from '../plates/labels.js'
+
 export interface OrdersSettings {
   /** Price of one complete report, in euro cents; the same figure the report status announces. */
   priceCents: number
@@ -12,12 +15,30 @@ export interface OrdersSettings {
   stripeApiUrl?: string
   /** Absent: reports are written as .eml files to `outboxDir`. */
   smtpUrl?: string
+  /** Lets the demo gateway's free payments send real mail through `smtpUrl` (a staging mail sink). */
+  demoMail?: boolean
   outboxDir: string
   mailFrom: string
   /** How often the mail queue is swept for due reports; also the first retry's delay. */
   mailSweepMs: number
   /** A claim to send a report keeps other attempts off this long (a crashed send's claim runs out). */
   mailClaimLeaseMs: number
+  /** Payment creates, and demo confirms, one client address may make per minute. */
+  orderRatePerAddress: number
+  /** The same per device id. */
+  orderRatePerDevice: number
+  /** A pending order is closed, and its intent cancelled, this long after it was opened. */
+  pendingOrderMs: number
+  /** Refused payments after which an order is locked and its intent cancelled. */
+  maxDeclines: number
+  /** The server's address as the buyer's browser reaches it: verification links point there. */
+  publicUrl: string
+  /** Absent: a random one is made and kept in the database. */
+  verifySecret?: string
+  /** Verification pages one client may open per minute. */
+  verifyPerMinute: number
+  seller: { name: string; taxId: string; address: string }
+  vatPercent: number
 }
 
 export interface VehicleTechnicalData {
@@ -48,6 +69,35 @@ export interface VehicleHistoryEvent {
   isStolen: boolean
 }
 
+export type { ChargeKind, ItvResult as InspectionResult } from '../db/schema.js'
+
+/** One roadworthiness inspection (ITV). */
+export interface Inspection {
+  /** yyyy-mm-dd */
+  date: string
+  /** Province name of the station. */
+  station: string
+  result: ItvResult
+  odometerKm: number
+  defects: string[]
+}
+
+export interface InsuranceState {
+  inForce: boolean
+  /** yyyy-mm-dd the current policy began, or the last one ended. */
+  since?: string
+}
+
+export interface Charge {
+  kind: ChargeKind
+  /** The authority that ordered it, or the creditor holding the title. */
+  party: string
+  /** yyyy-mm-dd */
+  date: string
+  inForce: boolean
+  liftedOn?: string
+}
+
 export interface VehicleReportData {
   /** The plate or VIN as the data server writes it. */
   vehicleId: string
@@ -63,4 +113,12 @@ export interface VehicleReportData {
   environmentalLabel?: string
   technical: VehicleTechnicalData
   history: VehicleHistoryEvent[]
+  /** Absent when the register holds no VIN record of the vehicle: nothing is known either way. */
+  records?: {
+    inspections: Inspection[]
+    insurance?: InsuranceState
+    charges: Charge[]
+  }
+  /** What the label is judged on; absent when the vehicle's catalogue version is unknown. */
+  labelFacts?: LabelInput
 }

@@ -105,4 +105,27 @@ describe('plate endpoints', () => {
       await bounded.close()
     }
   })
+
+  it("lets no device id spend another kind's quota", async () => {
+    const bounded = await testApp({
+      VEKORA_FREE_SIMPLE_REPORTS: '2',
+      VEKORA_FREE_SIMPLE_REPORTS_PER_ADDRESS: '2',
+    })
+    const victim = '198.51.100.7'
+    const report = (plate: string, did: string, remoteAddress: string) =>
+      bounded.inject({ method: 'GET', url: `/reports_api/v1/simple-info/${plate}/${did}/`, remoteAddress })
+    try {
+      // The address quota of the victim, and the quota its app shares while it has no device id.
+      for (const [impostor, victimDid] of [
+        [`client:${victim}`, 'victim-device'],
+        [`address:${victim}`, ''],
+      ]) {
+        for (const plate of ['1234BCD', '6789GHT'])
+          assert.equal((await report(plate, impostor, '203.0.113.9')).statusCode, 200)
+        assert.equal((await report('4821HBC', victimDid, victim)).statusCode, 200, impostor)
+      }
+    } finally {
+      await bounded.close()
+    }
+  })
 })

@@ -45,6 +45,14 @@ export interface PlateRoutesOptions {
   freeSimpleReportsPerAddress: number
 }
 
+/**
+ * The quota keys of a request. Every kind has its own prefix, so no device id a client sends can
+ * name another kind's key: a device id "client:<address>" is not that address's quota.
+ */
+export const deviceQuotaKey = (deviceId: string, ip: string): string =>
+  deviceId === '' ? `address:${ip}` : `device:${deviceId}`
+export const addressQuotaKey = (ip: string): string => `client:${clientKey(ip)}`
+
 const notFound = (): HttpError => new HttpError(404, 'no such plate')
 
 /** Administrative state for the simple report, from the last event of the vehicle's history. */
@@ -91,12 +99,10 @@ export const plateRoutes: RoutesPlugin<PlateRoutesOptions> = async (app, options
       // An app that does not know its device id yet sends an empty one; those share the
       // client address's quota rather than one quota for every such device. The address has a
       // quota of its own as well, so that a new device id per request gets no more reports.
-      const address = clientKey(request.ip)
-      const deviceKey = request.params.did === '' ? `address:${request.ip}` : request.params.did
       const allowed = await repository.useSimpleReport(
         [
-          { key: deviceKey, quota: options.freeSimpleReportsPerDay },
-          { key: `client:${address}`, quota: options.freeSimpleReportsPerAddress },
+          { key: deviceQuotaKey(request.params.did, request.ip), quota: options.freeSimpleReportsPerDay },
+          { key: addressQuotaKey(request.ip), quota: options.freeSimpleReportsPerAddress },
         ],
         known.record.plate,
         now(),

@@ -10,10 +10,18 @@ import { fromDay, PlateSequence, toDay } from '../plates/sequence.js'
 import { provinceByCode, type Province } from '../reference/provinces.js'
 import { capitalOf, provinceWeight, weightedProvinces } from './places.js'
 import { catalogueRows, type CatalogueRows } from './rows.js'
+import { generatedRecords, showcaseRecords, type VinRecords } from './records.js'
 import { SHOWCASE, type ShowcaseEntry } from './showcase.js'
 
 const NATIONAL_START = '2000-09-18'
 const LETTER_SYSTEM_START = '1971-10-07'
+
+/** A 32-bit hash of a text, to seed a stream of its own. */
+function fnv1a(text: string): number {
+  let hash = 0x811c9dc5
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193)
+  return hash >>> 0
+}
 
 /** Small, fast and the same on every machine: the seed must give the same data everywhere. */
 function mulberry32(seed: number): () => number {
@@ -84,7 +92,17 @@ export interface SeedData extends CatalogueRows {
   plates: Iterable<PlatesTable>
   latest: LatestPlatesTable[]
   /** The VIN reports of the plates generated so far: read it once `plates` is done. */
-  vins: Iterable<{ report: VinReportsTable; events: VinEventsTable[] }>
+  vins: Iterable<VinSeed>
+}
+
+export interface VinSeed {
+  report: VinReportsTable
+  events: VinEventsTable[]
+  /**
+   * Made anew on each call, the same every time: the loader reads them once per table instead
+   * of holding a million inspections in memory.
+   */
+  records: () => VinRecords
 }
 
 export interface SeedOptions {
@@ -103,6 +121,7 @@ interface Draft {
   version: VersionsTable
   province: Province
   history?: ShowcaseEntry['history']
+  records?: ShowcaseEntry['records']
 }
 
 /**
@@ -113,6 +132,9 @@ interface Draft {
 export function generateSeed(options: SeedOptions): SeedData {
   const rows = catalogueRows(options.today)
   const random = mulberry32(options.seed)
+  // A stream of each VIN's own, so that the records leave the rest of the data as it was and can
+  // be drawn again alike.
+  const recordRandom = (vin: string) => mulberry32((options.seed ^ fnv1a(vin)) >>> 0)
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]
   const sequence = PlateSequence.fromCsv()
   const used = new Set<string>()
@@ -193,6 +215,7 @@ export function generateSeed(options: SeedOptions): SeedData {
       version,
       province,
       history: entry.history,
+      records: entry.records,
     })
   }
 
@@ -295,7 +318,16 @@ export function generateSeed(options: SeedOptions): SeedData {
     }
   }
 
-  function* vinReports(): Generator<{ report: VinReportsTable; events: VinEventsTable[] }> {
+  /** Holds only what the records are drawn from, not the whole draft, for every VIN until loaded. */
+  const recordsOf = (vin: string, events: VinEventsTable[], draft: Draft): VinSeed['records'] => {
+    const showcase = draft.records
+    if (showcase) return () => showcaseRecords(vin, showcase)
+    const group = draft.version.vehicle_group
+    const province = draft.province.code
+    return () => generatedRecords(recordRandom(vin), vin, group, events, province, options.today)
+  }
+
+  function* vinReports(): Generator<VinSeed> {
     const showcase = drafts.filter((draft) => draft.plate.vin !== null)
     for (const draft of [...showcase, ...pendingVins.splice(0)]) {
       const vin = draft.plate.vin!
@@ -315,6 +347,7 @@ export function generateSeed(options: SeedOptions): SeedData {
           is_stolen: last.is_stolen,
         },
         events,
+        records: recordsOf(vin, events, draft),
       }
     }
   }

@@ -1,7 +1,8 @@
 import { bulkTable } from '../db/bulk.js'
 import type { Connection } from '../db/connection.js'
 import type { VinEventsTable, VinReportsTable } from '../db/schema.js'
-import { DEFAULT_SEED, generateSeed, type SeedOptions } from './generate.js'
+import { DEFAULT_SEED, generateSeed, type SeedOptions, type VinSeed } from './generate.js'
+import type { VinRecords } from './records.js'
 
 export interface SeedCounts {
   plates: number
@@ -16,6 +17,7 @@ export async function seedDatabase(
   const data = generateSeed({ ...DEFAULT_SEED, ...options })
   const counts: SeedCounts = { plates: 0, vins: 0 }
   const events: VinEventsTable[] = []
+  const records: VinSeed['records'][] = []
   // The tables are loaded in this order and their rows are drawn lazily: the VIN reports are
   // those of the plates just generated, and the events are those of the reports.
   function* plates() {
@@ -25,10 +27,18 @@ export async function seedDatabase(
     }
   }
   function* reports(): Generator<VinReportsTable> {
-    for (const { report, events: reportEvents } of data.vins) {
+    for (const { report, events: reportEvents, records: recordsOf } of data.vins) {
       counts.vins++
       events.push(...reportEvents)
+      records.push(recordsOf)
       yield report
+    }
+  }
+  function eachRecord<T>(rows: (made: VinRecords) => T[]): Iterable<T> {
+    return {
+      *[Symbol.iterator]() {
+        for (const recordsOf of records) yield* rows(recordsOf())
+      },
     }
   }
   await connection.bulkLoad([
@@ -100,6 +110,21 @@ export async function seedDatabase(
         'is_stolen',
       ],
       { [Symbol.iterator]: () => events.values() },
+    ),
+    bulkTable(
+      'itv_inspections',
+      ['vin', 'seq', 'date', 'station_province', 'result', 'odometer_km', 'defects'],
+      eachRecord((r) => r.itv),
+    ),
+    bulkTable(
+      'vehicle_insurance',
+      ['vin', 'in_force', 'since'],
+      eachRecord((r) => [r.insurance]),
+    ),
+    bulkTable(
+      'vehicle_charges',
+      ['vin', 'seq', 'kind', 'party', 'date', 'in_force', 'lifted_on'],
+      eachRecord((r) => r.charges),
     ),
   ])
   return counts

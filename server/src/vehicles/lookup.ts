@@ -1,6 +1,8 @@
-import type { Repository, Vehicle, VinRecord } from '../db/repository.js'
+import type { Repository, Vehicle, VinRecord, VinRegisterRecords } from '../db/repository.js'
 import { fuelName } from '../catalogue/texts.js'
 import type { VehicleHistoryEvent, VehicleReportData, VehicleTechnicalData } from '../orders/types.js'
+import { provinceByCode } from '../reference/provinces.js'
+import { labelInputOf } from '../plates/labels.js'
 import { labelOf, type PlateService } from '../plates/service.js'
 import { euroNormOf, parseVin } from '../vin/routes.js'
 
@@ -37,6 +39,29 @@ const history = (vin: VinRecord | undefined): VehicleHistoryEvent[] =>
     isStolen: event.is_stolen === 1,
   }))
 
+function registerRecords(records: VinRegisterRecords): NonNullable<VehicleReportData['records']> {
+  return {
+    inspections: records.inspections.map((row) => ({
+      date: row.date,
+      station: provinceByCode(row.station_province)?.name ?? row.station_province,
+      result: row.result,
+      odometerKm: row.odometer_km,
+      defects: row.defects === null ? [] : row.defects.split('\n'),
+    })),
+    insurance: records.insurance && {
+      inForce: records.insurance.in_force === 1,
+      since: records.insurance.since ?? undefined,
+    },
+    charges: records.charges.map((row) => ({
+      kind: row.kind,
+      party: row.party,
+      date: row.date,
+      inForce: row.in_force === 1,
+      liftedOn: row.lifted_on ?? undefined,
+    })),
+  }
+}
+
 /**
  * The data a complete report is made of, for a plate or a VIN the register holds. Plates known
  * only by their writing have no vehicle to report on and give undefined.
@@ -62,6 +87,8 @@ export function vehicleLookup(
         environmentalLabel: labelOf(record.vehicle, record.report.first_registration),
         technical: technical(record.vehicle, euroNormOf(record) || null, record),
         history: history(record),
+        records: registerRecords(await repository.vinRecords(vin)),
+        labelFacts: labelInputOf(record.vehicle, record.report.first_registration),
       }
     }
     const known = await plates.known(vehicleId)
@@ -80,6 +107,8 @@ export function vehicleLookup(
       environmentalLabel: base?.amb_id,
       technical: technical(known.vehicle, record ? euroNormOf(record) : known.vehicle.euro_norm, record),
       history: history(record),
+      records: record ? registerRecords(await repository.vinRecords(record.report.vin)) : undefined,
+      labelFacts: labelInputOf(known.vehicle, known.record.registration_date),
     }
   }
 }

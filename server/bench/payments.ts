@@ -1,0 +1,98 @@
+import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+import { plateOrder } from '../src/orders/testHarness.js'
+
+/**
+ * Main-thread work per paid order: the server's paying load (orders opened and paid with the demo
+ * card at 20 a second, each report made and mailed) run in this process, and the main thread's CPU
+ * time (Linux's count for that thread alone, in clock ticks) from the first payment until the last
+ * report is in the outbox, divided by the orders. The requests are injected, so no socket work is
+ * counted, and the load's own bookkeeping is: the figure is an upper bound. Report texts, chart and
+ * PDFs are made in the PDF worker, whose time is not the main thread's. The event loop's busy time
+ * is printed beside it; on a loaded machine it also counts the waits for a CPU.
+ */
+const PAYMENTS = Number(process.env.BENCH_PAYMENTS ?? 200)
+const PAYMENTS_PER_S = 20
+const GOAL_MS = 10
+
+const outbox = await mkdtemp(path.join(tmpdir(), 'vekora-bench-payments-'))
+const config = loadConfig({
+  VEKORA_DB: ':memory:',
+  VEKORA_OUTBOX: outbox,
+  VEKORA_SEED_PLATES: '300',
+  VEKORA_MAIL_SWEEP_SECONDS: '3600',
+  VEKORA_RATE_LIMIT: '1000000000',
+  VEKORA_LOG_LEVEL: 'silent',
+})
+const app = await buildApp({ config })
+await app.ready()
+
+const ticksPerSecond = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim())
+
+/** CPU time of the main thread (whose task id is the process id), in ms. */
+function mainThreadCpuMs(): number {
+  const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8')
+  // Fields after the command name, which is in parentheses and may hold blanks.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond
+}
+
+let made = 0
+async function pay(language: string): Promise<void> {
+  const email = `bench-${made++}@example.com`
+  const created = await app.inject({
+    method: 'POST',
+    url: '/reports_api/v1/create-complete-info-payment/4821HBC/bench/',
+    headers: { 'accept-language': language },
+    payload: plateOrder({ plate_id: '4821HBC', did: 'bench', target_email: email, target_email_re: email }),
+  })
+  if (created.statusCode !== 201) throw new Error(`create answered ${created.statusCode}`)
+  const confirmed = await app.inject({
+    method: 'POST',
+    url: '/demo_payments/v1/confirm/',
+    payload: { client_secret: created.json().clientSecret, card_number: '4242424242424242' },
+  })
+  if (confirmed.statusCode !== 200) throw new Error(`confirm answered ${confirmed.statusCode}`)
+}
+
+async function allMailed(): Promise<void> {
+  for (;;) {
+    const queue = (await app.inject({ url: '/reports_api/v1/mail-queue/' })).json()
+    if (queue.unsent === 0) return
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+// Warm-up: the worker thread starts, the code paths are compiled.
+for (let i = 0; i < 10; i++) await pay(i % 2 ? 'en' : 'es')
+await allMailed()
+
+const started = performance.now()
+const before = performance.eventLoopUtilization()
+const cpuBefore = mainThreadCpuMs()
+for (let i = 0; i < PAYMENTS; i++) {
+  const due = started + (i * 1000) / PAYMENTS_PER_S
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())))
+  await pay(i % 2 ? 'en' : 'es')
+}
+await allMailed()
+const cpu = mainThreadCpuMs() - cpuBefore
+const busy = performance.eventLoopUtilization(before)
+const seconds = (performance.now() - started) / 1000
+const perPayment = cpu / PAYMENTS
+
+console.log(`${PAYMENTS} orders paid and mailed in ${seconds.toFixed(1)} s`)
+console.log(
+  `event loop busy ${busy.active.toFixed(0)} ms (${(busy.utilization * 100).toFixed(1)} % of the time), main-thread CPU ${cpu.toFixed(0)} ms`,
+)
+console.log(
+  `main-thread work per paid order: ${perPayment.toFixed(2)} ms (goal <= ${GOAL_MS} ms) ${perPayment <= GOAL_MS ? 'ok' : 'MISSED'}`,
+)
+await app.close()
+await rm(outbox, { recursive: true, force: true })

@@ -1,0 +1,105 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { openDatabase } from '../src/db/connection.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+import { Repository } from '../src/db/repository.js'
+import { splitVat, invoiceNumberText } from '../src/orders/invoice.js'
+import { verifyUrl } from '../src/orders/issue.js'
+import { makeReport } from '../src/orders/pdf.js'
+import type { Language } from '../src/orders/reportTexts.js'
+import { verdictOf } from '../src/orders/verdict.js'
+import { snapshotText, verificationCode } from '../src/orders/verify.js'
+import { PlateSequence } from '../src/plates/sequence.js'
+import { PlateService } from '../src/plates/service.js'
+import { DEFAULT_SEED } from '../src/seed/generate.js'
+import { seedDatabase } from '../src/seed/seed.js'
+import { vehicleLookup } from '../src/vehicles/lookup.js'
+
+/**
+ * The README's pictures of the complete report: the first two pages of the demo Golf's report
+ * (odometer turned back), in English and Spanish, rendered with pdftoppm (Debian's poppler-utils)
+ * into docs/reports/. The order and its code are fixed, so the pictures only change with the layout.
+ */
+const PLATE = '4821HBC'
+const out = fileURLToPath(new URL('../../docs/reports/', import.meta.url))
+const work = mkdtempSync(path.join(tmpdir(), 'vekora-pictures-'))
+
+const connection = openDatabase({ file: ':memory:' })
+await migrateToLatest(connection)
+await seedDatabase(connection, { plates: 0 })
+const repository = await Repository.load(connection)
+const lookup = vehicleLookup(
+  repository,
+  new PlateService(repository, PlateSequence.fromCsv(), () => DEFAULT_SEED.today),
+)
+const vehicle = await lookup(PLATE)
+if (!vehicle) throw new Error(`no demo vehicle ${PLATE}`)
+
+const order = {
+  id: '5f0c3c1e-7a4b-4d2e-9c1f-3b8e2a6d0f41',
+  full_name: 'Ana García López',
+  doi: '12345678Z',
+  address: 'Calle Mayor 1, 3º B',
+  city: 'Madrid',
+  postal_code: '28013',
+  province: 'M',
+  reason: 0,
+  paid_at: '2025-12-20T10:00:00.000Z',
+  amount_cents: 990,
+  currency: 'eur',
+}
+const findings = verdictOf(vehicle)
+const code = verificationCode(
+  'only-for-the-readme-pictures-never-a-server-secret',
+  snapshotText({
+    orderId: order.id,
+    vehicleId: PLATE,
+    kind: 'plate',
+    vehicleName: 'Volkswagen Golf',
+    issuedOn: '2025-12-20',
+    findings,
+  }),
+)
+for (const language of ['en', 'es'] as Language[]) {
+  const report = await makeReport({
+    order,
+    vehicle,
+    language,
+    findings,
+    verification: { code, url: verifyUrl('https://informes.vekora.example', code) },
+    invoice: {
+      number: invoiceNumberText(1024),
+      date: '2025-12-20',
+      seller: { name: 'Vekora Demo S.L.', taxId: 'B00000000', address: 'Calle de Ejemplo 1, 28001 Madrid' },
+      vatPercent: 21,
+      ...splitVat(990, 21),
+      totalCents: 990,
+      currency: 'eur',
+    },
+    mail: {
+      from: 'Vekora <informes@vekora.example>',
+      to: 'ana@example.com',
+      messageId: '<report@vekora.example>',
+      date: order.paid_at,
+    },
+  })
+  const pdf = path.join(work, `${language}.pdf`)
+  writeFileSync(pdf, report.pdf)
+  execFileSync('pdftoppm', [
+    '-png',
+    '-r',
+    '80',
+    '-f',
+    '1',
+    '-l',
+    '2',
+    pdf,
+    path.join(out, `report-${language}`),
+  ])
+}
+await connection.close()
+rmSync(work, { recursive: true, force: true })
+console.log(`pictures in ${out}`)

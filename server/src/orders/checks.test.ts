@@ -1,0 +1,261 @@
+import assert from 'node:assert/strict'
+import { describe, it } from 'node:test'
+import type { Powertrain, VehicleGroup } from '../db/schema.js'
+import { computeLabel } from '../plates/labels.js'
+import { composeReport, type ReportDocument, type ReportInput } from './report.js'
+import { checkOdometer } from './odometer.js'
+import type { Inspection, VehicleHistoryEvent, VehicleReportData } from './types.js'
+import { verdictOf } from './verdict.js'
+
+const itv = (date: string, km: number, result: Inspection['result'] = 'favourable'): Inspection => ({
+  date,
+  station: 'Madrid',
+  result,
+  odometerKm: km,
+  defects: result === 'favourable' ? [] : ['Frenos'],
+})
+
+describe('odometer check', () => {
+  const cases: [
+    string,
+    Inspection[],
+    string | undefined,
+    [string, number, string, number][],
+    number | undefined,
+  ][] = [
+    ['no readings', [], '2010-01-01', [], undefined],
+    ['rising readings', [itv('2014-01-01', 60_000), itv('2016-01-01', 90_000)], '2010-01-01', [], 15_003],
+    [
+      'a reading below the one before, flagged once with both readings',
+      [
+        itv('2014-01-01', 60_000),
+        itv('2018-01-01', 130_000),
+        itv('2020-01-01', 80_000),
+        itv('2021-01-01', 95_000),
+      ],
+      '2010-01-01',
+      [['2018-01-01', 130_000, '2020-01-01', 80_000]],
+      16_250,
+    ],
+    [
+      'readings out of date order are sorted first',
+      [itv('2016-01-01', 90_000), itv('2014-01-01', 60_000)],
+      '2010-01-01',
+      [],
+      15_003,
+    ],
+    [
+      'equal readings are no rollback',
+      [itv('2014-01-01', 60_000), itv('2014-01-21', 60_000)],
+      undefined,
+      [],
+      undefined,
+    ],
+    [
+      'two separate turnings back',
+      [
+        itv('2012-01-01', 50_000),
+        itv('2013-01-01', 20_000),
+        itv('2014-01-01', 40_000),
+        itv('2015-01-01', 10_000),
+      ],
+      '2010-01-01',
+      [
+        ['2012-01-01', 50_000, '2013-01-01', 20_000],
+        ['2014-01-01', 40_000, '2015-01-01', 10_000],
+      ],
+      25_017,
+    ],
+  ]
+  for (const [name, inspections, registered, rollbacks, perYear] of cases) {
+    it(name, () => {
+      const check = checkOdometer(inspections, registered)
+      assert.deepEqual(
+        check.rollbacks.map((r) => [r.before.date, r.before.km, r.after.date, r.after.km]),
+        rollbacks,
+      )
+      assert.equal(check.kmPerYear, perYear)
+      assert.deepEqual(
+        check.readings.map((r) => r.date),
+        inspections.map((i) => i.date).sort(),
+      )
+    })
+  }
+})
+
+const event = (
+  type: string,
+  date: string,
+  extra: Partial<VehicleHistoryEvent> = {},
+): VehicleHistoryEvent => ({
+  type,
+  date,
+  owner: 'PARTICULAR',
+  town: 'Madrid',
+  isRenting: false,
+  isStolen: false,
+  ...extra,
+})
+
+const reportInput = (v: VehicleReportData): ReportInput => ({
+  order: {
+    id: 'o',
+    full_name: 'A',
+    doi: '12345678Z',
+    address: 'B',
+    city: 'C',
+    postal_code: '28001',
+    province: 'M',
+    reason: 0,
+    paid_at: null,
+    amount_cents: 990,
+    currency: 'eur',
+  },
+  vehicle: v,
+  language: 'en',
+  findings: [],
+  verification: { code: 'X', url: 'http://x' },
+  invoice: {
+    number: 'V-000001',
+    date: '2025-01-01',
+    seller: { name: 'S', taxId: 'T', address: 'A' },
+    vatPercent: 21,
+    baseCents: 818,
+    vatCents: 172,
+    totalCents: 990,
+    currency: 'eur',
+  },
+  mail: {
+    from: 'Vekora <informes@vekora.test>',
+    to: 'ana@example.com',
+    messageId: '<report-o@vekora.test>',
+    date: '2025-02-03T10:00:00.000Z',
+  },
+})
+
+const vehicle = (over: Partial<VehicleReportData>): VehicleReportData => ({
+  vehicleId: '1234BCD',
+  kind: 'plate',
+  brand: 'SEAT',
+  model: 'León',
+  registrationDate: '2010-01-01',
+  technical: {},
+  history: [event('registration', '2010-01-01')],
+  records: { inspections: [], insurance: { inForce: true, since: '2010-01-01' }, charges: [] },
+  ...over,
+})
+
+describe('verdict', () => {
+  it('finds nothing in clean records', () => {
+    assert.deepEqual(verdictOf(vehicle({})), [])
+  })
+
+  it('puts the findings most serious first', () => {
+    const findings = verdictOf(
+      vehicle({
+        history: [
+          event('registration', '2010-01-01', { isRenting: true, owner: 'RENTING' }),
+          event('transfer', '2012-01-01'),
+          event('transfer', '2014-01-01'),
+          event('transfer', '2016-01-01', { isStolen: true }),
+        ],
+        records: {
+          inspections: [itv('2014-01-01', 90_000), itv('2016-01-01', 40_000, 'unfavourable')],
+          insurance: { inForce: false, since: '2016-02-01' },
+          charges: [
+            {
+              kind: 'retention_of_title',
+              party: 'Banco',
+              date: '2010-01-01',
+              inForce: false,
+              liftedOn: '2013-01-01',
+            },
+            { kind: 'attachment', party: 'AEAT', date: '2015-01-01', inForce: true },
+          ],
+        },
+      }),
+    )
+    assert.deepEqual(
+      findings.map((f) => f.kind),
+      ['stolen', 'charge', 'rollback', 'uninsured', 'failed_inspection', 'former_rental', 'many_owners'],
+    )
+  })
+
+  it('judges the state by the last event; off the road, no insurance is expected', () => {
+    const dropped = verdictOf(
+      vehicle({
+        history: [
+          event('registration', '2000-01-01', { isStolen: true }),
+          event('definitive_drop', '2014-06-30'),
+        ],
+        records: {
+          inspections: [itv('2012-01-01', 1, 'negative')],
+          insurance: { inForce: false },
+          charges: [],
+        },
+      }),
+    )
+    assert.deepEqual(dropped, [{ kind: 'definitive_drop', date: '2014-06-30' }])
+  })
+
+  it('a passed re-inspection clears the failed one', () => {
+    const records = {
+      inspections: [itv('2020-01-01', 10, 'unfavourable'), itv('2020-01-21', 11)],
+      insurance: { inForce: true },
+      charges: [],
+    }
+    assert.deepEqual(verdictOf(vehicle({ records })), [])
+  })
+})
+
+describe('the label explained in the report', () => {
+  const powertrains: Powertrain[] = ['petrol', 'diesel', 'hev', 'phev', 'lpg', 'cng', 'bev']
+  const groups: VehicleGroup[] = ['car', 'heavy', 'moto']
+  const dates = [
+    '1995-06-01',
+    '2000-03-01',
+    '2003-06-01',
+    '2005-12-31',
+    '2006-01-01',
+    '2007-06-01',
+    '2014-03-01',
+    '2015-10-01',
+    '2020-01-01',
+  ]
+  const norms = [null, 'Euro 3', 'Euro 4', 'Euro 5', 'Euro 6', 'Euro IV', 'Euro VI', 'pre-Euro']
+  const labelCodes: Record<string, string> = {
+    'Zero emissions (blue)': '0',
+    'ECO (blue and green)': 'ECO',
+    'C (green)': 'C',
+    'B (yellow)': 'B',
+    'No label': 'A',
+  }
+  const field = (doc: ReportDocument, name: string) =>
+    doc.blocks.flatMap((b) => (b.type === 'fields' ? b.rows : [])).find(([k]) => k === name)?.[1]
+
+  it('never prints a norm that would give another label than the one printed, and says which rule decided', () => {
+    for (const powertrain of powertrains)
+      for (const group of groups)
+        for (const registrationDate of dates)
+          for (const euroNorm of norms) {
+            const labelFacts = { powertrain, electricRangeKm: 30, euroNorm, group, registrationDate }
+            const doc = composeReport(reportInput(vehicle({ labelFacts, registrationDate })))
+            const where = JSON.stringify(labelFacts)
+            const label = labelCodes[field(doc, 'Environmental label') ?? '']
+            assert.ok(label, where)
+            const explained = doc.blocks.flatMap((b) => (b.type === 'paragraph' ? [b.text] : [])).join(' ')
+            const printed = field(doc, 'Euro norm')
+            if (printed === undefined) {
+              assert.equal(label, '0', where)
+              continue
+            }
+            const estimated = printed.endsWith(' (estimated from the registration date)')
+            const norm = printed.replace(/ \(estimated from the registration date\)$/, '')
+            assert.equal(computeLabel({ ...labelFacts, euroNorm: norm }), label, `${where} prints ${printed}`)
+            assert.equal(estimated, euroNorm === null, where)
+            if (estimated) assert.match(explained, /registration on .* decides/, where)
+            else if (label !== '0')
+              assert.ok(explained.includes(`meeting ${norm} gets`), `${where}: ${explained}`)
+          }
+  })
+})

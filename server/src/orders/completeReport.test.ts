@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict'
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { after, before, describe, it } from 'node:test'
+import type { FastifyInstance } from 'fastify'
+import PostalMime, { type Email } from 'postal-mime'
+import { extractText, getDocumentProxy } from 'unpdf'
+import { buildApp } from '../app.js'
+import type { Connection } from '../db/connection.js'
+import { testConfig, testConnection } from '../testApp.js'
+import { plateOrder, waitFor } from './testHarness.js'
+
+/** A PDF's text, blanks collapsed, so that a line wrapped in the layout reads as written. */
+async function pdfText(content: ArrayBuffer | Uint8Array | string): Promise<string> {
+  const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content)
+  const { text } = await extractText(await getDocumentProxy(bytes), { mergePages: true })
+  return text.replace(/\s+/g, ' ')
+}
+
+describe('the complete report of each demo vehicle', () => {
+  let app: FastifyInstance
+  let connection: Connection
+  let outbox: string
+  let orders = 0
+
+  before(async () => {
+    outbox = await mkdtemp(path.join(tmpdir(), 'vekora-report-'))
+    connection = await testConnection()
+    const config = testConfig({
+      VEKORA_OUTBOX: outbox,
+      VEKORA_SEED_PLATES: '50',
+      VEKORA_PUBLIC_URL: 'https://vekora.test',
+      VEKORA_VERIFY_RATE_LIMIT: '12',
+    })
+    app = await buildApp({ config, connection })
+    await app.ready()
+  })
+  after(async () => {
+    await app.close()
+    await connection.close()
+    await rm(outbox, { recursive: true, force: true })
+  })
+
+  /** Orders and pays the report of `plate`, and gives back its mail and the text of its PDFs. */
+  async function paidReport(plate: string, acceptLanguage?: string) {
+    const email = `buyer${++orders}@example.com`
+    const body = plateOrder({ plate_id: plate, target_email: email, target_email_re: email })
+    const headers = acceptLanguage === undefined ? {} : { 'accept-language': acceptLanguage }
+    const created = await app.inject({
+      method: 'POST',
+      url: `/reports_api/v1/create-complete-info-payment/${plate}/${body.did}/`,
+      payload: body,
+      headers,
+    })
+    assert.equal(created.statusCode, 201, created.body)
+    const confirmed = await app.inject({
+      method: 'POST',
+      url: '/demo_payments/v1/confirm/',
+      payload: { client_secret: created.json().clientSecret, card_number: '4242424242424242' },
+    })
+    assert.equal(confirmed.statusCode, 200)
+    const mail = await waitFor<Email>(
+      `the mail to ${email}`,
+      async () => {
+        for (const name of (await readdir(outbox)).filter((n) => n.endsWith('.eml'))) {
+          const parsed = await PostalMime.parse(await readFile(path.join(outbox, name)))
+          if (parsed.to?.some((a) => 'address' in a && a.address === email)) return parsed
+        }
+        return undefined
+      },
+      20_000,
+    )
+    const [report, invoice] = mail.attachments
+    return {
+      mail,
+      report: await pdfText(report.content),
+      invoice: await pdfText(invoice.content),
+      names: mail.attachments.map((a) => a.filename),
+    }
+  }
+
+  const cases: [string, string[]][] = [
+    ['2847NJM', ['No hay problemas en los registros que tenemos']],
+    [
+      '4821HBC',
+      [
+        'Cuentakilómetros manipulado: 131.760 km el 04/12/2018 y después 88.210 km el 10/12/2020',
+        'Manipulado: 88.210 km el 10/12/2020 es menos que 131.760 km el 04/12/2018',
+        '4 titulares hasta hoy',
+        // No norm in the catalogue for this generation: the date decides, and the estimate agrees.
+        'B (amarilla)',
+        'Euro 4 (estimada por la fecha de matriculación)',
+      ],
+    ],
+    [
+      '7391LKN',
+      [
+        'Embargo vigente desde el 14/05/2025 (Agencia Tributaria (AEAT))',
+        'Fue vehículo de alquiler (renting)',
+      ],
+    ],
+    ['0000BBB', ['Sin seguro en vigor desde el 30/06/2023', 'Última ITV desfavorable el 11/06/2024']],
+    ['6789GHT', ['Con denuncia de robo', 'Sin seguro en vigor desde el 10/06/2016']],
+    ['1234BCD', ['Dado de baja definitiva el 30/06/2014', 'Precinto']],
+  ]
+  for (const [plate, findings] of cases) {
+    it(`${plate}: the PDF states its findings, most serious first`, async () => {
+      const { report, mail } = await paidReport(plate)
+      let last = -1
+      for (const finding of findings.slice(0, 2)) {
+        const at = report.indexOf(finding)
+        assert.ok(at > last, `${plate}: "${finding}" in order in ${report.slice(0, 600)}`)
+        last = at
+      }
+      for (const finding of findings) assert.ok(report.includes(finding), `${plate}: ${finding}`)
+      assert.ok(report.includes(`Vekora Informe completo del vehículo ${plate}`), 'page header')
+      assert.match(report, /Página 1 de \d/)
+      assert.match(mail.html ?? '', new RegExp(findings[0].replace(/[()]/g, '\\$&')))
+    })
+  }
+
+  it('an order made in English is mailed in English, report and invoice', async () => {
+    const { mail, report, invoice, names } = await paidReport('4821HBC', 'en-GB,en;q=0.9,es;q=0.5')
+    assert.equal(mail.subject, 'Vekora: complete vehicle report 4821HBC')
+    assert.match(mail.html ?? '', /<html lang="en">/)
+    assert.match(
+      mail.html ?? '',
+      /Odometer rolled back: 131,760 km on 04\/12\/2018, then 88,210 km on 10\/12\/2020/,
+    )
+    assert.ok(report.includes('Euro 4 (estimated from the registration date)'), report)
+    assert.ok(report.includes('Holders and events'))
+    assert.ok(!report.includes('Matrícula'))
+    assert.match(invoice, /Simplified invoice/)
+    assert.deepEqual(names, ['report-4821HBC.pdf', names[1]])
+    assert.match(names[1] ?? '', /^invoice-V\d{6}\.pdf$/)
+  })
+
+  it('the invoice splits the amount paid into base and VAT, and its number is in the report', async () => {
+    const { report, invoice } = await paidReport('2847NJM')
+    const number = /Número de factura (V-\d{6})/.exec(invoice)?.[1]
+    assert.ok(number, invoice)
+    assert.ok(report.includes(`Factura ${number}`), report)
+    for (const part of [
+      'Base imponible 8,18 €',
+      'IVA 21 % 1,72 €',
+      'Total pagado 9,90 €',
+      'NIF: 12345678Z',
+    ]) {
+      assert.ok(invoice.includes(part), `${part} in ${invoice}`)
+    }
+  })
+
+  it('/verify/<code> shows the vehicle and verdict of a real report; one altered character is "not issued"', async () => {
+    const { mail } = await paidReport('7391LKN')
+    const code = /Código de verificación: ([0-9A-Z-]{19})/.exec(mail.text ?? '')?.[1]
+    assert.ok(code, mail.text)
+    assert.ok(mail.html?.includes(`https://vekora.test/verify/${code}`))
+    const good = await app.inject({
+      url: `/verify/${code.toLowerCase()}`,
+      headers: { 'accept-language': 'en' },
+    })
+    assert.equal(good.statusCode, 200)
+    assert.match(good.headers['content-type'] as string, /^text\/html/)
+    for (const part of [
+      'Report verified',
+      '7391LKN',
+      'Tesla Model 3',
+      'Attachment (embargo) in force since 14/05/2025',
+    ]) {
+      assert.ok(good.body.includes(part), part)
+    }
+    assert.ok(!good.body.includes('Ana') && !good.body.includes('12345678Z'), 'no applicant data')
+
+    const altered = code.slice(0, 5) + (code[5] === 'A' ? 'B' : 'A') + code.slice(6)
+    for (const wrong of [altered, 'not-a-code']) {
+      const answer = await app.inject({ url: `/verify/${wrong}` })
+      assert.equal(answer.statusCode, 404)
+      assert.match(answer.body, /No emitido por nosotros/)
+    }
+    const statuses: number[] = []
+    for (let i = 0; i < 12; i++) statuses.push((await app.inject({ url: `/verify/${altered}` })).statusCode)
+    assert.ok(statuses.includes(429), `guessing is throttled: ${statuses.join(' ')}`)
+  })
+})

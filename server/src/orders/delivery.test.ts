@@ -1,0 +1,137 @@
+import assert from 'node:assert/strict'
+import { describe, it } from 'node:test'
+import { Migrator } from 'kysely'
+import pino from 'pino'
+import type { Connection } from '../db/connection.js'
+import { testConnection } from '../testApp.js'
+import { ReportDelivery } from './delivery.js'
+import type { Mailer } from './mailer.js'
+import { orderMigrations } from './migrations.js'
+import { checkOrder } from './order.js'
+import { OrderStore } from './store.js'
+import { PLATE, plateOrder, vehicles, waitFor } from './testHarness.js'
+
+const HOUR = 60 * 60 * 1000
+
+async function ordersDatabase(): Promise<Connection> {
+  const connection = await testConnection()
+  const { error } = await new Migrator({
+    db: connection.db,
+    provider: { getMigrations: async () => orderMigrations },
+  }).migrateToLatest()
+  if (error) throw error
+  return connection
+}
+
+/** `count` paid orders waiting for their mail, as a burst of payments leaves them. */
+async function paidOrders(store: OrderStore, count: number): Promise<string[]> {
+  const ids = []
+  for (let i = 0; i < count; i++) {
+    const email = `buyer${i}@example.com`
+    const checked = checkOrder(plateOrder({ target_email: email, target_email_re: email }), {
+      vehicleId: PLATE,
+      deviceId: 'abcdef0123456789',
+    })
+    if (!checked.ok) throw new Error('the test order is not valid')
+    const row = await store.openOrder(checked.order, { amountCents: 990, currency: 'eur' }, 'demo')
+    await store.markPaid(row.id)
+    ids.push(row.id)
+  }
+  return ids
+}
+
+/** Records every send; each one takes `sendMs`. */
+function recordingMailer(sendMs = 0): Mailer & { sent: string[] } {
+  const sent: string[] = []
+  return {
+    sent,
+    async sendReport(mail) {
+      await new Promise((resolve) => setTimeout(resolve, sendMs))
+      sent.push(mail.orderId)
+    },
+    close: () => undefined,
+  }
+}
+
+function delivery(
+  store: OrderStore,
+  mailer: Mailer,
+  schedule: { sweepMs: number; leaseMs: number; soleUser: boolean },
+) {
+  return new ReportDelivery(
+    store,
+    mailer,
+    async (id) => vehicles[id],
+    pino({ level: 'silent' }),
+    { maxRetryMs: HOUR, ...schedule },
+    async () => {
+      const pdf = Buffer.from('%PDF-1.4')
+      return {
+        subject: '',
+        html: '',
+        text: '',
+        pdf,
+        pdfName: '',
+        invoicePdf: pdf,
+        invoiceName: '',
+        message: pdf,
+      }
+    },
+  )
+}
+
+describe('the report mail queue', () => {
+  it('drains a backlog in the start-up sweep, and gives back crashed claims only as sole user', async () => {
+    // Sole user: the claims a crash left are given back at once; otherwise they wait out the lease.
+    for (const soleUser of [true, false]) {
+      const connection = await ordersDatabase()
+      try {
+        const store = new OrderStore(connection.db, HOUR)
+        const ids = await paidOrders(store, 260)
+        const crashed = ids.slice(0, 10)
+        for (const id of crashed) assert.ok(await store.claimMail(id))
+        const mailer = recordingMailer()
+        const queue = delivery(store, mailer, { sweepMs: HOUR, leaseMs: HOUR, soleUser })
+        await queue.start()
+        const expected = soleUser ? ids.length : ids.length - crashed.length
+        await waitFor(
+          `${expected} mails`,
+          async () => (mailer.sent.length >= expected ? true : undefined),
+          20_000,
+        )
+        await queue.stop()
+        assert.equal(mailer.sent.length, expected, `sole user: ${soleUser}`)
+        assert.equal(new Set(mailer.sent).size, expected, 'each once')
+        assert.equal((await store.mailQueue()).unsent, ids.length - expected)
+      } finally {
+        await connection.close()
+      }
+    }
+  })
+
+  it('renews the claim of a send that outlasts the lease, so another process does not send it too', async () => {
+    const connection = await ordersDatabase()
+    try {
+      const leaseMs = 300
+      const store = new OrderStore(connection.db, leaseMs)
+      const [id] = await paidOrders(store, 1)
+      const slow = recordingMailer(4 * leaseMs)
+      const other = recordingMailer()
+      const first = delivery(store, slow, { sweepMs: HOUR, leaseMs, soleUser: false })
+      await first.start()
+      await waitFor('the first claim', async () =>
+        (await store.findById(id))?.mail_claimed_at ? true : undefined,
+      )
+      // A second process sweeping all the while the first one's send runs.
+      const second = delivery(store, other, { sweepMs: 50, leaseMs, soleUser: false })
+      await second.start()
+      await waitFor('the slow send', async () => (slow.sent.length > 0 ? true : undefined))
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      await Promise.all([first.stop(), second.stop()])
+      assert.deepEqual([slow.sent, other.sent], [[id], []])
+      assert.ok((await store.findById(id))?.mailed_at)
+    } finally {
+      await connection.close()
+    }
+  })
+})

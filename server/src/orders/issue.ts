@@ -1,0 +1,96 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.js'
+import { assignInvoiceNumber, invoiceNumberText, splitVat } from './invoice.js'
+import { messageHeaders } from './mailer.js'
+import type { RenderReport } from './pdf.js'
+import type { CompleteReport } from './report.js'
+import type { OrderRow } from './store.js'
+import type { VehicleReportData } from './types.js'
+import { verdictOf } from './verdict.js'
+import { type IssuedReport, snapshotText, verificationCode } from './verify.js'
+
+export interface IssuerSettings {
+  /** Where the verification page is reached from outside, without a trailing slash. */
+  publicUrl: string
+  seller: { name: string; taxId: string; address: string }
+  vatPercent: number
+  mailFrom: string
+}
+
+export const verifyUrl = (publicUrl: string, code: string): string =>
+  `${publicUrl.replace(/\/+$/, '')}/verify/${code}`
+
+/**
+ * Makes the report of a paid order. What is issued is fixed the first time: the invoice number,
+ * and the verdict with its verification code, stored on the order; a report made again (a retried
+ * mail) says the same and carries the same code.
+ */
+export class ReportIssuer {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly settings: IssuerSettings,
+    private readonly secret: string,
+    private readonly render: RenderReport,
+  ) {}
+
+  private async issued(
+    order: OrderRow,
+    vehicle: VehicleReportData,
+  ): Promise<{ issued: IssuedReport; code: string }> {
+    if (order.verify_code !== null && order.verify_snapshot !== null) {
+      return { issued: JSON.parse(order.verify_snapshot) as IssuedReport, code: order.verify_code }
+    }
+    const issued: IssuedReport = {
+      orderId: order.id,
+      vehicleId: vehicle.vehicleId,
+      kind: vehicle.kind,
+      vehicleName: [vehicle.brand, vehicle.model, vehicle.version].filter(Boolean).join(' '),
+      issuedOn: (order.paid_at ?? new Date().toISOString()).slice(0, 10),
+      findings: verdictOf(vehicle),
+    }
+    const snapshot = snapshotText(issued)
+    const code = verificationCode(this.secret, snapshot)
+    const stored = await this.db
+      .updateTable('orders')
+      .set({ verify_code: code, verify_snapshot: snapshot })
+      .where('id', '=', order.id)
+      .where('verify_code', 'is', null)
+      .executeTakeFirst()
+    if (stored.numUpdatedRows === 1n) return { issued, code }
+    // Another attempt was first: what it stored is what was issued.
+    const first = await this.db
+      .selectFrom('orders')
+      .select(['verify_code', 'verify_snapshot'])
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    return { issued: JSON.parse(first.verify_snapshot!) as IssuedReport, code: first.verify_code! }
+  }
+
+  async make(order: OrderRow, vehicle: VehicleReportData): Promise<CompleteReport> {
+    const invoiceNumber = await assignInvoiceNumber(this.db, order.id, order.invoice_number)
+    const { issued, code } = await this.issued(order, vehicle)
+    const { baseCents, vatCents } = splitVat(order.amount_cents, this.settings.vatPercent)
+    return this.render({
+      order,
+      vehicle,
+      language: order.language,
+      findings: issued.findings,
+      verification: { code, url: verifyUrl(this.settings.publicUrl, code) },
+      invoice: {
+        number: invoiceNumberText(invoiceNumber),
+        date: issued.issuedOn,
+        seller: this.settings.seller,
+        vatPercent: this.settings.vatPercent,
+        baseCents,
+        vatCents,
+        totalCents: order.amount_cents,
+        currency: order.currency,
+      },
+      mail: messageHeaders(this.settings.mailFrom, {
+        orderId: order.id,
+        to: order.email,
+        paidAt: order.paid_at ?? new Date().toISOString(),
+      }),
+    })
+  }
+}
