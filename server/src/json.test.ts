@@ -2,10 +2,11 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import { type TSchema, Type } from '@sinclair/typebox'
 import Fastify from 'fastify'
+import { ErrorBody } from './http.js'
 import { real, RealNumber, schemaWriter, useJsonWriter, writeJson } from './json.js'
 
 describe('writeJson', () => {
-  it('keeps reals and integers apart', () => {
+  describe('keeps reals and integers apart', () => {
     const cases: [unknown, string][] = [
       [{ cv: real(110), cc: 1598 }, '{"cv":110.0,"cc":1598}'],
       [real(81.5), '81.5'],
@@ -17,7 +18,11 @@ describe('writeJson', () => {
       [{ nested: { list: [{ kw: real(77) }] } }, '{"nested":{"list":[{"kw":77.0}]}}'],
       [real(Number.NaN), 'null'],
     ]
-    for (const [value, text] of cases) assert.equal(writeJson(value), text)
+    for (const [value, text] of cases) {
+      it(text, () => {
+        assert.equal(writeJson(value), text)
+      })
+    }
   })
 
   it('refuses a fraction that was not marked as a real', () => {
@@ -64,6 +69,16 @@ describe('schemaWriter', () => {
       Type.Object({ ok: Type.Literal(true), at: Type.String() }),
       { ok: true, at: new Date('2026-06-01T10:00:00Z') },
       '{"ok":true,"at":"2026-06-01T10:00:00.000Z"}',
+    ],
+    [
+      'nothing of an error body under a union that also holds a schema of its message alone',
+      Type.Union([
+        Type.Object({ errors: Type.Array(Type.String()) }),
+        Type.Object({ error: Type.String() }),
+        ErrorBody,
+      ]),
+      { statusCode: 429, error: 'Too Many Requests', message: 'later' },
+      '{"statusCode":429,"error":"Too Many Requests","message":"later"}',
     ],
     [
       'an unconstrained member as it is',

@@ -75,6 +75,8 @@ export function writeJson(value: unknown): string {
 /** A response schema node, compiled: whether a value is of its JSON type, and the value's text. */
 interface Node {
   fits(value: unknown): boolean
+  /** For an object: how many of the value's members the schema declares, to pick a union's branch. */
+  declares?(value: unknown): number
   /** Throws when the value does not match the schema; undefined leaves an object member out. */
   write(value: unknown): string | undefined
 }
@@ -149,8 +151,16 @@ function compile(schema: Schema, path: string): Node {
     const branches = schema.anyOf.map((branch: Schema) => compile(branch, path))
     return {
       fits: (value) => branches.some((branch) => branch.fits(value)),
+      // Of the objects a value fits, the one that declares most of its members: an error body
+      // also fits a schema of its "error" member alone, which would leave the rest behind.
       write(value) {
-        const branch = branches.find((candidate) => candidate.fits(value))
+        let branch: Node | undefined
+        let declared = -1
+        for (const candidate of branches) {
+          if (!candidate.fits(value)) continue
+          const count = candidate.declares?.(value) ?? 0
+          if (count > declared) [branch, declared] = [candidate, count]
+        }
         if (!branch) throw new TypeError(`${path}: ${kindOf(plain(value))} fits none of the schema's kinds`)
         return branch.write(value)
       },
@@ -204,7 +214,18 @@ function compileObject(schema: Schema, path: string): Node {
     members.get(name) ?? patterns.find(([pattern]) => pattern.test(name))?.[1] ?? others
 
   return {
-    fits: (value) => isObject(plain(value)),
+    // An object fits when its required members are there and of their kinds.
+    fits(value) {
+      const object = plain(value)
+      return (
+        isObject(object) &&
+        required.every((name) => object[name] !== undefined && (nodeOf(name)?.fits(object[name]) ?? true))
+      )
+    },
+    declares(value) {
+      const object = plain(value)
+      return isObject(object) ? Object.keys(object).filter((name) => nodeOf(name) !== undefined).length : 0
+    },
     write(value) {
       const object = plain(value)
       if (!isObject(object)) throw new TypeError(`${path}: ${kindOf(object)} where the schema has an object`)
