@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import PostalMime from 'postal-mime'
 import type { OrderBody } from './order.js'
-import { type Harness, PLATE, VIN, plateOrder, startOrders, waitFor } from './testHarness.js'
+import { type Harness, PLATE, VIN, plateOrder, startOrders, waitFor } from '../../test/orders/testHarness.js'
 
 const DID = 'abcdef0123456789'
 const validateUrl = (vehicle: string, did = DID) =>
