@@ -1,12 +1,12 @@
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import { type Static, Type } from '@sinclair/typebox'
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
 import { isDatabaseUnavailable } from '../db/connection.js'
 import { DEMO_KEY_PREFIX } from '../contract.js'
 import type { AppMetrics } from '../metrics.js'
 import type { Database } from '../db/schema.js'
-import { DeviceId, ErrorBody, HttpError } from '../http.js'
+import { DeviceId, ErrorBody, HttpError, type RoutesPlugin } from '../http.js'
 import { type RateCounter, SlidingWindowCounter, clientKey } from '../rateLimit.js'
 import { sheetHeaders } from '../securityHeaders.js'
 import { NO_CONTROLS } from '../text.js'
@@ -112,7 +112,7 @@ function paymentMode(settings: OrdersSettings): PaymentMode {
   return { mode: 'stripe', secretKey: settings.stripeSecretKey, webhookSecret: settings.stripeWebhookSecret }
 }
 
-const orders: FastifyPluginAsync<OrdersOptions> = async (
+const orders: RoutesPlugin<OrdersOptions> = async (
   app,
   {
     db,
@@ -265,7 +265,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
     return checked.order
   }
 
-  app.post<{ Params: OrderParams; Body: OrderBody }>(
+  app.post(
     '/reports_api/v1/validate-complete-info/:vehicleId/:deviceId/',
     {
       attachValidation: true,
@@ -285,7 +285,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
     },
   )
 
-  app.post<{ Params: OrderParams; Body: OrderBody }>(
+  app.post(
     '/reports_api/v1/create-complete-info-payment/:vehicleId/:deviceId/',
     {
       attachValidation: true,
@@ -387,18 +387,9 @@ class PaymentLimits {
 
 // Registered only while no Stripe key is set: with real payments, a route
 // that marks orders paid on a card number would give reports away.
-async function demoRoutes(
-  app: FastifyInstance,
-  {
-    demo,
-    store,
-    delivery,
-    appOrigins,
-    metrics,
-    limits,
-    maxDeclines,
-  }: PaidRoutesOptions & { demo: DemoGateway; appOrigins: string[]; limits: PaymentLimits },
-): Promise<void> {
+const demoRoutes: RoutesPlugin<
+  PaidRoutesOptions & { demo: DemoGateway; appOrigins: string[]; limits: PaymentLimits }
+> = async (app, { demo, store, delivery, appOrigins, metrics, limits, maxDeclines }) => {
   const record: ConfirmRecorder = {
     paid: (trx, orderId) => store.markPaid(orderId, trx),
     declined: async (trx, orderId) =>
@@ -414,7 +405,7 @@ async function demoRoutes(
       .send(page.html),
   )
 
-  app.post<{ Body: { client_secret: string } }>(
+  app.post(
     `${DEMO_BASE}intent/`,
     {
       schema: {
@@ -433,7 +424,7 @@ async function demoRoutes(
     },
   )
 
-  app.post<{ Body: { client_secret: string; card_number: string } }>(
+  app.post(
     `${DEMO_BASE}confirm/`,
     {
       schema: {
@@ -471,10 +462,10 @@ async function demoRoutes(
   )
 }
 
-async function stripeRoutes(
-  app: FastifyInstance,
-  { stripe, store, delivery, maxDeclines, metrics }: PaidRoutesOptions & { stripe: StripeGateway },
-): Promise<void> {
+const stripeRoutes: RoutesPlugin<PaidRoutesOptions & { stripe: StripeGateway }> = async (
+  app,
+  { stripe, store, delivery, maxDeclines, metrics },
+) => {
   // The signature covers the exact bytes Stripe sent, so this route keeps the
   // body raw instead of parsing it.
   app.removeAllContentTypeParsers()
