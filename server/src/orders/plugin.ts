@@ -41,6 +41,8 @@ export interface OrdersOptions {
    * over `windowMs`; by default one in this process.
    */
   rateCounter?: (kind: 'creates' | 'confirms' | 'verify', windowMs: number) => RateCounter
+  /** The server's clock, as every route has it: orders, their mails and their expiry go by it. */
+  now?: () => Date
 }
 
 /** The payment limits are per minute. */
@@ -122,6 +124,7 @@ const orders: RoutesPlugin<OrdersOptions> = async (
     soleDatabaseUser,
     metrics,
     rateCounter = (_kind, windowMs) => new SlidingWindowCounter(windowMs),
+    now = () => new Date(),
   },
 ) => {
   const payments = paymentMode(settings)
@@ -142,7 +145,7 @@ const orders: RoutesPlugin<OrdersOptions> = async (
     throw error
   })
 
-  const store = new OrderStore(db, settings.mailClaimLeaseMs)
+  const store = new OrderStore(db, settings.mailClaimLeaseMs, now)
   const mailer = createMailer(settings)
   const pdfs = new PdfRenderer()
   const secret = await verificationSecret(db, settings.verifySecret)
@@ -160,6 +163,7 @@ const orders: RoutesPlugin<OrdersOptions> = async (
     },
     (order, vehicle) => issuer.make(order, vehicle),
     metrics && ((outcome) => metrics.mail(outcome)),
+    now,
   )
   metrics?.watchMailQueue(() => store.mailDueFigures())
   await app.register(verifyRoutes, {
@@ -197,7 +201,7 @@ const orders: RoutesPlugin<OrdersOptions> = async (
     })
     gateway = demo
   }
-  const expiry = new PendingOrderExpiry(store, gateway, app.log, settings.pendingOrderMs)
+  const expiry = new PendingOrderExpiry(store, gateway, app.log, settings.pendingOrderMs, now)
   app.addHook('onReady', async () => expiry.start())
   app.addHook('onClose', async () => expiry.stop())
 
@@ -323,7 +327,7 @@ const orders: RoutesPlugin<OrdersOptions> = async (
       // its life it expires now, rather than under its buyer, and the create opens a new one.
       // Opened again whatever the close says: an overlapping create may have closed it and opened
       // the new one, and one being paid stays the pending one.
-      if (Date.parse(row.created_at) < Date.now() - settings.pendingOrderMs / 2) {
+      if (Date.parse(row.created_at) < now().getTime() - settings.pendingOrderMs / 2) {
         await expiry.close(row)
         row = await open()
       }
