@@ -5,6 +5,7 @@ import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
 import PostalMime from 'postal-mime'
 
+import { choose } from '../dropdown'
 import { readmePicture, refreshingPictures } from '../pictures'
 
 const outbox = process.env.VEKORA_E2E_OUTBOX as string
@@ -131,8 +132,7 @@ test('a declined card leaves the form as it was; the reopened form shows the sto
   await expect(page.getByText('Vehicle Record').first()).toBeVisible({ timeout: 8_000 })
   await expect(page.getByText('Official Report from DGT')).toHaveCount(0)
   await fill(page, billing)
-  await page.getByTestId('provinceInput').click()
-  await page.getByRole('menuitem', { name: 'Valencia' }).click()
+  await choose(page, 'province', 'Valencia')
   await page.getByRole('checkbox', { name: 'I accept the ToS' }).click()
   await payButton(page).click()
 

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
-import { plateOrder } from '../src/orders/testHarness.js'
+import { plateOrder } from '../test/orders/testHarness.js'
 
 /**
  * Main-thread work per paid order: the server's paying load (orders opened and paid with the demo

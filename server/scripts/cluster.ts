@@ -12,8 +12,8 @@ import { loadConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/connection.js'
 import { freePort, postgresBinDir, startLocalCluster, type LocalCluster } from '../src/db/localCluster.js'
 import { redisServerPath, startLocalRedis, type LocalRedis } from '../src/limits/localRedis.js'
-import { plateOrder } from '../src/orders/testHarness.js'
-import { parseExposition, value } from '../src/testMetrics.js'
+import { plateOrder } from '../test/orders/testHarness.js'
+import { parseExposition, value } from '../test/testMetrics.js'
 
 /**
  * Two server machines on one box: a throw-away PostgreSQL and Redis, two server groups of two

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import { after, describe, it } from 'node:test'
+import { after, before, describe, it } from 'node:test'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { migrateToLatest } from './db/migrate.js'
 import { Repository } from './db/repository.js'
@@ -14,11 +15,11 @@ import { PlateService } from './plates/service.js'
 import { loggerOptions } from './logging.js'
 import { generateSeed } from './seed/generate.js'
 import { seedDatabase } from './seed/seed.js'
-import { TEST_NOW, testApp, testConfig, testConnection } from './testApp.js'
+import { TEST_NOW, testApp, testConfig, testConnection } from '../test/testApp.js'
 import { vehicleLookup } from './vehicles/lookup.js'
 
 describe('version and report statuses', () => {
-  it('announces the API version, and maintenance when deploying', async () => {
+  describe('announces the API version, and maintenance when deploying', () => {
     for (const [env, version, status] of [
       [
         {},
@@ -31,15 +32,17 @@ describe('version and report statuses', () => {
         { status: 'DOWN' },
       ],
     ] as const) {
-      const app = await testApp(env)
-      const answer = await app.inject({ method: 'GET', url: '/api/v1/version' })
-      assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8')
-      assert.deepEqual(answer.json(), version)
-      assert.deepEqual(
-        (await app.inject({ method: 'GET', url: '/reports_api/v1/complete-info-status//' })).json(),
-        status,
-      )
-      await app.close()
+      it(JSON.stringify(env), async () => {
+        const app = await testApp(env)
+        const answer = await app.inject({ method: 'GET', url: '/api/v1/version' })
+        assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8')
+        assert.deepEqual(answer.json(), version)
+        assert.deepEqual(
+          (await app.inject({ method: 'GET', url: '/reports_api/v1/complete-info-status//' })).json(),
+          status,
+        )
+        await app.close()
+      })
     }
   })
 
@@ -200,8 +203,12 @@ describe('web app', () => {
   writeFileSync(join(dir, '.env'), 'SECRET=1')
   after(() => rmSync(dir, { recursive: true, force: true }))
 
-  it('serves the build, its page for app routes, and nothing outside it', async () => {
-    const app = await testApp({ VEKORA_WEB_DIR: dir })
+  describe('serves the build, its page for app routes, and nothing outside it', () => {
+    let app: FastifyInstance
+    before(async () => {
+      app = await testApp({ VEKORA_WEB_DIR: dir })
+    })
+    after(() => app.close())
     const get = (url: string) => app.inject({ method: 'GET', url })
     const cases: [string, number, RegExp][] = [
       ['/', 200, /<title>Vekora/],
@@ -215,12 +222,15 @@ describe('web app', () => {
       [`/base_plate_api/v1/plate-base-info/${'A'.repeat(257)}/x/`, 414, /"statusCode":414/],
     ]
     for (const [url, status, body] of cases) {
-      const response = await get(url)
-      assert.equal(response.statusCode, status, url)
-      assert.match(response.body, body, url)
+      it(`${url} → ${status}`, async () => {
+        const response = await get(url)
+        assert.equal(response.statusCode, status, url)
+        assert.match(response.body, body, url)
+      })
     }
-    assert.equal((await get('/api/v1/version')).json().v, 33)
-    await app.close()
+    it('still answers the API beside it', async () => {
+      assert.equal((await get('/api/v1/version')).json().v, 33)
+    })
   })
 
   it("sends the export's compressed copy of a file that the browser accepts, the file itself otherwise", async () => {

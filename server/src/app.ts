@@ -175,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     metrics,
     soleDatabaseUser: connection.dialect === 'sqlite',
     rateCounter: (kind, windowMs) => limits.counter(kind, windowMs),
+    now,
   })
 
   const hasWebApp = isDirectory(config.webDir) && existsSync(`${config.webDir}/index.html`)

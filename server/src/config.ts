@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEMO_KEY_PREFIX } from './contract.js'
 import type { DatabaseTarget } from './db/connection.js'
 import type { MetricsSettings } from './metrics.js'
 import type { OrdersSettings } from './orders/types.js'
@@ -184,7 +185,7 @@ export function loadConfig(env: Env = process.env): Config {
     orders: {
       priceCents: completePrice,
       currency: text(env, 'VEKORA_CURRENCY', 'eur').toLowerCase(),
-      publishableKey: text(env, 'STRIPE_PUBLISHABLE_KEY', 'pk_demo_vekora'),
+      publishableKey: text(env, 'STRIPE_PUBLISHABLE_KEY', `${DEMO_KEY_PREFIX}vekora`),
       stripeSecretKey: optional(env, 'STRIPE_SECRET_KEY'),
       stripeWebhookSecret: optional(env, 'STRIPE_WEBHOOK_SECRET'),
       stripeApiUrl: optional(env, 'STRIPE_API_URL'),

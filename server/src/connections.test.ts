@@ -3,7 +3,7 @@ import { once } from 'node:events'
 import type { AddressInfo } from 'node:net'
 import net from 'node:net'
 import { describe, it } from 'node:test'
-import { testApp } from './testApp.js'
+import { testApp } from '../test/testApp.js'
 
 async function listening(env: Record<string, string>) {
   const app = await testApp(env)

@@ -2,11 +2,11 @@ import assert from 'node:assert/strict'
 import { once } from 'node:events'
 import { connect, type AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
-import { describe, it } from 'node:test'
+import { after, before, describe, it } from 'node:test'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { loggerOptions } from './logging.js'
-import { TEST_NOW, testConfig, testDatabase } from './testApp.js'
+import { TEST_NOW, testConfig, testDatabase } from '../test/testApp.js'
 import { urlFault } from './urls.js'
 
 /** The app on a new test database, with every log line it writes kept as parsed JSON. */
@@ -46,32 +46,45 @@ describe('malformed URLs', () => {
     ['POST', '/reports_api/v1/validate-complete-info/1234BCD/%/', 400],
   ]
 
-  it('are answered 400 or 414 with the headers and access line of every answer', async () => {
-    const { app, lines } = await loggedApp()
+  describe('are answered 400 or 414 with the headers and access line of every answer', () => {
+    let logged: Awaited<ReturnType<typeof loggedApp>>
+    before(async () => {
+      logged = await loggedApp()
+    })
+    after(() => logged.app.close())
+
     for (const [method, url, status] of cases) {
-      const answer = await send(app, method, url, method === 'POST' ? {} : undefined)
-      assert.equal(answer.statusCode, status, url)
-      assert.equal(answer.json().statusCode, status, url)
-      assert.ok(answer.headers['content-security-policy'], url)
-      assert.equal(answer.headers['x-content-type-options'], 'nosniff', url)
-      const access = lines.at(-1)
-      assert.ok(access?.msg.includes(` ${method} ${url} ${status} `), `${url}: ${access?.msg}`)
+      it(`${method} ${url} → ${status}`, async () => {
+        const { app, lines } = logged
+        const answer = await send(app, method, url, method === 'POST' ? {} : undefined)
+        assert.equal(answer.statusCode, status, url)
+        assert.equal(answer.json().statusCode, status, url)
+        assert.ok(answer.headers['content-security-policy'], url)
+        assert.equal(answer.headers['x-content-type-options'], 'nosniff', url)
+        const access = lines.at(-1)
+        assert.ok(access?.msg.includes(` ${method} ${url} ${status} `), `${url}: ${access?.msg}`)
+        assert.ok(lines.every((line) => line.level < PINO_ERROR))
+      })
     }
-    assert.ok(lines.every((line) => line.level < PINO_ERROR))
+
     // Fine at the limits: a segment of 256 characters, a validly escaped one, a bare "%" in the query.
     for (const url of [
       `/assets/${'x'.repeat(256)}`,
       '/base_plate_api/v1/plate-base-info/%31234BCD/dev/',
       '/v_api/v1/brands/?did=%',
     ]) {
-      const { statusCode } = await send(app, 'GET', url)
-      assert.ok(statusCode === 200 || statusCode === 404, `${url}: ${statusCode}`)
+      it(`${url} is no fault`, async () => {
+        const { statusCode } = await send(logged.app, 'GET', url)
+        assert.ok(statusCode === 200 || statusCode === 404, `${url}: ${statusCode}`)
+      })
     }
-    assert.equal((await send(app, 'GET', '/_malformed-url')).statusCode, 404)
-    await app.close()
+
+    it('leaves the route of malformed URLs unreachable from outside', async () => {
+      assert.equal((await send(logged.app, 'GET', '/_malformed-url')).statusCode, 404)
+    })
   })
 
-  it('are told from any other URL, in origin and absolute form', () => {
+  describe('are told from any other URL, in origin and absolute form', () => {
     const cases: [string, number | undefined][] = [
       ['/v_api/v1/brands/', undefined],
       ['/v_api/v1/brands/?q=%zz', undefined], // the query is read by its own parser
@@ -86,7 +99,11 @@ describe('malformed URLs', () => {
       ['*', undefined],
       ['vekora.test/a/', 400],
     ]
-    for (const [url, fault] of cases) assert.equal(urlFault(url), fault, url)
+    for (const [url, fault] of cases) {
+      it(`${url} → ${fault}`, () => {
+        assert.equal(urlFault(url), fault, url)
+      })
+    }
   })
 
   it('count against the rate limit', async () => {
@@ -141,40 +158,50 @@ describe('inputs the database cannot store', () => {
     ['POST', '/demo_payments/v1/confirm/', { client_secret: '\u0000', card_number: '4242' }, 400],
   ]
 
-  it('are refused as the route refuses any other bad input, with nothing in the error log', async () => {
-    const { app, lines } = await loggedApp()
+  describe('are refused as the route refuses any other bad input, with nothing in the error log', () => {
+    let logged: Awaited<ReturnType<typeof loggedApp>>
+    before(async () => {
+      logged = await loggedApp()
+    })
+    after(() => logged.app.close())
+
     for (const [method, url, payload, status] of cases) {
-      const answer = await send(app, method, url, payload)
-      assert.equal(answer.statusCode, status, `${url} ${JSON.stringify(payload)}`)
+      it(`${method} ${url} ${JSON.stringify(payload)} → ${status}`, async () => {
+        const { app, lines } = logged
+        const earlier = lines.length
+        const answer = await send(app, method, url, payload)
+        assert.equal(answer.statusCode, status, `${url} ${JSON.stringify(payload)}`)
+        assert.deepEqual(
+          lines.slice(earlier).filter((line) => line.level >= PINO_ERROR || line.stack !== undefined),
+          [],
+        )
+      })
     }
-    assert.deepEqual(
-      lines.filter((line) => line.level >= PINO_ERROR || line.stack !== undefined),
-      [],
-    )
-    await app.close()
   })
 })
 
 describe('the access line', () => {
-  it("names the client's address, the forwarded one only from a trusted proxy", async () => {
+  describe("names the client's address, the forwarded one only from a trusted proxy", () => {
     const cases: [Record<string, string>, string][] = [
       [{}, '203.0.113.7'],
       [{ VEKORA_TRUST_PROXY: '203.0.113.7' }, '198.51.100.20'],
       [{ VEKORA_TRUST_PROXY: '192.0.2.1' }, '203.0.113.7'],
     ]
     for (const [env, address] of cases) {
-      const { app, lines } = await loggedApp(env)
-      await app.inject({
-        method: 'GET',
-        url: '/api/v1/version',
-        remoteAddress: '203.0.113.7',
-        headers: { 'x-forwarded-for': '198.51.100.20' },
+      it(`${JSON.stringify(env)} → ${JSON.stringify(address)}`, async () => {
+        const { app, lines } = await loggedApp(env)
+        await app.inject({
+          method: 'GET',
+          url: '/api/v1/version',
+          remoteAddress: '203.0.113.7',
+          headers: { 'x-forwarded-for': '198.51.100.20' },
+        })
+        assert.match(
+          lines.at(-1)?.msg ?? '',
+          new RegExp(`^\\S+ ${address.replaceAll('.', '\\.')} GET /api/v1/version 200 `),
+        )
+        await app.close()
       })
-      assert.match(
-        lines.at(-1)?.msg ?? '',
-        new RegExp(`^\\S+ ${address.replaceAll('.', '\\.')} GET /api/v1/version 200 `),
-      )
-      await app.close()
     }
   })
 })

@@ -6,9 +6,24 @@ import {
   LogController,
 } from 'fastify'
 import pino from 'pino'
+import { OrderBody } from './orders/order.js'
 
-/** Billing data members, wherever a log line might carry a body, and credentials in headers. */
-const BILLING = ['doi', 'target_email', 'target_email_re', 'fullname', 'address', 'city', 'postal_code']
+/** Order body members that say nothing of the requester: codes, flags, the device and the vehicle. */
+const UNREDACTED_ORDER_MEMBERS: ReadonlySet<string> = new Set([
+  'report_type',
+  'reason',
+  'province',
+  'did',
+  'payment_methods_types',
+  'plate_id',
+  'vin',
+])
+
+/**
+ * Billing data, wherever a log line might carry a body: every other member of the order body, so a
+ * member renamed or added there is covered without a second list to keep up.
+ */
+const BILLING = Object.keys(OrderBody.properties).filter((member) => !UNREDACTED_ORDER_MEMBERS.has(member))
 const REDACTED = [
   'req.headers.authorization',
   'req.headers.cookie',

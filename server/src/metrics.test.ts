@@ -7,10 +7,17 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { loadConfig } from './config.js'
 import { metricsFor } from './metrics.js'
-import { plateOrder, waitFor } from './orders/testHarness.js'
-import { onPostgres, TEST_NOW, testApp, testConfig, testDatabase, type TestDatabase } from './testApp.js'
-import { parseExposition, value } from './testMetrics.js'
-import { type ServerProcess, startServer } from './testServer.js'
+import { plateOrder, waitFor } from '../test/orders/testHarness.js'
+import {
+  onPostgres,
+  TEST_NOW,
+  testApp,
+  testConfig,
+  testDatabase,
+  type TestDatabase,
+} from '../test/testApp.js'
+import { parseExposition, value } from '../test/testMetrics.js'
+import { type ServerProcess, startServer } from '../test/testServer.js'
 
 const TOKEN = 'metrics-token-for-the-tests'
 

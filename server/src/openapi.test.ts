@@ -2,9 +2,9 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import { Validator } from '@seriousme/openapi-schema-validator'
 import type { FastifyInstance } from 'fastify'
-import { startStripeApi, WEBHOOK_SECRET } from './orders/testHarness.js'
-import { testApp } from './testApp.js'
-import { answerMismatch, documentPath, keptDocument, type OpenApiDocument } from './testOpenApi.js'
+import { startStripeApi, WEBHOOK_SECRET } from '../test/orders/testHarness.js'
+import { testApp } from '../test/testApp.js'
+import { answerMismatch, documentPath, keptDocument, type OpenApiDocument } from '../test/testOpenApi.js'
 import { MALFORMED_PATH } from './urls.js'
 
 /** `METHOD /path` of every GET and POST route, from Fastify's own tree of routes. */

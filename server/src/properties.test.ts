@@ -5,7 +5,7 @@ import { idOf } from './http.js'
 import { checkIdentityDocument, checkEmail, checkPostalCode, checkText } from './orders/validators.js'
 import { provinces } from './orders/provinces.js'
 import { currentPlate, parsePlate, SERIES_LETTERS } from './plates/format.js'
-import { onPostgres, testApp } from './testApp.js'
+import { onPostgres, testApp } from '../test/testApp.js'
 import { parseVin } from './vin/routes.js'
 
 /** Any text: every code point, lone surrogates included. */

@@ -4,7 +4,7 @@ import Fastify from 'fastify'
 import { type RateCounter, SlidingWindowCounter, clientKey, useRateLimit } from './rateLimit.js'
 
 describe('rate limit', () => {
-  it('counts IPv6 clients by their /64 network and IPv4 ones by address', () => {
+  describe('counts IPv6 clients by their /64 network and IPv4 ones by address', () => {
     const cases: [string, string][] = [
       ['203.0.113.7', '203.0.113.7'],
       ['::ffff:203.0.113.7', '203.0.113.7'],
@@ -13,7 +13,11 @@ describe('rate limit', () => {
       ['2001:db8::1', '2001:db8:0:0::/64'],
       ['::1', '0:0:0:0::/64'],
     ]
-    for (const [ip, key] of cases) assert.equal(clientKey(ip), key, ip)
+    for (const [ip, key] of cases) {
+      it(`${ip} → ${key}`, () => {
+        assert.equal(clientKey(ip), key, ip)
+      })
+    }
   })
 
   it("lets no more than the limit through in any window, even across a window's end", async () => {

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
-import { type ServerProcess, failedStart, startServer } from './testServer.js'
+import { type ServerProcess, failedStart, startServer } from '../test/testServer.js'
 
 describe('starting the server', () => {
   let dir: string

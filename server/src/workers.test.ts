@@ -2,9 +2,9 @@ import assert from 'node:assert/strict'
 import { execFile } from 'node:child_process'
 import { after, before, describe, it } from 'node:test'
 import { promisify } from 'node:util'
-import { onPostgres, testDatabase, type TestDatabase } from './testApp.js'
-import { failedStart, startServer } from './testServer.js'
-import { waitFor } from './orders/testHarness.js'
+import { onPostgres, testDatabase, type TestDatabase } from '../test/testApp.js'
+import { failedStart, startServer } from '../test/testServer.js'
+import { waitFor } from '../test/orders/testHarness.js'
 
 const run = promisify(execFile)
 

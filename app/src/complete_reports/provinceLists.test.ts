@@ -1,4 +1,4 @@
-import { provinces as serverProvinces } from '../../../server/src/orders/provinces'
+import { PROVINCES } from '../../../server/src/reference/provinceTable'
 import { provinceOptions } from './completeReportModels'
 
 // The order form sends the code it lists and the server checks the postal code against the province of
@@ -6,7 +6,7 @@ import { provinceOptions } from './completeReportModels'
 describe('the order form provinces', () => {
   it('are the server’s, code for code and name for name', () => {
     const app = provinceOptions().map(({ value, label }) => [value, label])
-    const server = Object.entries(serverProvinces).map(([code, { name }]) => [code, name])
+    const server = PROVINCES.map(({ formCode, name }) => [formCode, name])
     const byCode = (a: string[], b: string[]) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)
     expect([...app].sort(byCode)).toEqual([...server].sort(byCode))
   })

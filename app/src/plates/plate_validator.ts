@@ -4,7 +4,7 @@ import type { Languages } from '../localization/languages'
 export const plateMaxLength = 9
 
 // The province codes of the old provincial plates, pre-1926 ones (ALB, CAC, CAS, SEG, TER) included.
-const provinceCodes =
+export const provinceCodes =
   'A|AB|AL|ALB|AV|B|BA|BI|BU|C|CA|CAC|CAS|CC|CE|CO|CR|CS|CU|GC|GE|GI|GR|GU|H|HU|IB|J|L|LE|LO|LU|M|MA|ML|MU|NA|O|OR|OU|P|PA|PM|PO|S|SA|SE|SEG|SG|SO|SS|T|TE|TER|TF|TO|V|VA|VI|Z|ZA'
 
 // No `m` flag, so a trailing line break fails; no `u` or `i`, so only ASCII digits and capitals match.

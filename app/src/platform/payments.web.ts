@@ -7,8 +7,8 @@ import type { PaymentFailure, PaymentSheetResult, Payments } from './paymentsTyp
 export type { PaymentSheetResult, PaymentSheetSetup, Payments } from './paymentsTypes'
 
 // The data server's demo gateway hands out keys of this form; its card sheet stands in for Stripe's.
-const demoKeyPrefix = 'pk_demo_'
-const demoSheetSource = 'vekora-demo-sheet'
+export const demoKeyPrefix = 'pk_demo_'
+export const demoSheetSource = 'vekora-demo-sheet'
 
 let publishableKey: string | undefined
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { FastifyInstance } from 'fastify'
-import { testApp } from '../testApp.js'
+import { testApp } from '../../test/testApp.js'
 
 describe('catalogue endpoints', () => {
   let app: FastifyInstance
@@ -56,7 +56,7 @@ describe('catalogue endpoints', () => {
     )
   })
 
-  it('answers 404 for unknown ids and 400 for ids that are no integers', async () => {
+  describe('answers 404 for unknown ids and 400 for ids that are no integers', () => {
     const cases: [string, number][] = [
       ['/v_api/v1/brand/9999/?did=x', 404],
       ['/v_api/v1/brand/1/model/9999/?did=x', 404],
@@ -68,6 +68,10 @@ describe('catalogue endpoints', () => {
       ['/v_api/v1/brands/?type=7&did=x', 400],
       [`/v_api/v1/brands/?type=1&did=${'d'.repeat(65)}`, 400],
     ]
-    for (const [url, status] of cases) assert.equal((await get(url)).status, status, url)
+    for (const [url, status] of cases) {
+      it(`${url} → ${status}`, async () => {
+        assert.equal((await get(url)).status, status, url)
+      })
+    }
   })
 })

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import { Migrator } from 'kysely'
-import { testConnection } from '../testApp.js'
+import { testConnection } from '../../test/testApp.js'
 import { allMigrations, migrateToLatest } from './migrate.js'
 
 describe('migrations', () => {

@@ -4,10 +4,10 @@ import { after, before, describe, it } from 'node:test'
 import pino from 'pino'
 import { buildApp } from '../app.js'
 import { metricsFor } from '../metrics.js'
-import { parseExposition, value } from '../testMetrics.js'
-import { waitFor } from '../orders/testHarness.js'
-import { TEST_NOW, testConfig, testDatabase, type TestDatabase } from '../testApp.js'
-import { type ServerProcess, startServer } from '../testServer.js'
+import { parseExposition, value } from '../../test/testMetrics.js'
+import { waitFor } from '../../test/orders/testHarness.js'
+import { TEST_NOW, testConfig, testDatabase, type TestDatabase } from '../../test/testApp.js'
+import { type ServerProcess, startServer } from '../../test/testServer.js'
 import { redisServerPath, startLocalRedis, type LocalRedis } from './localRedis.js'
 import { openLimitStore, processShare } from './store.js'
 
@@ -15,15 +15,18 @@ const PLATE = '/base_plate_api/v1/plate-base-info/1234BCD/abcdef0123456789/'
 const program = redisServerPath()
 
 describe('each process takes its share of a limit without a shared store', () => {
-  it('divides the limit by the processes, never below one', () => {
+  describe('divides the limit by the processes, never below one', () => {
     const cases: [number, number, number][] = [
       [600, 1, 600],
       [600, 4, 150],
       [10, 3, 3],
       [2, 4, 1],
     ]
-    for (const [max, workers, share] of cases)
-      assert.equal(processShare(max, workers), share, `${max}/${workers}`)
+    for (const [max, workers, share] of cases) {
+      it(`${max}/${workers} → ${share}`, () => {
+        assert.equal(processShare(max, workers), share, `${max}/${workers}`)
+      })
+    }
   })
 
   it('refuses a Redis URL of another scheme, without showing it', () => {

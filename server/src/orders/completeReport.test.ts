@@ -8,8 +8,8 @@ import PostalMime, { type Email } from 'postal-mime'
 import { extractText, getDocumentProxy } from 'unpdf'
 import { buildApp } from '../app.js'
 import type { Connection } from '../db/connection.js'
-import { testConfig, testConnection } from '../testApp.js'
-import { plateOrder, waitFor } from './testHarness.js'
+import { testConfig, testConnection } from '../../test/testApp.js'
+import { plateOrder, waitFor } from '../../test/orders/testHarness.js'
 
 /** A PDF's text, blanks collapsed, so that a line wrapped in the layout reads as written. */
 async function pdfText(content: ArrayBuffer | Uint8Array | string): Promise<string> {

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { type TestContext, describe, it } from 'node:test'
 import BetterSqlite3 from 'better-sqlite3'
 import Stripe from 'stripe'
-import { type ServerProcess, startServer } from '../testServer.js'
+import { type ServerProcess, startServer } from '../../test/testServer.js'
 import { CONCURRENT_ATTEMPTS } from './delivery.js'
 import {
   PLATE,
@@ -15,7 +15,7 @@ import {
   startStripeApi,
   stripeEvent,
   waitFor,
-} from './testHarness.js'
+} from '../../test/orders/testHarness.js'
 
 const ORDERS = 60
 const DID = 'abcdef0123456789'

@@ -3,13 +3,13 @@ import { describe, it } from 'node:test'
 import { Migrator } from 'kysely'
 import pino from 'pino'
 import type { Connection } from '../db/connection.js'
-import { testConnection } from '../testApp.js'
+import { testConnection } from '../../test/testApp.js'
 import { ReportDelivery } from './delivery.js'
 import type { Mailer } from './mailer.js'
 import { orderMigrations } from './migrations.js'
 import { checkOrder } from './order.js'
 import { OrderStore } from './store.js'
-import { PLATE, plateOrder, vehicles, waitFor } from './testHarness.js'
+import { PLATE, plateOrder, vehicles, waitFor } from '../../test/orders/testHarness.js'
 
 const HOUR = 60 * 60 * 1000
 

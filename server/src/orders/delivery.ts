@@ -54,6 +54,8 @@ export class ReportDelivery {
     private readonly schedule: DeliverySchedule,
     private readonly makeReport: (order: OrderRow, vehicle: VehicleReportData) => Promise<CompleteReport>,
     private readonly onMail: (outcome: 'sent' | 'failed') => void = () => undefined,
+    /** The server's clock, for what is due and how long a claim holds. */
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   /** Gives back the claims a crash left (when this process is the database's sole user), sweeps now and then every `sweepMs`. */
@@ -147,7 +149,7 @@ export class ReportDelivery {
     const order = await this.store.findById(orderId)
     if (!order?.paid_at || order.mailed_at) return
     // Not due (a retry's time has not come, or a live claim holds it): no report laid out for nothing.
-    const now = Date.now()
+    const now = this.now().getTime()
     if (order.mail_next_at === null || order.mail_next_at > new Date(now).toISOString()) return
     if (order.mail_claimed_at !== null && Date.parse(order.mail_claimed_at) > now - this.schedule.leaseMs)
       return
@@ -181,7 +183,7 @@ export class ReportDelivery {
       const error = code ?? (err instanceof Error ? err.name : 'unknown')
       const delay = Math.min(this.schedule.sweepMs * 2 ** (attempts - 1), this.schedule.maxRetryMs)
       this.onMail('failed')
-      await this.store.mailFailed(orderId, error, Date.now() + delay, claimed)
+      await this.store.mailFailed(orderId, error, this.now().getTime() + delay, claimed)
       this.log.error(
         { orderId, mail: 'failed', attempts, error, retryInMs: delay },
         'complete report not mailed, will retry',

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { DEMO_SHEET_SOURCE } from '../contract.js'
 
 export interface DemoSheet {
   html: string
@@ -20,7 +21,7 @@ const SCRIPT = `
   function paid() { pay.disabled = true; cancel.disabled = true; tell('succeeded'); }
   var message = document.getElementById('message');
   function tell(status, error) {
-    var note = { source: 'vekora-demo-sheet', status: status, error: error || null };
+    var note = { source: __SOURCE__, status: status, error: error || null };
     // Only to the app's own origins: whoever else opened or framed the sheet learns nothing.
     var targets = [window.opener, window.parent !== window ? window.parent : null];
     targets.forEach(function (target) {
@@ -62,7 +63,7 @@ const SCRIPT = `
  * The card form of the demo gateway, opened by the web app in a window or
  * frame as `.../sheet/#client_secret=...`. The secret travels in the fragment
  * so it never reaches a request line or a log. The page tells its opener or
- * parent what happened with a message { source: 'vekora-demo-sheet', status,
+ * parent what happened with a message { source: DEMO_SHEET_SOURCE, status,
  * error }: status "succeeded", "declined" (the sheet stays open for another
  * card, as Stripe's does) or "canceled". Messages go only to the app's
  * origins (this one and `appOrigins`), never to '*'.
@@ -83,10 +84,9 @@ export function demoSheetPage(basePath: string, appOrigins: string[]): DemoSheet
   .error { color: #b00020; } .ok { color: #137333; }
   .hint { font-size: 12px; color: #666; margin-top: 16px; }
 `
-  const script = SCRIPT.replace('__BASE__', JSON.stringify(basePath)).replace(
-    '__ORIGINS__',
-    JSON.stringify(appOrigins),
-  )
+  const script = SCRIPT.replace('__BASE__', JSON.stringify(basePath))
+    .replace('__ORIGINS__', JSON.stringify(appOrigins))
+    .replace('__SOURCE__', JSON.stringify(DEMO_SHEET_SOURCE))
   const html = `<!DOCTYPE html>
 <html lang="es">
 <head>

@@ -21,6 +21,8 @@ export class PendingOrderExpiry {
     private readonly gateway: PaymentGateway,
     private readonly log: FastifyBaseLogger,
     private readonly pendingOrderMs: number,
+    /** The server's clock: an order is due once it is older than `pendingOrderMs` by it. */
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   start(): void {
@@ -48,7 +50,7 @@ export class PendingOrderExpiry {
   /** Closes every pending order past its time, batch after batch. */
   private async expire(): Promise<void> {
     for (;;) {
-      const due = await this.store.pendingSince(Date.now() - this.pendingOrderMs, EXPIRY_BATCH)
+      const due = await this.store.pendingSince(this.now().getTime() - this.pendingOrderMs, EXPIRY_BATCH)
       let closed = 0
       for (const order of due) {
         if (await this.close(order)) closed += 1

@@ -8,8 +8,8 @@ import PostalMime from 'postal-mime'
 import { buildApp } from '../app.js'
 import { loadConfig } from '../config.js'
 import type { Connection } from '../db/connection.js'
-import { testConnection } from '../testApp.js'
-import { plateOrder, waitFor } from './testHarness.js'
+import { testConnection } from '../../test/testApp.js'
+import { plateOrder, waitFor } from '../../test/orders/testHarness.js'
 
 describe('complete report ordered through the whole server', () => {
   let app: FastifyInstance

@@ -6,8 +6,8 @@ import { after, before, describe, it } from 'node:test'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
 import { openDatabase, type Connection } from '../db/connection.js'
-import { onPostgres, TEST_NOW, testConfig, testDatabase, type TestDatabase } from '../testApp.js'
-import { plateOrder, waitFor } from './testHarness.js'
+import { onPostgres, TEST_NOW, testConfig, testDatabase, type TestDatabase } from '../../test/testApp.js'
+import { plateOrder, waitFor } from '../../test/orders/testHarness.js'
 
 const DID = 'abcdef0123456789'
 

@@ -6,7 +6,7 @@ import { promisify } from 'node:util'
 import { after, before, describe, it } from 'node:test'
 import { Migrator } from 'kysely'
 import { openDatabase, type Connection } from '../db/connection.js'
-import { onPostgres, testDatabase, type TestDatabase } from '../testApp.js'
+import { onPostgres, testDatabase, type TestDatabase } from '../../test/testApp.js'
 import { orderMigrations } from './migrations.js'
 
 const run = promisify(execFile)

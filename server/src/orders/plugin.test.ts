@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import PostalMime from 'postal-mime'
 import type { OrderBody } from './order.js'
-import { type Harness, PLATE, VIN, plateOrder, startOrders, waitFor } from './testHarness.js'
+import { type Harness, PLATE, VIN, plateOrder, startOrders, waitFor } from '../../test/orders/testHarness.js'
 
 const DID = 'abcdef0123456789'
 const validateUrl = (vehicle: string, did = DID) =>
@@ -30,15 +30,17 @@ describe('order validation route', () => {
       headers: { 'content-type': 'application/json; charset=utf-8' },
     })
 
-  it('accepts a sound plate order and a sound VIN order with exactly {"ok":true}', async () => {
+  describe('accepts a sound plate order and a sound VIN order with exactly {"ok":true}', () => {
     for (const [url, body] of [
       [validateUrl(PLATE), plateOrder()],
       [validateUrl(VIN), vinOrder()],
     ] as const) {
-      const res = await validate(body, url)
-      assert.equal(res.statusCode, 200)
-      assert.equal(res.headers['content-type'], 'application/json; charset=utf-8')
-      assert.equal(res.body, '{"ok":true}')
+      it(`${url}`, async () => {
+        const res = await validate(body, url)
+        assert.equal(res.statusCode, 200)
+        assert.equal(res.headers['content-type'], 'application/json; charset=utf-8')
+        assert.equal(res.body, '{"ok":true}')
+      })
     }
   })
 
@@ -47,7 +49,7 @@ describe('order validation route', () => {
     assert.equal(res.statusCode, 200)
   })
 
-  it('names each refused member with its reasons', async () => {
+  describe('names each refused member with its reasons', () => {
     const cases: [Partial<OrderBody>, Record<string, string[]>][] = [
       [{ doi: '12345678A' }, { doi: ['invalid_control_character'] }],
       [{ target_email: 'ana@', target_email_re: 'ana@' }, { target_email: ['invalid_format'] }],
@@ -71,9 +73,11 @@ describe('order validation route', () => {
       ],
     ]
     for (const [overrides, errors] of cases) {
-      const res = await validate(plateOrder(overrides))
-      assert.equal(res.statusCode, 400, JSON.stringify(overrides))
-      assert.deepEqual(res.json(), { errors }, JSON.stringify(overrides))
+      it(`${JSON.stringify(overrides)} → ${JSON.stringify(errors)}`, async () => {
+        const res = await validate(plateOrder(overrides))
+        assert.equal(res.statusCode, 400, JSON.stringify(overrides))
+        assert.deepEqual(res.json(), { errors }, JSON.stringify(overrides))
+      })
     }
   })
 
@@ -83,7 +87,7 @@ describe('order validation route', () => {
     assert.deepEqual(res.json(), { errors: { plate_id: ['unknown_vehicle'] } })
   })
 
-  it('answers wrong JSON kinds, missing members and broken bodies with a 400 "errors" object', async () => {
+  describe('answers wrong JSON kinds, missing members and broken bodies with a 400 "errors" object', () => {
     const { province: _p, ...withoutProvince } = plateOrder()
     const cases: [string, string | undefined, Record<string, string[]>][] = [
       [JSON.stringify({ ...plateOrder(), reason: '2' }), 'application/json', { reason: ['invalid_type'] }],
@@ -96,14 +100,16 @@ describe('order validation route', () => {
       ['doi=1', 'application/x-www-form-urlencoded', { body: ['FST_ERR_CTP_INVALID_MEDIA_TYPE'] }],
     ]
     for (const [payload, type, errors] of cases) {
-      const res = await h.app.inject({
-        method: 'POST',
-        url: validateUrl(PLATE),
-        payload,
-        headers: type ? { 'content-type': type } : {},
+      it(`${payload} (${type})`, async () => {
+        const res = await h.app.inject({
+          method: 'POST',
+          url: validateUrl(PLATE),
+          payload,
+          headers: type ? { 'content-type': type } : {},
+        })
+        assert.ok(res.statusCode === 400 || res.statusCode === 415, `${payload}: ${res.statusCode}`)
+        assert.deepEqual(res.json(), { errors }, payload)
       })
-      assert.ok(res.statusCode === 400 || res.statusCode === 415, `${payload}: ${res.statusCode}`)
-      assert.deepEqual(res.json(), { errors }, payload)
     }
   })
 

@@ -1,11 +1,12 @@
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import { type Static, Type } from '@sinclair/typebox'
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
 import { isDatabaseUnavailable } from '../db/connection.js'
+import { DEMO_KEY_PREFIX } from '../contract.js'
 import type { AppMetrics } from '../metrics.js'
 import type { Database } from '../db/schema.js'
-import { DeviceId, ErrorBody, HttpError } from '../http.js'
+import { DeviceId, ErrorBody, HttpError, type RoutesPlugin } from '../http.js'
 import { type RateCounter, SlidingWindowCounter, clientKey } from '../rateLimit.js'
 import { sheetHeaders } from '../securityHeaders.js'
 import { NO_CONTROLS } from '../text.js'
@@ -40,12 +41,13 @@ export interface OrdersOptions {
    * over `windowMs`; by default one in this process.
    */
   rateCounter?: (kind: 'creates' | 'confirms' | 'verify', windowMs: number) => RateCounter
+  /** The server's clock, as every route has it: orders, their mails and their expiry go by it. */
+  now?: () => Date
 }
 
 /** The payment limits are per minute. */
 const ORDER_RATE_WINDOW_MS = 60_000
 
-const DEMO_KEY_PREFIX = 'pk_demo_'
 /** A report that keeps failing is still tried at least this often. */
 const MAX_RETRY_MS = 60 * 60 * 1000
 /** Stripe events can be larger than any form the app sends. */
@@ -112,7 +114,7 @@ function paymentMode(settings: OrdersSettings): PaymentMode {
   return { mode: 'stripe', secretKey: settings.stripeSecretKey, webhookSecret: settings.stripeWebhookSecret }
 }
 
-const orders: FastifyPluginAsync<OrdersOptions> = async (
+const orders: RoutesPlugin<OrdersOptions> = async (
   app,
   {
     db,
@@ -122,6 +124,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
     soleDatabaseUser,
     metrics,
     rateCounter = (_kind, windowMs) => new SlidingWindowCounter(windowMs),
+    now = () => new Date(),
   },
 ) => {
   const payments = paymentMode(settings)
@@ -142,7 +145,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
     throw error
   })
 
-  const store = new OrderStore(db, settings.mailClaimLeaseMs)
+  const store = new OrderStore(db, settings.mailClaimLeaseMs, now)
   const mailer = createMailer(settings)
   const pdfs = new PdfRenderer()
   const secret = await verificationSecret(db, settings.verifySecret)
@@ -160,6 +163,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
     },
     (order, vehicle) => issuer.make(order, vehicle),
     metrics && ((outcome) => metrics.mail(outcome)),
+    now,
   )
   metrics?.watchMailQueue(() => store.mailDueFigures())
   await app.register(verifyRoutes, {
@@ -197,7 +201,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
     })
     gateway = demo
   }
-  const expiry = new PendingOrderExpiry(store, gateway, app.log, settings.pendingOrderMs)
+  const expiry = new PendingOrderExpiry(store, gateway, app.log, settings.pendingOrderMs, now)
   app.addHook('onReady', async () => expiry.start())
   app.addHook('onClose', async () => expiry.stop())
 
@@ -265,7 +269,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
     return checked.order
   }
 
-  app.post<{ Params: OrderParams; Body: OrderBody }>(
+  app.post(
     '/reports_api/v1/validate-complete-info/:vehicleId/:deviceId/',
     {
       attachValidation: true,
@@ -285,7 +289,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
     },
   )
 
-  app.post<{ Params: OrderParams; Body: OrderBody }>(
+  app.post(
     '/reports_api/v1/create-complete-info-payment/:vehicleId/:deviceId/',
     {
       attachValidation: true,
@@ -323,7 +327,7 @@ const orders: FastifyPluginAsync<OrdersOptions> = async (
       // its life it expires now, rather than under its buyer, and the create opens a new one.
       // Opened again whatever the close says: an overlapping create may have closed it and opened
       // the new one, and one being paid stays the pending one.
-      if (Date.parse(row.created_at) < Date.now() - settings.pendingOrderMs / 2) {
+      if (Date.parse(row.created_at) < now().getTime() - settings.pendingOrderMs / 2) {
         await expiry.close(row)
         row = await open()
       }
@@ -387,18 +391,9 @@ class PaymentLimits {
 
 // Registered only while no Stripe key is set: with real payments, a route
 // that marks orders paid on a card number would give reports away.
-async function demoRoutes(
-  app: FastifyInstance,
-  {
-    demo,
-    store,
-    delivery,
-    appOrigins,
-    metrics,
-    limits,
-    maxDeclines,
-  }: PaidRoutesOptions & { demo: DemoGateway; appOrigins: string[]; limits: PaymentLimits },
-): Promise<void> {
+const demoRoutes: RoutesPlugin<
+  PaidRoutesOptions & { demo: DemoGateway; appOrigins: string[]; limits: PaymentLimits }
+> = async (app, { demo, store, delivery, appOrigins, metrics, limits, maxDeclines }) => {
   const record: ConfirmRecorder = {
     paid: (trx, orderId) => store.markPaid(orderId, trx),
     declined: async (trx, orderId) =>
@@ -414,7 +409,7 @@ async function demoRoutes(
       .send(page.html),
   )
 
-  app.post<{ Body: { client_secret: string } }>(
+  app.post(
     `${DEMO_BASE}intent/`,
     {
       schema: {
@@ -433,7 +428,7 @@ async function demoRoutes(
     },
   )
 
-  app.post<{ Body: { client_secret: string; card_number: string } }>(
+  app.post(
     `${DEMO_BASE}confirm/`,
     {
       schema: {
@@ -471,10 +466,10 @@ async function demoRoutes(
   )
 }
 
-async function stripeRoutes(
-  app: FastifyInstance,
-  { stripe, store, delivery, maxDeclines, metrics }: PaidRoutesOptions & { stripe: StripeGateway },
-): Promise<void> {
+const stripeRoutes: RoutesPlugin<PaidRoutesOptions & { stripe: StripeGateway }> = async (
+  app,
+  { stripe, store, delivery, maxDeclines, metrics },
+) => {
   // The signature covers the exact bytes Stripe sent, so this route keeps the
   // body raw instead of parsing it.
   app.removeAllContentTypeParsers()

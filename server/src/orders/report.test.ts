@@ -4,7 +4,7 @@ import { getDocumentProxy } from 'unpdf'
 import { makeReport, PdfRenderer } from './pdf.js'
 import type { ReportInput } from './report.js'
 import type { OrderRow } from './store.js'
-import { PLATE, vehicles } from './testHarness.js'
+import { PLATE, vehicles } from '../../test/orders/testHarness.js'
 import type { VehicleReportData } from './types.js'
 
 const order: OrderRow = {

@@ -1,3 +1,4 @@
+import { REPORT_REASONS } from '../contract.js'
 import type { Powertrain } from '../db/schema.js'
 import type { LabelCode, LabelJudgement } from '../plates/labels.js'
 import type { Rollback } from './odometer.js'
@@ -496,13 +497,7 @@ const es: ReportTexts = {
     })[type] ?? type,
   stolenFlag: 'con denuncia de robo',
   rentingFlag: 'renting',
-  reasons: [
-    'Posible adquisición del vehículo',
-    'Certificado de no titularidad del vehículo para otras administraciones o entidades',
-    'Verificación de datos técnicos y administrativos del vehículo',
-    'Investigación de vehículos implicados en siniestro o colisión',
-    'Abandono del vehículo en vía pública',
-  ],
+  reasons: REPORT_REASONS,
   fuel: {
     petrol: 'Gasolina',
     diesel: 'Diésel',

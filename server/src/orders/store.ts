@@ -30,6 +30,8 @@ export class OrderStore {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly claimLeaseMs: number,
+    /** The server's clock: every time the store writes or compares comes from it. */
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   /**
@@ -66,7 +68,7 @@ export class OrderStore {
           postal_code: order.postalCode,
           province: order.province,
           reason: order.reason,
-          created_at: new Date().toISOString(),
+          created_at: this.now().toISOString(),
           paid_at: null,
           mail_claimed_at: null,
           mailed_at: null,
@@ -115,7 +117,7 @@ export class OrderStore {
    * `db` is the transaction that takes the payment, when it is taken here.
    */
   async markPaid(orderId: string, db: Kysely<Database> = this.db): Promise<void> {
-    const now = new Date().toISOString()
+    const now = this.now().toISOString()
     // A payment the gateway took stands even on an order closed meanwhile: its intent was
     // created again after the close, or paid while the close was under way.
     await db
@@ -180,7 +182,7 @@ export class OrderStore {
    * send starts, not before the report is laid out: a claim left by a crash then holds only the
    * few sends that were under way, not every order that was waiting for its turn.
    */
-  async claimMail(orderId: string, now = Date.now()): Promise<boolean> {
+  async claimMail(orderId: string, now = this.now().getTime()): Promise<boolean> {
     const result = await this.db
       .updateTable('orders')
       .set((eb) => ({ mail_claimed_at: iso(now), mail_attempts: eb('mail_attempts', '+', 1) }))
@@ -191,7 +193,7 @@ export class OrderStore {
   }
 
   /** Keeps a claim alive while its send runs, so that the lease can be short. */
-  async renewClaim(orderId: string, now = Date.now()): Promise<void> {
+  async renewClaim(orderId: string, now = this.now().getTime()): Promise<void> {
     await this.db
       .updateTable('orders')
       .set({ mail_claimed_at: iso(now) })
@@ -216,7 +218,7 @@ export class OrderStore {
   }
 
   /** Paid orders whose report is due now (never sent, retry time reached, no live claim), oldest first. */
-  async dueForMail(limit: number, now = Date.now()): Promise<string[]> {
+  async dueForMail(limit: number, now = this.now().getTime()): Promise<string[]> {
     const rows = await this.db
       .selectFrom('orders')
       .select('id')
@@ -230,7 +232,7 @@ export class OrderStore {
   async markMailed(orderId: string): Promise<void> {
     await this.db
       .updateTable('orders')
-      .set({ mailed_at: new Date().toISOString(), mail_next_at: null, mail_error: null })
+      .set({ mailed_at: this.now().toISOString(), mail_next_at: null, mail_error: null })
       .where('id', '=', orderId)
       .execute()
   }
@@ -252,7 +254,7 @@ export class OrderStore {
       .where('id', '=', orderId)
       .where('mailed_at', 'is', null)
     if (!claimed) {
-      const live = iso(Date.now() - this.claimLeaseMs)
+      const live = iso(this.now().getTime() - this.claimLeaseMs)
       update = update.where((eb) =>
         eb.or([eb('mail_claimed_at', 'is', null), eb('mail_claimed_at', '<', live)]),
       )
@@ -261,7 +263,7 @@ export class OrderStore {
   }
 
   /** How many reports are due now, and when the oldest of those orders was paid. */
-  async mailDueFigures(now = Date.now()): Promise<MailQueueFigures> {
+  async mailDueFigures(now = this.now().getTime()): Promise<MailQueueFigures> {
     const row = await this.db
       .selectFrom('orders')
       .select((eb) => [eb.fn.countAll<number>().as('due'), eb.fn.min('paid_at').as('oldest')])
@@ -270,7 +272,7 @@ export class OrderStore {
     return { due: Number(row.due), oldestDuePaidAt: row.oldest ?? null }
   }
 
-  async mailQueue(now = Date.now()): Promise<MailQueueState> {
+  async mailQueue(now = this.now().getTime()): Promise<MailQueueState> {
     const row = await this.db
       .selectFrom('orders')
       .select((eb) => [

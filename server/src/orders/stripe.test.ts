@@ -13,7 +13,7 @@ import {
   startStripeApi,
   stripeEvent,
   waitFor,
-} from './testHarness.js'
+} from '../../test/orders/testHarness.js'
 
 const stripeSettings = (apiUrl: string) => ({
   stripeSecretKey: 'sk_test_local',

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { readCsv } from '../reference/csv.js'
+import { PROVINCES } from '../reference/provinceTable.js'
 import { provinces } from './provinces.js'
 import {
   type Reason,
@@ -184,12 +184,11 @@ describe('postal codes against the province', () => {
   }
 
   it("gives every province the postal prefix of the reference table's row for its plate code", () => {
-    const rows = readCsv('provinces.csv')
     for (const [code, province] of Object.entries(provinces)) {
-      const row = rows.filter((r) => r.plate_code_1971_2000 === code || r.plate_code_alt === code)
+      const row = PROVINCES.filter((r) => r.plateCodes.includes(code))
       assert.equal(row.length, 1, code)
-      assert.equal(province.postalPrefix, row[0].postal_prefix, code)
-      assert.equal(verdict(checkPostalCode(`${row[0].postal_prefix}001`, code)), 'ok', code)
+      assert.equal(province.postalPrefix, row[0].code, code)
+      assert.equal(verdict(checkPostalCode(`${row[0].code}001`, code)), 'ok', code)
     }
   })
 
@@ -204,12 +203,16 @@ describe('postal codes against the province', () => {
 })
 
 describe('provinces, reasons and texts', () => {
-  it('knows exactly the order form codes', () => {
+  describe('knows exactly the order form codes', () => {
     for (const code of ['M', 'VI', 'GI', 'OR', 'PM', 'LO', 'CE', 'ML', 'Z']) {
-      assert.equal(verdict(checkProvince(code)), 'ok', code)
+      it(`${code} → ok`, () => {
+        assert.equal(verdict(checkProvince(code)), 'ok', code)
+      })
     }
     for (const code of ['GE', 'OU', 'IB', 'm', '', 'toString', '__proto__']) {
-      assert.equal(verdict(checkProvince(code)), 'unknown_province', code)
+      it(`${JSON.stringify(code)} → unknown_province`, () => {
+        assert.equal(verdict(checkProvince(code)), 'unknown_province', code)
+      })
     }
   })
 
@@ -227,10 +230,14 @@ describe('provinces, reasons and texts', () => {
     assert.equal(verdict(checkText('x'.repeat(11), 10)), 'too_long')
   })
 
-  it('refuses text made only of invisible or control characters', () => {
+  describe('refuses text made only of invisible or control characters', () => {
     for (const text of ['\u200b\u200b', '\u0007\u0000', '\u202e\u2060', '\u3164', '\u2800\u00a0']) {
-      assert.equal(verdict(checkText(text, 10)), 'invalid_format', JSON.stringify(text))
+      it(JSON.stringify(text), () => {
+        assert.equal(verdict(checkText(text, 10)), 'invalid_format', JSON.stringify(text))
+      })
     }
-    assert.equal(verdict(checkText('Ana\u200bMaría', 20)), 'ok')
+    it('but takes them inside a text', () => {
+      assert.equal(verdict(checkText('Ana\u200bMaría', 20)), 'ok')
+    })
   })
 })

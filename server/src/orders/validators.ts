@@ -1,3 +1,4 @@
+import { REPORT_REASONS } from '../contract.js'
 import { hasControlCharacter } from '../text.js'
 import { findProvince } from './provinces.js'
 
@@ -151,5 +152,7 @@ export function checkText(input: string | null, maxLength: number): Checked<stri
 }
 
 export function checkReason(reason: number): Checked<number> {
-  return Number.isInteger(reason) && reason >= 0 && reason <= 4 ? ok(reason) : refuse('out_of_range')
+  return Number.isInteger(reason) && reason >= 0 && reason < REPORT_REASONS.length
+    ? ok(reason)
+    : refuse('out_of_range')
 }

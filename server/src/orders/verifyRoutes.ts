@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox'
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
+import type { RoutesPlugin } from '../http.js'
 import { type RateCounter, useRateLimit } from '../rateLimit.js'
 import { languageOf } from './language.js'
 import { formatsFor, type Language, reportTexts } from './reportTexts.js'
@@ -36,10 +37,10 @@ function page(language: Language, title: string, body: string, good: boolean): s
  * nothing of the buyer. A code not found, or whose stored data no longer gives it, is "not
  * issued". Guessing is throttled per client by its own sliding window.
  */
-export async function verifyRoutes(
-  app: FastifyInstance,
-  { db, secret, perMinute, counter }: VerifyRoutesOptions,
-) {
+export const verifyRoutes: RoutesPlugin<VerifyRoutesOptions> = async (
+  app,
+  { db, secret, perMinute, counter },
+) => {
   useRateLimit(app, { max: perMinute, counter })
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.statusCode !== 429) throw error
@@ -52,7 +53,7 @@ export async function verifyRoutes(
       )
   })
 
-  app.get<{ Params: { code: string } }>(
+  app.get(
     '/verify/:code',
     { schema: { params: Type.Object({ code: Type.String({ maxLength: 64 }) }) } },
     async (request, reply) => {

@@ -1,15 +1,12 @@
+import { PROVINCE_PLATE_CODES } from '../contract.js'
 import { asciiUpperCase } from '../text.js'
 
 /** The 20 letters of the national series since 2000: no vowels, no Ñ, no Q. */
 export const SERIES_LETTERS = 'BCDFGHJKLMNPRSTVWXYZ'
 
-/** Every province code the app lets through, the 1900–1926 three-letter ones and PA included. */
-const PROVINCE_CODES =
-  'A|AB|AL|ALB|AV|B|BA|BI|BU|C|CA|CAC|CAS|CC|CE|CO|CR|CS|CU|GC|GE|GI|GR|GU|H|HU|IB|J|L|LE|LO|LU|M|MA|ML|MU|NA|O|OR|OU|P|PA|PM|PO|S|SA|SE|SEG|SG|SO|SS|T|TE|TER|TF|TO|V|VA|VI|Z|ZA'
-
 const CURRENT = /^(\d{4})([A-Z]{3})$/
-const PROVINCIAL_NUMERIC = new RegExp(`^(${PROVINCE_CODES})(\\d{1,6})$`)
-const PROVINCIAL_LETTERS = new RegExp(`^(${PROVINCE_CODES})(\\d{4})([A-Z]{1,2})$`)
+const PROVINCIAL_NUMERIC = new RegExp(`^(${PROVINCE_PLATE_CODES})(\\d{1,6})$`)
+const PROVINCIAL_LETTERS = new RegExp(`^(${PROVINCE_PLATE_CODES})(\\d{4})([A-Z]{1,2})$`)
 
 export type ParsedPlate =
   | {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { FastifyInstance } from 'fastify'
-import { testApp } from '../testApp.js'
+import { testApp } from '../../test/testApp.js'
 
 describe('plate endpoints', () => {
   let app: FastifyInstance
@@ -12,7 +12,7 @@ describe('plate endpoints', () => {
 
   const get = (url: string) => app.inject({ method: 'GET', url })
 
-  it('answers the base info of every kind of plate', async () => {
+  describe('answers the base info of every kind of plate', () => {
     const cases: [string, number, Record<string, string>?][] = [
       // Known, current writing: the register's province and date.
       ['1234BCD', 200, { plate_id: '1234BCD', province: 'Madrid', plate_date: '2000-11-01', amb_id: 'A' }],
@@ -31,11 +31,13 @@ describe('plate endpoints', () => {
       ['..%2F..%2F', 404], // a path trick is no plate either
     ]
     for (const [plate, status, info] of cases) {
-      const response = await get(`/base_plate_api/v1/plate-base-info/${plate}/0123456789abcdef/`)
-      assert.equal(response.statusCode, status, plate)
-      assert.match(response.headers['content-type'] as string, /^application\/json; charset=utf-8$/)
-      if (info) assert.deepEqual(response.json(), { basic_info: info }, plate)
-      else assert.equal(response.json().statusCode, status)
+      it(`${JSON.stringify(plate)} → ${JSON.stringify(status)}`, async () => {
+        const response = await get(`/base_plate_api/v1/plate-base-info/${plate}/0123456789abcdef/`)
+        assert.equal(response.statusCode, status, plate)
+        assert.match(response.headers['content-type'] as string, /^application\/json; charset=utf-8$/)
+        if (info) assert.deepEqual(response.json(), { basic_info: info }, plate)
+        else assert.equal(response.json().statusCode, status)
+      })
     }
   })
 

@@ -7,7 +7,7 @@ import { fromDay, PlateSequence, toDay } from './sequence.js'
 import { parseVin } from '../vin/routes.js'
 
 describe('parseVin', () => {
-  it('reads 17 ASCII capitals and digits but I, O and Q, in either case', () => {
+  describe('reads 17 ASCII capitals and digits but I, O and Q, in either case', () => {
     const cases: [string, string | undefined][] = [
       ['VSSZZZ5FZR0000001', 'VSSZZZ5FZR0000001'],
       ['vsszzz5fzr0000001', 'VSSZZZ5FZR0000001'],
@@ -18,12 +18,16 @@ describe('parseVin', () => {
       ['VSSZZZ5FZR000000ﬀ', undefined],
       ['VSSZZZ5FZR00000ı1', undefined],
     ]
-    for (const [text, vin] of cases) assert.equal(parseVin(text), vin, text)
+    for (const [text, vin] of cases) {
+      it(`${text} → ${vin}`, () => {
+        assert.equal(parseVin(text), vin, text)
+      })
+    }
   })
 })
 
 describe('parsePlate', () => {
-  it('reads the three writings and refuses what was never issued', () => {
+  describe('reads the three writings and refuses what was never issued', () => {
     const cases: [string, string | undefined][] = [
       ['0000BBB', 'current'],
       ['1234bcd', 'current'],
@@ -45,7 +49,11 @@ describe('parsePlate', () => {
       ['1234ﬀB', undefined],
       ['m1234ſ', undefined],
     ]
-    for (const [text, writing] of cases) assert.equal(parsePlate(text)?.writing, writing, text)
+    for (const [text, writing] of cases) {
+      it(`${text} → ${writing}`, () => {
+        assert.equal(parsePlate(text)?.writing, writing, text)
+      })
+    }
   })
 
   it('numbers current plates in issue order, digits first', () => {
@@ -115,25 +123,29 @@ describe('PlateSequence', () => {
     assert.equal(sequence.dateOf(hundredDaysOn, '2026-04-04'), undefined)
   })
 
-  it('dates 29 February like any other day, before and past the last checkpoint', () => {
+  describe('dates 29 February like any other day, before and past the last checkpoint', () => {
     for (const [day, today] of [
       ['2004-02-29', '2026-12-19'],
       ['2024-02-29', '2026-12-19'],
       ['2028-02-29', '2028-12-31'],
     ]) {
-      const [before, leap, after] = [-1, 0, 1].map((offset) =>
-        sequence.ordinalOn(fromDay(toDay(day) + offset)),
-      )
-      assert.ok(before < leap && leap < after, day)
-      assert.equal(sequence.dateOf(leap, today), day)
-      assert.equal(sequence.dateOf(leap - 1, today), fromDay(toDay(day) - 1))
-      assert.equal(sequence.dateOf(after, today), fromDay(toDay(day) + 1))
+      it(`${day}`, () => {
+        const [before, leap, after] = [-1, 0, 1].map((offset) =>
+          sequence.ordinalOn(fromDay(toDay(day) + offset)),
+        )
+        assert.ok(before < leap && leap < after, day)
+        assert.equal(sequence.dateOf(leap, today), day)
+        assert.equal(sequence.dateOf(leap - 1, today), fromDay(toDay(day) - 1))
+        assert.equal(sequence.dateOf(after, today), fromDay(toDay(day) + 1))
+      })
     }
   })
 
-  it('inverts to the ordinal of a day', () => {
+  describe('inverts to the ordinal of a day', () => {
     for (const date of ['2003-05-17', '2014-11-01', '2023-08-09']) {
-      assert.equal(sequence.dateOf(sequence.ordinalOn(date), '2026-12-19'), date)
+      it(`${date}`, () => {
+        assert.equal(sequence.dateOf(sequence.ordinalOn(date), '2026-12-19'), date)
+      })
     }
   })
 })
@@ -146,7 +158,7 @@ describe('computeLabel', () => {
     group: 'car',
     registrationDate: '2010-01-01',
   }
-  it('follows the norm when known and the registration date when not', () => {
+  describe('follows the norm when known and the registration date when not', () => {
     const cases: [Partial<LabelInput>, string][] = [
       [{ powertrain: 'bev' }, '0'],
       [{ powertrain: 'phev', electricRangeKm: 40 }, '0'],
@@ -171,7 +183,9 @@ describe('computeLabel', () => {
       [{ group: 'moto', registrationDate: '2002-12-31' }, 'A'],
     ]
     for (const [change, label] of cases) {
-      assert.equal(computeLabel({ ...car, ...change }), label, JSON.stringify(change))
+      it(`${JSON.stringify(change)} → ${JSON.stringify(label)}`, () => {
+        assert.equal(computeLabel({ ...car, ...change }), label, JSON.stringify(change))
+      })
     }
   })
 })
@@ -186,7 +200,7 @@ describe('judgeLabel', () => {
     ...change,
   })
 
-  it('gives every powertrain of every group its label at the norms around its thresholds', () => {
+  describe('gives every powertrain of every group its label at the norms around its thresholds', () => {
     // Per group, three norms (the dates would say otherwise: the norm decides), and per powertrain the
     // labels at each; plug-in hybrids here have 20 km of electric range.
     const grid: [VehicleGroup, string[], Record<Powertrain, string>][] = [
@@ -237,18 +251,20 @@ describe('judgeLabel', () => {
       ],
     ]
     for (const [group, norms, labels] of grid) {
-      for (const [powertrain, expected] of Object.entries(labels) as [Powertrain, string][]) {
-        const got = norms.map((euroNorm) =>
-          computeLabel(
-            base({ group, powertrain, euroNorm, electricRangeKm: 20, registrationDate: '1990-01-01' }),
-          ),
-        )
-        assert.equal(got.join(' '), expected, `${group} ${powertrain}`)
-      }
+      it(`${group}`, () => {
+        for (const [powertrain, expected] of Object.entries(labels) as [Powertrain, string][]) {
+          const got = norms.map((euroNorm) =>
+            computeLabel(
+              base({ group, powertrain, euroNorm, electricRangeKm: 20, registrationDate: '1990-01-01' }),
+            ),
+          )
+          assert.equal(got.join(' '), expected, `${group} ${powertrain}`)
+        }
+      })
     }
   })
 
-  it('changes label on the day of each date threshold, not the day before', () => {
+  describe('changes label on the day of each date threshold, not the day before', () => {
     // [group, powertrain, day of the threshold, label before, label from that day]
     const thresholds: [VehicleGroup, Powertrain, string, string, string][] = [
       ['car', 'petrol', '2000-01-01', 'A', 'B'],
@@ -265,13 +281,16 @@ describe('judgeLabel', () => {
       ['moto', 'phev', '2007-01-01', 'B', 'ECO'],
     ]
     for (const [group, powertrain, day, before, from] of thresholds) {
-      const dayBefore = new Date(Date.parse(day) - 86_400_000).toISOString().slice(0, 10)
-      const label = (registrationDate: string) => computeLabel(base({ group, powertrain, registrationDate }))
-      assert.deepEqual([label(dayBefore), label(day)], [before, from], `${group} ${powertrain} ${day}`)
+      it(`${group} ${powertrain} ${day}`, () => {
+        const dayBefore = new Date(Date.parse(day) - 86_400_000).toISOString().slice(0, 10)
+        const label = (registrationDate: string) =>
+          computeLabel(base({ group, powertrain, registrationDate }))
+        assert.deepEqual([label(dayBefore), label(day)], [before, from], `${group} ${powertrain} ${day}`)
+      })
     }
   })
 
-  it('judges hybrids by their own fuel and plug-in hybrids of 40 km and more as zero emission', () => {
+  describe('judges hybrids by their own fuel and plug-in hybrids of 40 km and more as zero emission', () => {
     const cases: [Partial<LabelInput>, string][] = [
       [{ powertrain: 'hev', hybridFuel: 'diesel', euroNorm: 'Euro 5' }, 'B'],
       [{ powertrain: 'hev', hybridFuel: 'diesel', euroNorm: 'Euro 6' }, 'ECO'],
@@ -285,28 +304,33 @@ describe('judgeLabel', () => {
       ],
       [{ powertrain: 'hev', euroNorm: 'Euro 5' }, 'ECO'],
     ]
-    for (const [change, label] of cases)
-      assert.equal(computeLabel(base(change)), label, JSON.stringify(change))
-    const version = {
-      powertrain: 'hev',
-      electric_range_km: null,
-      euro_norm: 'Euro 5',
-      vehicle_group: 'car',
-    } as const
-    assert.equal(computeLabel(labelInputOf({ ...version, hybrid_fuel: 'diesel' }, '2012-01-01')), 'B')
-    assert.equal(computeLabel(labelInputOf({ ...version, hybrid_fuel: null }, '2012-01-01')), 'ECO')
-    const plugIn = judgeLabel(base({ powertrain: 'phev', electricRangeKm: 40, hybridFuel: 'diesel' }))
-    assert.deepEqual([plugIn.decidedBy, plugIn.fuelRules], ['powertrain', 'diesel'])
-    assert.deepEqual(judgeLabel(base({ powertrain: 'bev' })), {
-      label: '0',
-      norm: null,
-      normEstimated: false,
-      decidedBy: 'powertrain',
-      fuelRules: null,
+    for (const [change, label] of cases) {
+      it(`${JSON.stringify(change)} → ${label}`, () => {
+        assert.equal(computeLabel(base(change)), label, JSON.stringify(change))
+      })
+    }
+    it('takes the fuel of a hybrid version, and tells what decided a plug-in or electric label', () => {
+      const version = {
+        powertrain: 'hev',
+        electric_range_km: null,
+        euro_norm: 'Euro 5',
+        vehicle_group: 'car',
+      } as const
+      assert.equal(computeLabel(labelInputOf({ ...version, hybrid_fuel: 'diesel' }, '2012-01-01')), 'B')
+      assert.equal(computeLabel(labelInputOf({ ...version, hybrid_fuel: null }, '2012-01-01')), 'ECO')
+      const plugIn = judgeLabel(base({ powertrain: 'phev', electricRangeKm: 40, hybridFuel: 'diesel' }))
+      assert.deepEqual([plugIn.decidedBy, plugIn.fuelRules], ['powertrain', 'diesel'])
+      assert.deepEqual(judgeLabel(base({ powertrain: 'bev' })), {
+        label: '0',
+        norm: null,
+        normEstimated: false,
+        decidedBy: 'powertrain',
+        fuelRules: null,
+      })
     })
   })
 
-  it('reads the usual writings of a norm and nothing beyond level 6', () => {
+  describe('reads the usual writings of a norm and nothing beyond level 6', () => {
     const cases: [string, number | undefined][] = [
       ['Euro 6d-TEMP', 6],
       ['Euro-4', 4],
@@ -321,11 +345,17 @@ describe('judgeLabel', () => {
       ['EU 6', undefined],
       ['', undefined],
     ]
-    for (const [norm, level] of cases) assert.equal(euroLevel(norm), level, norm)
-    assert.deepEqual(
-      [judgeLabel(base({ powertrain: 'diesel', euroNorm: 'Euro-VI', registrationDate: '2012-01-01' }))],
-      [{ label: 'C', norm: 'Euro-VI', normEstimated: false, decidedBy: 'norm', fuelRules: 'diesel' }],
-    )
+    for (const [norm, level] of cases) {
+      it(`${JSON.stringify(norm)} → ${level}`, () => {
+        assert.equal(euroLevel(norm), level, norm)
+      })
+    }
+    it('keeps the writing it judged by', () => {
+      assert.deepEqual(
+        [judgeLabel(base({ powertrain: 'diesel', euroNorm: 'Euro-VI', registrationDate: '2012-01-01' }))],
+        [{ label: 'C', norm: 'Euro-VI', normEstimated: false, decidedBy: 'norm', fuelRules: 'diesel' }],
+      )
+    })
   })
 
   it('estimates a norm from the date that, read back as the catalogue norm, gives the same label', () => {
@@ -348,7 +378,7 @@ describe('judgeLabel', () => {
     }
   })
 
-  it('prints the in-force norm where the label rule agrees with it and the label band edge where not', () => {
+  describe('prints the in-force norm where the label rule agrees with it and the label band edge where not', () => {
     const cases: [Partial<LabelInput>, string][] = [
       [{ powertrain: 'diesel', registrationDate: '2014-01-01' }, 'Euro 6'], // C by date, Euro 5 still allowed
       [{ powertrain: 'diesel', registrationDate: '2016-01-01' }, 'Euro 6'],
@@ -362,13 +392,16 @@ describe('judgeLabel', () => {
       [{ registrationDate: '1995-06-01' }, 'Euro 1'],
       [{ registrationDate: '1990-06-01' }, 'pre-Euro'],
     ]
-    for (const [change, norm] of cases)
-      assert.equal(judgeLabel(base(change)).norm, norm, JSON.stringify(change))
+    for (const [change, norm] of cases) {
+      it(`${JSON.stringify(change)} → ${JSON.stringify(norm)}`, () => {
+        assert.equal(judgeLabel(base(change)).norm, norm, JSON.stringify(change))
+      })
+    }
   })
 })
 
 describe('euroNormOn', () => {
-  it('steps through the norms of each group on their first day', () => {
+  describe('steps through the norms of each group on their first day', () => {
     const cases: [VehicleGroup, string, string | null][] = [
       ['moto', '1999-06-16', 'pre-Euro'],
       ['moto', '1999-06-17', 'Euro 1'],
@@ -391,9 +424,14 @@ describe('euroNormOn', () => {
       ['car', '2015-09-01', 'Euro 6'],
       ['car', '2019-09-01', 'Euro 6d'],
     ]
-    for (const [group, date, norm] of cases)
-      assert.equal(euroNormOn(group, 'petrol', date), norm, `${group} ${date}`)
-    for (const powertrain of ['bev', 'reev', 'fcev'] as const)
-      assert.equal(euroNormOn('heavy', powertrain, '2020-01-01'), null)
+    for (const [group, date, norm] of cases) {
+      it(`${group} ${date} → ${norm}`, () => {
+        assert.equal(euroNormOn(group, 'petrol', date), norm, `${group} ${date}`)
+      })
+    }
+    it('gives no norm to heavy vehicles without a combustion engine', () => {
+      for (const powertrain of ['bev', 'reev', 'fcev'] as const)
+        assert.equal(euroNormOn('heavy', powertrain, '2020-01-01'), null)
+    })
   })
 })

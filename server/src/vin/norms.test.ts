@@ -4,7 +4,7 @@ import { prepareDatabase } from '../app.js'
 import { Repository } from '../db/repository.js'
 import { computeLabel, labelInputOf } from '../plates/labels.js'
 import { labelOf } from '../plates/service.js'
-import { testConfig, testConnection } from '../testApp.js'
+import { testConfig, testConnection } from '../../test/testApp.js'
 import { euroNormOf } from './routes.js'
 
 describe('the Euro norm of a VIN report', () => {

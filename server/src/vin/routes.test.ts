@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { FastifyInstance } from 'fastify'
-import { testApp } from '../testApp.js'
+import { testApp } from '../../test/testApp.js'
 
 describe('VIN endpoint', () => {
   let app: FastifyInstance
@@ -51,13 +51,17 @@ describe('VIN endpoint', () => {
     assert.equal((await get('JH2PC40A08M012345')).json().is_stolen, true)
   })
 
-  it('answers 404 for unknown or malformed VINs and 400 for over-long ones', async () => {
+  describe('answers 404 for unknown or malformed VINs and 400 for over-long ones', () => {
     const cases: [string, number][] = [
       ['WVWZZZ1KZAW999999', 404],
       ['WVWZZZ1KZAW12345', 404],
       ['WVWZZZ1KZAW12345O', 404], // O is not a VIN character
       ['W'.repeat(40), 400],
     ]
-    for (const [vin, status] of cases) assert.equal((await get(vin)).statusCode, status, vin)
+    for (const [vin, status] of cases) {
+      it(`${vin} → ${status}`, async () => {
+        assert.equal((await get(vin)).statusCode, status, vin)
+      })
+    }
   })
 })

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { buildApp } from './app.js'
-import { loadConfig, type Config } from './config.js'
-import { openDatabase, type Connection, type DatabaseTarget } from './db/connection.js'
+import { buildApp } from '../src/app.js'
+import { loadConfig, type Config } from '../src/config.js'
+import { openDatabase, type Connection, type DatabaseTarget } from '../src/db/connection.js'
 import { checkAnswersAgainstOpenApi } from './testOpenApi.js'
 
 /** The day the tests run on: after the last checkpoint of the plate sequence. */

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js'
 import type { FastifyInstance } from 'fastify'
-import { OPENAPI_FILE } from './openapi.js'
+import { OPENAPI_FILE } from '../src/openapi.js'
 
 interface Operation {
   responses: Record<string, { content?: Record<string, { schema?: object }> }>
