@@ -8,6 +8,7 @@ import { buildApp } from './app.js'
 import { loggerOptions } from './logging.js'
 import { TEST_NOW, testConfig, testDatabase } from '../test/testApp.js'
 import { urlFault } from './urls.js'
+import { plateOrder } from '../test/orders/testHarness.js'
 
 /** The app on a new test database, with every log line it writes kept as parsed JSON. */
 async function loggedApp(env: Record<string, string> = {}) {
@@ -116,21 +117,8 @@ describe('malformed URLs', () => {
 })
 
 describe('inputs the database cannot store', () => {
-  const order = {
-    doi: '12345678Z',
-    target_email: 'ana@example.es',
-    target_email_re: 'ana@example.es',
-    report_type: 0,
-    reason: 1,
-    postal_code: '28001',
-    fullname: 'Ana Pérez',
-    address: 'Calle Mayor 1',
-    city: 'Madrid',
-    province: 'M',
-    did: 'dev',
-    payment_methods_types: ['card'],
-    plate_id: '1234BCD',
-  }
+  // The device id of the paths below.
+  const order = plateOrder({ did: 'dev' })
   const create = '/reports_api/v1/create-complete-info-payment/1234BCD/dev/'
   const cases: ['GET' | 'POST', string, object | undefined, number][] = [
     ['GET', '/v_api/v1/brand/Infinity/', undefined, 400],

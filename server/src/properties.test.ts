@@ -7,6 +7,7 @@ import { provinces } from './orders/provinces.js'
 import { currentPlate, parsePlate, SERIES_LETTERS } from './plates/format.js'
 import { onPostgres, testApp } from '../test/testApp.js'
 import { parseVin } from './vin/routes.js'
+import { plateOrder } from '../test/orders/testHarness.js'
 
 /** Any text: every code point, lone surrogates included. */
 const anyText = (maxLength = 40) => fc.string({ unit: 'binary', maxLength })
@@ -260,21 +261,8 @@ const ROUTES: ['GET' | 'POST', (s: string[]) => string][] = [
   ['POST', () => '/demo_payments/v1/confirm/'],
 ]
 
-const order = {
-  doi: '12345678Z',
-  target_email: 'ana@example.es',
-  target_email_re: 'ana@example.es',
-  report_type: 0,
-  reason: 1,
-  postal_code: '28001',
-  fullname: 'Ana Pérez',
-  address: 'Calle Mayor 1',
-  city: 'Madrid',
-  province: 'M',
-  did: 'dev',
-  payment_methods_types: ['card'],
-  plate_id: '1234BCD',
-}
+// The device id of the paths below.
+const order = plateOrder({ did: 'dev' })
 
 /** A text that is nearly right, or anything at all. */
 const memberValues = fc.oneof(
