@@ -27,6 +27,7 @@ import { statusRoutes } from './status/routes.js'
 import { vehicleLookup } from './vehicles/lookup.js'
 import { malformedUrls, MAX_SEGMENT_LENGTH } from './urls.js'
 import { vinRoutes } from './vin/routes.js'
+import serverPaths from './serverPaths.json' with { type: 'json' }
 
 export interface AppOptions {
   config: Config
@@ -38,16 +39,11 @@ export interface AppOptions {
   metrics?: AppMetrics
 }
 
-/** Paths of the API: an unknown one is a JSON 404, never the web app's page. */
-const API_PREFIXES = [
-  '/api/',
-  '/base_plate_api/',
-  '/reports_api/',
-  '/p_api/',
-  '/v_api/',
-  '/vin_api/',
-  '/demo_payments/',
-]
+/**
+ * Paths of the API and of the server's own pages: an unknown one is a JSON 404, never the web app's
+ * page. The web app's service worker reads the same file, so that it leaves them to the server.
+ */
+const API_PREFIXES: readonly string[] = serverPaths.prefixes
 
 /** Headers the web app sends; the second one really is spelt with underscores. */
 const CORS_HEADERS = ['Accept', 'Content-Type', 'Access-Control_Allow_Origin']

@@ -5,7 +5,10 @@ import type { FastifyInstance } from 'fastify'
 import { startStripeApi, WEBHOOK_SECRET } from '../test/orders/testHarness.js'
 import { testApp } from '../test/testApp.js'
 import { answerMismatch, documentPath, keptDocument, type OpenApiDocument } from '../test/testOpenApi.js'
+import { METRICS_PATH } from './metrics.js'
+import { OPENAPI_PATH } from './openapi.js'
 import { MALFORMED_PATH } from './urls.js'
+import serverPaths from './serverPaths.json' with { type: 'json' }
 
 /** `METHOD /path` of every GET and POST route, from Fastify's own tree of routes. */
 function routesOf(app: FastifyInstance): string[] {
@@ -64,6 +67,18 @@ describe('the OpenAPI document', () => {
     )
     assert.ok(routes.length > 15)
     assert.deepEqual(operationsOf(served), routes)
+  })
+
+  // The web app's service worker opens its cached page for any navigation but to these paths: a route
+  // outside them would get the app instead of its answer once the app is installed.
+  it('lies, route by route, within the paths the web app leaves to the server', () => {
+    const ours = (route: string) =>
+      serverPaths.prefixes.some((prefix) => route.startsWith(prefix)) || serverPaths.routes.includes(route)
+    const paths = [...Object.keys(served.paths), OPENAPI_PATH, METRICS_PATH]
+    assert.deepEqual(
+      paths.filter((route) => !ours(route)),
+      [],
+    )
   })
 
   it('names the Stripe webhook when payments go through Stripe', async () => {

@@ -4,6 +4,7 @@
 // routed through a cache, and a search made offline fails as it does against a stopped server.
 //
 //   node scripts/serviceWorker/build.mjs [dist folder]
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { generateSW } from 'workbox-build'
@@ -11,17 +12,10 @@ import { generateSW } from 'workbox-build'
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const distDir = path.resolve(appDir, process.argv[2] ?? 'dist')
 
-// The data server's API paths (server/src/app.ts, API_PREFIXES): a page navigation there is the server's
-// to answer, never the cached page.
-const apiPrefixes = [
-  '/api/',
-  '/base_plate_api/',
-  '/reports_api/',
-  '/p_api/',
-  '/v_api/',
-  '/vin_api/',
-  '/demo_payments/',
-]
+// The data server's own paths (its API, the report verification pages, health, metrics, OpenAPI): a page
+// navigation there is the server's to answer, never the cached page.
+const serverPaths = JSON.parse(readFileSync(path.resolve(appDir, '../server/src/serverPaths.json'), 'utf8'))
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
 
 const { count, size, warnings } = await generateSW({
   globDirectory: distDir,
@@ -36,7 +30,10 @@ const { count, size, warnings } = await generateSW({
   swDest: path.join(distDir, 'sw.js'),
   // Any other page path is one of the app's own addresses: the cached page opens it.
   navigateFallback: '/index.html',
-  navigateFallbackDenylist: apiPrefixes.map((prefix) => new RegExp(`^${prefix.replace(/[/]/g, '\\/')}`)),
+  navigateFallbackDenylist: [
+    ...serverPaths.prefixes.map((prefix) => new RegExp(`^${escape(prefix)}`)),
+    ...serverPaths.routes.map((route) => new RegExp(`^${escape(route)}$`)),
+  ],
   // The bundles' and pictures' names carry their content's hash already.
   dontCacheBustURLsMatching: /^(_expo\/static|assets)\//,
   maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -1,7 +1,8 @@
 import type { Powertrain } from '../db/schema.js'
 import type { Vehicle } from '../db/repository.js'
 
-const FUEL_NAMES: Record<Powertrain, string> = {
+/** The catalogue's Spanish names of the powertrains, as the app and the Spanish report show them. */
+export const FUEL_NAMES: Record<Powertrain, string> = {
   petrol: 'Gasolina',
   diesel: 'Diésel',
   bev: 'Eléctrico',

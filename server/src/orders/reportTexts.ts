@@ -1,3 +1,4 @@
+import { FUEL_NAMES } from '../catalogue/texts.js'
 import { REPORT_REASONS } from '../contract.js'
 import type { Powertrain } from '../db/schema.js'
 import type { LabelCode, LabelJudgement } from '../plates/labels.js'
@@ -498,17 +499,7 @@ const es: ReportTexts = {
   stolenFlag: 'con denuncia de robo',
   rentingFlag: 'renting',
   reasons: REPORT_REASONS,
-  fuel: {
-    petrol: 'Gasolina',
-    diesel: 'Diésel',
-    bev: 'Eléctrico',
-    reev: 'Eléctrico de autonomía extendida',
-    fcev: 'Hidrógeno',
-    phev: 'Híbrido enchufable',
-    hev: 'Híbrido',
-    lpg: 'GLP',
-    cng: 'Gas natural',
-  },
+  fuel: FUEL_NAMES,
   vehicleOf: {
     petrol: 'un vehículo de gasolina',
     diesel: 'un vehículo diésel',
