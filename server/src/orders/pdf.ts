@@ -425,22 +425,26 @@ function pageFurniture(
   }
 }
 
-/** Lays the report out as an A4 PDF: header and page numbers on every page, the verdict first. */
-export async function renderReportPdf(report: ReportDocument): Promise<Buffer> {
-  const doc = new PDFDocument({
-    size: 'A4',
-    margins: MARGINS,
-    bufferPages: true,
-    info: { Title: report.title, Author: 'Vekora' },
-    lang: report.language,
-  })
+/** An A4 document with its metadata, its heading already drawn at the top of the first page. */
+function titledDocument(info: { Title: string; Author: string }, heading: string, language: string) {
+  const doc = new PDFDocument({ size: 'A4', margins: MARGINS, bufferPages: true, info, lang: language })
   const done = collect(doc)
   const layout = new Layout(doc)
   doc
     .font('Helvetica-Bold')
     .fontSize(18)
     .fillColor(INK)
-    .text(report.title, layout.left, doc.y, { width: layout.width })
+    .text(heading, layout.left, doc.y, { width: layout.width })
+  return { doc, done, layout }
+}
+
+/** Lays the report out as an A4 PDF: header and page numbers on every page, the verdict first. */
+export async function renderReportPdf(report: ReportDocument): Promise<Buffer> {
+  const { doc, done, layout } = titledDocument(
+    { Title: report.title, Author: 'Vekora' },
+    report.title,
+    report.language,
+  )
   if (report.vehicleName) {
     doc.font('Helvetica').fontSize(11).fillColor(MUTED).text(report.vehicleName, { width: layout.width })
   }
@@ -491,20 +495,11 @@ export async function renderInvoicePdf(input: ReportInput): Promise<Buffer> {
   const t = reportTexts[input.language]
   const f = formatsFor(input.language)
   const { invoice, order } = input
-  const doc = new PDFDocument({
-    size: 'A4',
-    margins: MARGINS,
-    bufferPages: true,
-    info: { Title: `${t.invoice.title} ${invoice.number}`, Author: invoice.seller.name },
-    lang: input.language,
-  })
-  const done = collect(doc)
-  const layout = new Layout(doc)
-  doc
-    .font('Helvetica-Bold')
-    .fontSize(18)
-    .fillColor(INK)
-    .text(t.invoice.title, layout.left, doc.y, { width: layout.width })
+  const { doc, done, layout } = titledDocument(
+    { Title: `${t.invoice.title} ${invoice.number}`, Author: invoice.seller.name },
+    t.invoice.title,
+    input.language,
+  )
   doc.y += 6
   layout.table(
     [
