@@ -2,7 +2,6 @@ import { existsSync, statSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import type { TypeBoxProvider } from './http.js'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { catalogueRoutes } from './catalogue/routes.js'
 import type { Config } from './config.js'
@@ -10,6 +9,7 @@ import { capConnectionsPerClient } from './connections.js'
 import { isDatabaseUnavailable, openDatabase, type Connection } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
 import { hasCatalogue, Repository } from './db/repository.js'
+import { type TypeBoxProvider, useValidators } from './http.js'
 import { useJsonWriter } from './json.js'
 import { openLimitStore } from './limits/store.js'
 import { AccessLog, sharedRequestLogger } from './logging.js'
@@ -93,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (config.trustProxy === false) capConnectionsPerClient(app.server, config.connectionsPerClient)
 
   useJsonWriter(app)
+  useValidators(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isDatabaseUnavailable(error)) {
@@ -106,7 +107,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
         : 500
-    if (status === 500) request.log.error({ err: error }, 'request failed')
+    // The stack and the code only: a database error's other members can quote the row it was
+    // writing, a buyer's e-mail or tax id among them.
+    if (status === 500) request.log.error({ code: error.code, stack: error.stack }, 'request failed')
+    // The body parser's and the schema's refusals carry a code; the server's own (the limits) do not.
+    if (status < 500 && error.code !== undefined && request.routeOptions.config.errorShape === 'form') {
+      return reply.code(status).send({ errors: { body: [error.code] } })
+    }
     // Server faults say nothing of their cause: no message, no stack to the client.
     const message = status === 500 ? 'the server could not answer this request' : error.message
     return reply.code(status).send(errorBody(status, message))

@@ -1,6 +1,26 @@
+import AjvCompiler from '@fastify/ajv-compiler'
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { NO_CONTROLS } from './text.js'
-import type { FastifyPluginAsync, FastifyPluginOptions, FastifyTypeProvider, RawServerDefault } from 'fastify'
+import type {
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyPluginOptions,
+  FastifyTypeProvider,
+  RawServerDefault,
+} from 'fastify'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * How the route's refusals are written. `form`: the body parser's and the schema's refusals
+     * (bad JSON, wrong content type, too large) name the member `body` with their code, as
+     * `{"errors":{"body":[code]}}`, the shape the form's own field checks answer in, so that the
+     * app reads both alike. Every other refusal, and every route by default, gets `ErrorBody`.
+     */
+    errorShape?: 'form'
+  }
+}
 
 /** Thrown by handlers; the app's error handler turns it into the JSON error answer. */
 export class HttpError extends Error {
@@ -16,6 +36,11 @@ export const ErrorBody = Type.Object({
   statusCode: Type.Integer(),
   error: Type.String(),
   message: Type.String(),
+})
+
+/** The answer of a refused form: each refused member with its reasons. */
+export const FormErrors = Type.Object({
+  errors: Type.Record(Type.String(), Type.Array(Type.String())),
 })
 
 /** The app may ask before it knows its device id, so the segment can be empty. */
@@ -55,3 +80,17 @@ export type RoutesPlugin<Options extends FastifyPluginOptions> = FastifyPluginAs
   RawServerDefault,
   TypeBoxProvider
 >
+
+/**
+ * The app's validators. Path segments, query strings and headers arrive as text and go through
+ * Fastify's own Ajv, which reads "1" as the integer a schema asks for. A JSON body is taken as
+ * sent: coerced, a form's `"reason": "2"` would pass as 2 and `"did": 1` as "1".
+ */
+export function useValidators(app: FastifyInstance): void {
+  const textParts = AjvCompiler()({}, { customOptions: {}, plugins: [] })
+  app.setValidatorCompiler((route) =>
+    route.httpPart === 'body'
+      ? TypeBoxValidatorCompiler(route as Parameters<typeof TypeBoxValidatorCompiler>[0])
+      : textParts(route),
+  )
+}

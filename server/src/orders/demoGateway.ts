@@ -49,11 +49,14 @@ function passesLuhn(digits: string): boolean {
 export class DemoGateway implements PaymentGateway {
   readonly name = 'demo'
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
 
   async createIntent(request: IntentRequest): Promise<Intent> {
     const id = `pi_demo_${randomBytes(12).toString('hex')}`
-    const now = new Date().toISOString()
+    const now = this.now().toISOString()
     await this.db
       .insertInto('demo_payment_intents')
       .values({
@@ -80,7 +83,7 @@ export class DemoGateway implements PaymentGateway {
   async cancelIntent(intentId: string): Promise<'canceled' | 'not_cancelable'> {
     await this.db
       .updateTable('demo_payment_intents')
-      .set({ status: 'canceled', updated_at: new Date().toISOString() })
+      .set({ status: 'canceled', updated_at: this.now().toISOString() })
       .where('id', '=', intentId)
       .where('status', '=', 'requires_payment_method')
       .execute()
@@ -149,7 +152,7 @@ export class DemoGateway implements PaymentGateway {
           status: confirmation.outcome === 'succeeded' ? 'succeeded' : 'requires_payment_method',
           last_error: confirmation.outcome === 'declined' ? confirmation.code : null,
           attempts: eb('attempts', '+', 1),
-          updated_at: new Date().toISOString(),
+          updated_at: this.now().toISOString(),
         }))
         .where('id', '=', intent.id)
         .where('status', '=', 'requires_payment_method')

@@ -31,6 +31,7 @@ export class ReportIssuer {
     private readonly settings: IssuerSettings,
     private readonly secret: string,
     private readonly render: RenderReport,
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   private async issued(
@@ -45,7 +46,7 @@ export class ReportIssuer {
       vehicleId: vehicle.vehicleId,
       kind: vehicle.kind,
       vehicleName: [vehicle.brand, vehicle.model, vehicle.version].filter(Boolean).join(' '),
-      issuedOn: (order.paid_at ?? new Date().toISOString()).slice(0, 10),
+      issuedOn: (order.paid_at ?? this.now().toISOString()).slice(0, 10),
       findings: verdictOf(vehicle),
     }
     const snapshot = snapshotText(issued)
@@ -89,7 +90,7 @@ export class ReportIssuer {
       mail: messageHeaders(this.settings.mailFrom, {
         orderId: order.id,
         to: order.email,
-        paidAt: order.paid_at ?? new Date().toISOString(),
+        paidAt: order.paid_at ?? this.now().toISOString(),
       }),
     })
   }

@@ -1,12 +1,10 @@
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import { type Static, Type } from '@sinclair/typebox'
-import type { FastifyError, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
-import { isDatabaseUnavailable } from '../db/connection.js'
 import { DEMO_KEY_PREFIX } from '../contract.js'
 import type { AppMetrics } from '../metrics.js'
 import type { Database } from '../db/schema.js'
-import { DeviceId, ErrorBody, HttpError, type RoutesPlugin } from '../http.js'
+import { DeviceId, ErrorBody, FormErrors, HttpError, type RoutesPlugin } from '../http.js'
 import { type RateCounter, SlidingWindowCounter, clientKey } from '../rateLimit.js'
 import { sheetHeaders } from '../securityHeaders.js'
 import { NO_CONTROLS } from '../text.js'
@@ -60,15 +58,14 @@ const OrderParams = Type.Object({
 })
 type OrderParams = Static<typeof OrderParams>
 
-const ErrorsAnswer = Type.Object({
-  errors: Type.Record(Type.String(), Type.Array(Type.String())),
-})
 const MessageAnswer = Type.Object({ error: Type.String() })
 /**
- * What else an order route may answer: a refused form (too large, wrong content type), a fault
- * of its own, or the server's usual error (429 from the rate limit, 503 without the database).
+ * What else a route taking a form may answer: the form refused whole (bad JSON, wrong content
+ * type, too large), or the server's usual error (429 from the limits, 503 without the database).
  */
-const OtherAnswer = Type.Union([ErrorsAnswer, MessageAnswer, ErrorBody])
+const FormRouteErrors = Type.Union([FormErrors, ErrorBody])
+/** The form's routes write their parser's and schema's refusals as a refused form. */
+const FORM_ROUTE = { errorShape: 'form' } as const
 const ClientSecret = Type.String({ minLength: 1, maxLength: 200, pattern: NO_CONTROLS })
 
 const PARAM_MEMBERS: Record<string, string> = { vehicleId: 'vehicle_id', deviceId: 'device_id' }
@@ -128,28 +125,11 @@ const orders: RoutesPlugin<OrdersOptions> = async (
   },
 ) => {
   const payments = paymentMode(settings)
-  app.setValidatorCompiler(TypeBoxValidatorCompiler)
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    // Answered by the server's own handler, like every route: a 503 with Retry-After, safe to repeat
-    // (orders and intents are found again, and Stripe delivers the event again).
-    if (isDatabaseUnavailable(error)) throw error
-    const status = error.statusCode ?? 500
-    if (status >= 500) {
-      // Bodies never reach the log; our own errors carry no billing data.
-      request.log.error({ code: error.code, stack: error.stack }, 'orders route failed')
-      return reply.status(500).send({ error: 'internal error' })
-    }
-    // Body parser and schema failures (bad JSON, wrong content type, too large) concern the
-    // form; our own refusals, which carry no code (the rate limit), go to the server's own handler.
-    if (error.code !== undefined) return reply.status(status).send({ errors: { body: [error.code] } })
-    throw error
-  })
-
   const store = new OrderStore(db, settings.mailClaimLeaseMs, now)
   const mailer = createMailer(settings)
   const pdfs = new PdfRenderer()
   const secret = await verificationSecret(db, settings.verifySecret)
-  const issuer = new ReportIssuer(db, settings, secret, pdfs.render)
+  const issuer = new ReportIssuer(db, settings, secret, pdfs.render, now)
   const delivery = new ReportDelivery(
     store,
     mailer,
@@ -189,7 +169,7 @@ const orders: RoutesPlugin<OrdersOptions> = async (
     await app.register(stripeRoutes, { stripe, store, delivery, maxDeclines: settings.maxDeclines, metrics })
     gateway = stripe
   } else {
-    const demo = new DemoGateway(db)
+    const demo = new DemoGateway(db, now)
     await app.register(demoRoutes, {
       demo,
       store,
@@ -236,7 +216,6 @@ const orders: RoutesPlugin<OrdersOptions> = async (
     {
       schema: {
         response: {
-          default: OtherAnswer,
           200: Type.Object({
             unsent: Type.Integer(),
             sending: Type.Integer(),
@@ -273,10 +252,11 @@ const orders: RoutesPlugin<OrdersOptions> = async (
     '/reports_api/v1/validate-complete-info/:vehicleId/:deviceId/',
     {
       attachValidation: true,
+      config: FORM_ROUTE,
       schema: {
         params: OrderParams,
         body: OrderBody,
-        response: { 200: Type.Object({ ok: Type.Literal(true) }), 400: ErrorsAnswer, default: OtherAnswer },
+        response: { 200: Type.Object({ ok: Type.Literal(true) }), 400: FormErrors, default: FormRouteErrors },
       },
     },
     async (request, reply) => {
@@ -293,17 +273,18 @@ const orders: RoutesPlugin<OrdersOptions> = async (
     '/reports_api/v1/create-complete-info-payment/:vehicleId/:deviceId/',
     {
       attachValidation: true,
+      config: FORM_ROUTE,
       schema: {
         params: OrderParams,
         body: OrderBody,
         response: {
-          default: OtherAnswer,
+          default: FormRouteErrors,
           201: Type.Object({
             clientSecret: Type.String(),
             customerId: Type.Union([Type.String(), Type.Null()]),
           }),
-          400: ErrorsAnswer,
-          502: ErrorsAnswer,
+          400: FormErrors,
+          502: FormErrors,
         },
       },
     },
@@ -348,7 +329,7 @@ const orders: RoutesPlugin<OrdersOptions> = async (
 
   app.get(
     '/reports_api/v1/stripe-publishable-key/',
-    { schema: { response: { 200: Type.Object({ key: Type.String() }), default: OtherAnswer } } },
+    { schema: { response: { 200: Type.Object({ key: Type.String() }) } } },
     async () => ({ key: settings.publishableKey }),
   )
 }
@@ -412,10 +393,11 @@ const demoRoutes: RoutesPlugin<
   app.post(
     `${DEMO_BASE}intent/`,
     {
+      config: FORM_ROUTE,
       schema: {
         body: Type.Object({ client_secret: ClientSecret }),
         response: {
-          default: OtherAnswer,
+          default: FormRouteErrors,
           200: Type.Object({ amount: Type.Integer(), currency: Type.String(), status: Type.String() }),
           404: MessageAnswer,
         },
@@ -431,10 +413,11 @@ const demoRoutes: RoutesPlugin<
   app.post(
     `${DEMO_BASE}confirm/`,
     {
+      config: FORM_ROUTE,
       schema: {
         body: Type.Object({ client_secret: ClientSecret, card_number: Type.String({ maxLength: 40 }) }),
         response: {
-          default: OtherAnswer,
+          default: FormRouteErrors,
           200: Type.Object({ status: Type.Literal('succeeded') }),
           402: Type.Object({
             status: Type.Literal('declined'),
@@ -481,7 +464,6 @@ const stripeRoutes: RoutesPlugin<PaidRoutesOptions & { stripe: StripeGateway }> 
       bodyLimit: WEBHOOK_BODY_LIMIT,
       schema: {
         response: {
-          default: OtherAnswer,
           200: Type.Object({ received: Type.Literal(true) }),
           400: MessageAnswer,
         },
