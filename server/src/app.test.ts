@@ -163,11 +163,21 @@ describe('logging', () => {
       request.log.info({ order: { fullname: 'Ana Pérez', doi: '12345678Z', id: 'o-1' } }, 'probe')
       return { ok: true }
     })
+    // A database error's members can quote the row it was writing.
+    app.get('/fault-probe', async () => {
+      throw Object.assign(new Error('duplicate key value violates unique constraint "orders_pkey"'), {
+        code: '23505',
+        detail: 'Key (email)=(ana.perez@example.com) already exists.',
+      })
+    })
     await app.inject({ method: 'GET', url: '/log-probe' })
+    assert.equal((await app.inject({ method: 'GET', url: '/fault-probe' })).statusCode, 500)
     await app.close()
     const log = lines.join('')
     assert.match(log, /"id":"o-1"/)
-    assert.doesNotMatch(log, /Ana Pérez|12345678Z/)
+    assert.match(log, /"code":"23505"/)
+    assert.match(log, /duplicate key value/)
+    assert.doesNotMatch(log, /Ana Pérez|12345678Z|ana\.perez@example\.com/)
   })
 })
 
