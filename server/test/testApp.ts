@@ -73,7 +73,7 @@ export function testConfig(env: Record<string, string> = {}): Config {
 
 export interface TestAppSetup {
   app: FastifyInstance
-  /** The app's database, open until the app's set-up closes it. */
+  /** The app's database, which closing the app leaves open; closing it drops it. */
   connection: Connection
 }
 
@@ -98,6 +98,8 @@ export async function startTestApp(config: Config, now: () => Date): Promise<Tes
 /** The whole app of `testConfig(env)` on a new database, on the test day; closing it drops the database. */
 export async function testApp(env: Record<string, string> = {}): Promise<FastifyInstance> {
   const { app, connection } = await startTestApp(testConfig(env), () => TEST_NOW)
+  // Close hooks run last added first: this one closes the database before the orders' delivery and
+  // expiry stop, so a mail attempt still under way at the close fails, and is only logged.
   app.addHook('onClose', () => connection.close())
   return app
 }
