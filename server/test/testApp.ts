@@ -71,17 +71,35 @@ export function testConfig(env: Record<string, string> = {}): Config {
   })
 }
 
+export interface TestAppSetup {
+  app: FastifyInstance
+  /** The app's database, which closing the app leaves open; closing it drops it. */
+  connection: Connection
+}
+
 /**
- * The whole app on a new database seeded with the showcase vehicles and a few hundred more;
- * every answer it gives is checked against the OpenAPI document.
+ * The whole app of `config` on a new database, which it migrates and seeds with the showcase
+ * vehicles and `config.seedPlates` more; every answer it gives is checked against the OpenAPI
+ * document. Closing the app leaves the database open: close the connection after the app, which
+ * drops it. A set-up the app refuses rejects and leaves no database behind.
  */
+export async function startTestApp(config: Config, now: () => Date): Promise<TestAppSetup> {
+  const connection = await testConnection()
+  try {
+    const app = await buildApp({ config, connection, now })
+    checkAnswersAgainstOpenApi(app)
+    return { app, connection }
+  } catch (error) {
+    await connection.close()
+    throw error
+  }
+}
+
+/** The whole app of `testConfig(env)` on a new database, on the test day; closing it drops the database. */
 export async function testApp(env: Record<string, string> = {}): Promise<FastifyInstance> {
-  const database = await testDatabase()
-  const app = await buildApp({
-    config: { ...testConfig(env), database: database.target },
-    now: () => TEST_NOW,
-  })
-  checkAnswersAgainstOpenApi(app)
-  app.addHook('onClose', () => database.drop())
+  const { app, connection } = await startTestApp(testConfig(env), () => TEST_NOW)
+  // Close hooks run last added first: this one closes the database before the orders' delivery and
+  // expiry stop, so a mail attempt still under way at the close fails, and is only logged.
+  app.addHook('onClose', () => connection.close())
   return app
 }

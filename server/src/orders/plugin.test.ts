@@ -82,7 +82,8 @@ describe('order validation route', () => {
   })
 
   it('refuses a vehicle it has no data for', async () => {
-    const res = await validate(plateOrder({ plate_id: '0000BBB' }), validateUrl('0000BBB'))
+    // An issued plate that the register holds no vehicle for.
+    const res = await validate(plateOrder({ plate_id: '5000JJJ' }), validateUrl('5000JJJ'))
     assert.equal(res.statusCode, 400)
     assert.deepEqual(res.json(), { errors: { plate_id: ['unknown_vehicle'] } })
   })
@@ -220,7 +221,7 @@ describe('demo payments', () => {
       ['ana@example.com'],
     )
     assert.equal(mail.subject, `Vekora: Informe completo del vehículo ${PLATE}`)
-    assert.match(mail.html ?? '', /Ibiza/)
+    assert.match(mail.html ?? '', /SEAT León/)
     assert.match(mail.text ?? '', /Calle Mayor 1/)
     assert.match(mail.messageId ?? '', /^<report-[0-9a-f-]{36}@vekora\.test>$/)
     assert.equal(mail.attachments.length, 2)

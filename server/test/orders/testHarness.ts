@@ -1,22 +1,24 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
-import { STATUS_CODES, type Server, type ServerResponse, createServer } from 'node:http'
+import { type Server, type ServerResponse, createServer } from 'node:http'
 import { type AddressInfo, createServer as createTcpServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import { type Kysely, Migrator } from 'kysely'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Config } from '../../src/config.js'
 import type { Database } from '../../src/db/schema.js'
-import { useJsonWriter } from '../../src/json.js'
-import { testConfig, testConnection } from '../testApp.js'
-import { orderMigrations } from '../../src/orders/migrations.js'
 import type { OrderBody } from '../../src/orders/order.js'
-import { checkAnswersAgainstOpenApi } from '../testOpenApi.js'
-import orders from '../../src/orders/plugin.js'
 import type { OrdersSettings, VehicleReportData } from '../../src/orders/types.js'
+import { TEST_NOW, type TestAppSetup, startTestApp, testConfig } from '../testApp.js'
 
+/** A showcase vehicle (a de-registered SEAT León of Madrid) by its plate and by its VIN. */
 export const PLATE = '1234BCD'
-export const VIN = 'VSSZZZ6JZ9R123456'
+export const VIN = 'VSSZZZ1MZYR012345'
 
+/**
+ * Made-up report data, not the seeded vehicle's, for the tests that render or deliver a report
+ * without the app.
+ */
 export const vehicles: Record<string, VehicleReportData> = {
   [PLATE]: {
     vehicleId: PLATE,
@@ -29,25 +31,6 @@ export const vehicles: Record<string, VehicleReportData> = {
     environmentalLabel: 'C',
     technical: { fuelType: 'Gasolina', euroNorm: 'Euro 6', cc: 999, cv: 110, kw: 81, co2Emissions: 112.5 },
     history: [],
-  },
-  [VIN]: {
-    vehicleId: VIN,
-    kind: 'vin',
-    brand: 'SEAT',
-    model: 'León',
-    technical: { fuelType: 'Diésel', cv: 105 },
-    history: [
-      {
-        date: '2009-05-02',
-        type: 'registration',
-        owner: 'Particular',
-        town: 'Getafe',
-        province: 'Madrid',
-        postalCode: 28901,
-        isRenting: false,
-        isStolen: false,
-      },
-    ],
   },
 }
 
@@ -95,56 +78,58 @@ export interface Harness {
   close(): Promise<void>
 }
 
+/** What the orders tests run with unless they say otherwise. */
+const ORDERS_DEFAULTS: Omit<OrdersSettings, 'outboxDir'> = {
+  priceCents: 990,
+  currency: 'eur',
+  publishableKey: 'pk_demo_test',
+  mailFrom: 'Vekora <informes@vekora.test>',
+  mailSweepMs: 60_000,
+  mailClaimLeaseMs: 60_000,
+  // High enough for the tests that press many times; the limits' own tests set theirs.
+  orderRatePerAddress: 1000,
+  orderRatePerDevice: 1000,
+  pendingOrderMs: 60 * 60_000,
+  maxDeclines: 1000,
+  publicUrl: 'http://vekora.test',
+  verifyPerMinute: 20,
+  seller: { name: 'Vekora Test S.L.', taxId: 'B12345678', address: 'Calle Prueba 1, 28001 Madrid' },
+  vatPercent: 21,
+}
+
+/**
+ * A clock that starts on the test day and runs on: orders are dated on a known day, and pending
+ * ones still expire and mails still fall due while a test waits.
+ */
+function runningFrom(start: Date): () => Date {
+  const startedAt = Date.now()
+  return () => new Date(start.getTime() + Date.now() - startedAt)
+}
+
+/** The whole app, ready, with the orders tests' settings and then `settings` over the test configuration. */
 export async function startOrders(settings: Partial<OrdersSettings> = {}): Promise<Harness> {
   const outboxDir = settings.outboxDir ?? (await mkdtemp(path.join(tmpdir(), 'vekora-outbox-')))
-  const connection = await testConnection()
-  const { db } = connection
-  const { error } = await new Migrator({
-    db,
-    provider: { getMigrations: async () => orderMigrations },
-  }).migrateToLatest()
-  if (error) throw error
-  // The server's own body limit, which the order routes live with.
-  const app = Fastify({ bodyLimit: testConfig().bodyLimitBytes })
-  useJsonWriter(app)
-  // What the order routes hand on (the limits' 429s) gets the usual error body, as in the server.
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
-    const status = error.statusCode ?? 500
-    return reply
-      .code(status)
-      .send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: error.message })
-  })
-  checkAnswersAgainstOpenApi(app)
+  const base = testConfig()
+  const config: Config = { ...base, orders: { ...base.orders, ...ORDERS_DEFAULTS, ...settings, outboxDir } }
+  let setup: TestAppSetup
   try {
-    await app.register(orders, {
-      db,
-      settings: {
-        priceCents: 990,
-        currency: 'eur',
-        publishableKey: 'pk_demo_test',
-        mailFrom: 'Vekora <informes@vekora.test>',
-        mailSweepMs: 60_000,
-        mailClaimLeaseMs: 60_000,
-        // High enough for the tests that press many times; the limits' own tests set theirs.
-        orderRatePerAddress: 1000,
-        orderRatePerDevice: 1000,
-        pendingOrderMs: 60 * 60_000,
-        maxDeclines: 1000,
-        publicUrl: 'http://vekora.test',
-        verifyPerMinute: 20,
-        seller: { name: 'Vekora Test S.L.', taxId: 'B12345678', address: 'Calle Prueba 1, 28001 Madrid' },
-        vatPercent: 21,
-        ...settings,
-        outboxDir,
-      },
-      appOrigins: [],
-      lookupVehicle: async (id) => vehicles[id.toUpperCase()],
-      soleDatabaseUser: connection.dialect === 'sqlite',
-    })
+    setup = await startTestApp(config, runningFrom(TEST_NOW))
+  } catch (error) {
+    await rm(outboxDir, { recursive: true, force: true })
+    throw error
+  }
+  const { app, connection } = setup
+  const { db } = connection
+  const close = async () => {
+    await app.close()
+    await connection.close()
+    await rm(outboxDir, { recursive: true, force: true })
+  }
+  try {
+    // Starts the mail delivery and the expiry of pending orders.
     await app.ready()
   } catch (error) {
-    // A set-up the plugin refuses must not leave its database behind.
-    await connection.close()
+    await close()
     throw error
   }
   const outbox = async () => {
@@ -171,11 +156,7 @@ export async function startOrders(settings: Partial<OrdersSettings> = {}): Promi
         const files = await outbox()
         return untried === undefined && files.size === count ? files : undefined
       }),
-    async close() {
-      await app.close()
-      await connection.close()
-      await rm(outboxDir, { recursive: true, force: true })
-    },
+    close,
   }
 }
 
