@@ -154,11 +154,7 @@ function logCollector() {
 describe('logging', () => {
   it('never writes billing data', async () => {
     const { lines, stream } = logCollector()
-    const app = await buildApp({
-      config: testConfig(),
-      now: () => TEST_NOW,
-      logger: loggerOptions('info', stream),
-    })
+    const app = await testApp({}, { logger: loggerOptions('info', stream) })
     app.get('/log-probe', async (request) => {
       request.log.info({ order: { fullname: 'Ana Pérez', doi: '12345678Z', id: 'o-1' } }, 'probe')
       return { ok: true }
@@ -184,11 +180,7 @@ describe('logging', () => {
 describe('health', () => {
   it('answers the load balancer without logging it or counting it against the rate limit', async () => {
     const { lines, stream } = logCollector()
-    const app = await buildApp({
-      config: testConfig({ VEKORA_RATE_LIMIT: '2' }),
-      now: () => TEST_NOW,
-      logger: loggerOptions('info', stream),
-    })
+    const app = await testApp({ VEKORA_RATE_LIMIT: '2' }, { logger: loggerOptions('info', stream) })
     for (let i = 0; i < 5; i++) {
       for (const url of ['/healthz', '/readyz/']) {
         const answer = await app.inject({ method: 'GET', url })

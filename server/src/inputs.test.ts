@@ -4,9 +4,8 @@ import { connect, type AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
 import { after, before, describe, it } from 'node:test'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from './app.js'
 import { loggerOptions } from './logging.js'
-import { TEST_NOW, testConfig, testDatabase } from '../test/testApp.js'
+import { testApp } from '../test/testApp.js'
 import { urlFault } from './urls.js'
 import { plateOrder } from '../test/orders/testHarness.js'
 
@@ -19,13 +18,7 @@ async function loggedApp(env: Record<string, string> = {}) {
       done()
     },
   })
-  const database = await testDatabase()
-  const app = await buildApp({
-    config: { ...testConfig(env), database: database.target },
-    now: () => TEST_NOW,
-    logger: loggerOptions('info', stream),
-  })
-  app.addHook('onClose', () => database.drop())
+  const app = await testApp(env, { logger: loggerOptions('info', stream) })
   return { app, lines }
 }
 

@@ -4,18 +4,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from './app.js'
-import { loadConfig } from './config.js'
 import { metricsFor } from './metrics.js'
 import { plateOrder, waitFor } from '../test/orders/testHarness.js'
-import {
-  onPostgres,
-  TEST_NOW,
-  testApp,
-  testConfig,
-  testDatabase,
-  type TestDatabase,
-} from '../test/testApp.js'
+import { onPostgres, testApp, testConfig, testDatabase, type TestDatabase } from '../test/testApp.js'
 import { parseExposition, value } from '../test/testMetrics.js'
 import { type ServerProcess, startServer } from '../test/testServer.js'
 
@@ -42,27 +33,14 @@ const FAMILIES = [
 
 describe('metrics', () => {
   let app: FastifyInstance
-  let database: TestDatabase
   let outbox: string
   before(async () => {
     outbox = await mkdtemp(path.join(tmpdir(), 'vekora-metrics-'))
-    database = await testDatabase()
-    const config = {
-      ...loadConfig({
-        VEKORA_DB: ':memory:',
-        VEKORA_SEED_PLATES: '300',
-        VEKORA_OUTBOX: outbox,
-        VEKORA_WEB_DIR: '/nonexistent/vekora-web',
-        VEKORA_METRICS_TOKEN: TOKEN,
-        VEKORA_RATE_LIMIT: '30',
-      }),
-      database: database.target,
-    }
-    app = await buildApp({ config, metrics: metricsFor(config.metrics), now: () => TEST_NOW })
+    const env = { VEKORA_OUTBOX: outbox, VEKORA_METRICS_TOKEN: TOKEN, VEKORA_RATE_LIMIT: '30' }
+    app = await testApp(env, { metrics: metricsFor(testConfig(env).metrics) })
   })
   after(async () => {
     await app.close()
-    await database.drop()
     await rm(outbox, { recursive: true, force: true })
   })
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { buildApp } from '../src/app.js'
+import { type AppOptions, buildApp } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { openDatabase, type Connection, type DatabaseTarget } from '../src/db/connection.js'
 import { checkAnswersAgainstOpenApi } from './testOpenApi.js'
@@ -77,16 +77,19 @@ export interface TestAppSetup {
   connection: Connection
 }
 
+/** What a test may give the app besides its configuration: its clock (the test day), logger, metrics. */
+export type TestAppOptions = Pick<AppOptions, 'now' | 'logger' | 'metrics'>
+
 /**
  * The whole app of `config` on a new database, which it migrates and seeds with the showcase
  * vehicles and `config.seedPlates` more; every answer it gives is checked against the OpenAPI
  * document. Closing the app leaves the database open: close the connection after the app, which
  * drops it. A set-up the app refuses rejects and leaves no database behind.
  */
-export async function startTestApp(config: Config, now: () => Date): Promise<TestAppSetup> {
+export async function startTestApp(config: Config, options: TestAppOptions = {}): Promise<TestAppSetup> {
   const connection = await testConnection()
   try {
-    const app = await buildApp({ config, connection, now })
+    const app = await buildApp({ now: () => TEST_NOW, ...options, config, connection })
     checkAnswersAgainstOpenApi(app)
     return { app, connection }
   } catch (error) {
@@ -95,9 +98,12 @@ export async function startTestApp(config: Config, now: () => Date): Promise<Tes
   }
 }
 
-/** The whole app of `testConfig(env)` on a new database, on the test day; closing it drops the database. */
-export async function testApp(env: Record<string, string> = {}): Promise<FastifyInstance> {
-  const { app, connection } = await startTestApp(testConfig(env), () => TEST_NOW)
+/** The whole app of `testConfig(env)` on a new database; closing it drops the database. */
+export async function testApp(
+  env: Record<string, string> = {},
+  options: TestAppOptions = {},
+): Promise<FastifyInstance> {
+  const { app, connection } = await startTestApp(testConfig(env), options)
   // Close hooks run last added first: this one closes the database before the orders' delivery and
   // expiry stop, so a mail attempt still under way at the close fails, and is only logged.
   app.addHook('onClose', () => connection.close())

@@ -2,11 +2,10 @@ import assert from 'node:assert/strict'
 import { Writable } from 'node:stream'
 import { after, before, describe, it } from 'node:test'
 import pino from 'pino'
-import { buildApp } from '../app.js'
 import { metricsFor } from '../metrics.js'
 import { parseExposition, value } from '../../test/testMetrics.js'
 import { waitFor } from '../../test/orders/testHarness.js'
-import { TEST_NOW, testConfig, testDatabase, type TestDatabase } from '../../test/testApp.js'
+import { testApp, testConfig } from '../../test/testApp.js'
 import { type ServerProcess, startServer } from '../../test/testServer.js'
 import { redisServerPath, startLocalRedis, type LocalRedis } from './localRedis.js'
 import { openLimitStore, processShare } from './store.js'
@@ -109,12 +108,6 @@ describe(
     })
 
     describe('when Redis goes away', () => {
-      let database: TestDatabase
-      before(async () => {
-        database = await testDatabase()
-      })
-      after(() => database.drop())
-
       it('counts in the process with a warning and a metric, refuses only past the limit, and shares again once Redis is back', async () => {
         // A Redis of its own, without the counts of the test before.
         await redis.stop()
@@ -127,18 +120,9 @@ describe(
           },
         })
         const token = 'metrics-token-for-the-tests'
-        const config = {
-          ...testConfig({
-            VEKORA_REDIS_URL: redis.url,
-            VEKORA_RATE_LIMIT: '10',
-            VEKORA_METRICS_TOKEN: token,
-          }),
-          database: database.target,
-        }
-        const app = await buildApp({
-          config,
-          metrics: metricsFor(config.metrics),
-          now: () => TEST_NOW,
+        const env = { VEKORA_REDIS_URL: redis.url, VEKORA_RATE_LIMIT: '10', VEKORA_METRICS_TOKEN: token }
+        const app = await testApp(env, {
+          metrics: metricsFor(testConfig(env).metrics),
           logger: { level: 'info', stream },
         })
         const scrape = async () =>

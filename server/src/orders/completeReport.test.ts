@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict'
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import type { FastifyInstance } from 'fastify'
 import PostalMime, { type Email } from 'postal-mime'
 import { extractText, getDocumentProxy } from 'unpdf'
-import { buildApp } from '../app.js'
-import type { Connection } from '../db/connection.js'
-import { testConfig, testConnection } from '../../test/testApp.js'
-import { plateOrder, waitFor } from '../../test/orders/testHarness.js'
+import { type Harness, plateOrder, startOrders, waitFor } from '../../test/orders/testHarness.js'
 
 /** A PDF's text, blanks collapsed, so that a line wrapped in the layout reads as written. */
 async function pdfText(content: ArrayBuffer | Uint8Array | string): Promise<string> {
@@ -19,28 +13,15 @@ async function pdfText(content: ArrayBuffer | Uint8Array | string): Promise<stri
 }
 
 describe('the complete report of each demo vehicle', () => {
+  let h: Harness
   let app: FastifyInstance
-  let connection: Connection
-  let outbox: string
   let orders = 0
 
   before(async () => {
-    outbox = await mkdtemp(path.join(tmpdir(), 'vekora-report-'))
-    connection = await testConnection()
-    const config = testConfig({
-      VEKORA_OUTBOX: outbox,
-      VEKORA_SEED_PLATES: '50',
-      VEKORA_PUBLIC_URL: 'https://vekora.test',
-      VEKORA_VERIFY_RATE_LIMIT: '12',
-    })
-    app = await buildApp({ config, connection })
-    await app.ready()
+    h = await startOrders({ publicUrl: 'https://vekora.test', verifyPerMinute: 12 })
+    app = h.app
   })
-  after(async () => {
-    await app.close()
-    await connection.close()
-    await rm(outbox, { recursive: true, force: true })
-  })
+  after(() => h.close())
 
   /** Orders and pays the report of `plate`, and gives back its mail and the text of its PDFs. */
   async function paidReport(plate: string, acceptLanguage?: string) {
@@ -63,8 +44,8 @@ describe('the complete report of each demo vehicle', () => {
     const mail = await waitFor<Email>(
       `the mail to ${email}`,
       async () => {
-        for (const name of (await readdir(outbox)).filter((n) => n.endsWith('.eml'))) {
-          const parsed = await PostalMime.parse(await readFile(path.join(outbox, name)))
+        for (const message of (await h.outbox()).values()) {
+          const parsed = await PostalMime.parse(message)
           if (parsed.to?.some((a) => 'address' in a && a.address === email)) return parsed
         }
         return undefined

@@ -113,7 +113,7 @@ export async function startOrders(settings: Partial<OrdersSettings> = {}): Promi
   const config: Config = { ...base, orders: { ...base.orders, ...ORDERS_DEFAULTS, ...settings, outboxDir } }
   let setup: TestAppSetup
   try {
-    setup = await startTestApp(config, runningFrom(TEST_NOW))
+    setup = await startTestApp(config, { now: runningFrom(TEST_NOW) })
   } catch (error) {
     await rm(outboxDir, { recursive: true, force: true })
     throw error
