@@ -112,4 +112,16 @@ export const orderMigrations: Record<string, Migration> = {
     },
   },
   ...reportOrderMigrations,
+  '131_counted_declines': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('counted_declines')
+        .addColumn('event_id', 'text', (c) => c.primaryKey())
+        .addColumn('order_id', 'text', (c) => c.notNull())
+        .execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('counted_declines').execute()
+    },
+  },
 }

@@ -492,7 +492,7 @@ const stripeRoutes: RoutesPlugin<PaidRoutesOptions & { stripe: StripeGateway }> 
         const order = await store.findByIntent(outcome.intentId)
         // Locked once its intent is cancelled, so that no further card can be tried on it; a
         // cancel that fails answers 500 and Stripe delivers the event again.
-        if (order && (await store.countDecline(order.id)) >= maxDeclines) {
+        if (order && (await store.countDeclineEvent(order.id, outcome.eventId)) >= maxDeclines) {
           if ((await stripe.cancelIntent(outcome.intentId)) === 'canceled') {
             await store.closePending(order.id, 'locked')
             request.log.info({ orderId: order.id }, 'order locked after refused payments')

@@ -67,8 +67,15 @@ export interface ServerSecretsTable {
   value: string
 }
 
+/** Refusals Stripe told of, by the event that told: Stripe may deliver one event more than once. */
+export interface CountedDeclinesTable {
+  event_id: string
+  order_id: string
+}
+
 export interface OrderTables {
   orders: OrdersTable
+  counted_declines: CountedDeclinesTable
   demo_payment_intents: DemoIntentsTable
   invoice_series: InvoiceSeriesTable
   server_secrets: ServerSecretsTable

@@ -140,6 +140,28 @@ export class OrderStore {
     return row?.declines ?? 0
   }
 
+  /**
+   * Counts a refused payment Stripe told of, once per event however often it is delivered. Gives
+   * the order's refusals so far either way, so that an event whose lock failed locks on delivery again.
+   */
+  async countDeclineEvent(orderId: string, eventId: string): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const first = await trx
+        .insertInto('counted_declines')
+        .values({ event_id: eventId, order_id: orderId })
+        .onConflict((oc) => oc.column('event_id').doNothing())
+        .executeTakeFirst()
+      if (first.numInsertedOrUpdatedRows === 1n) return this.countDecline(orderId, trx)
+      const row = await trx
+        .selectFrom('orders')
+        .select('declines')
+        .where('id', '=', orderId)
+        .where('status', '=', 'pending')
+        .executeTakeFirst()
+      return row?.declines ?? 0
+    })
+  }
+
   /** Closes a pending order unpaid, once its intent is cancelled; false when it was not pending. */
   async closePending(
     orderId: string,

@@ -223,7 +223,7 @@ describe('Stripe out of reach', () => {
 })
 
 describe('card testing through Stripe', () => {
-  it('asks Stripe nothing for refused creates, locks after declines and expires what is left', async () => {
+  it('asks Stripe nothing for refused creates, locks after declines, each counted once, and expires what is left', async () => {
     const api = await startStripeApi()
     const h = await startOrders({
       ...stripeSettings(api.url),
@@ -251,8 +251,8 @@ describe('card testing through Stripe', () => {
       assert.equal(creates.length, 6, 'two requests for each create let through, none for the refused')
 
       const intentOf = (i: number) => answers[i].json().clientSecret.split('_secret')[0] as string
-      const failed = stripeEvent('payment_intent.payment_failed', intentOf(0))
-      for (let i = 0; i < 2; i++) {
+      const deliver = async (eventId: string) => {
+        const failed = stripeEvent('payment_intent.payment_failed', intentOf(0), eventId)
         const res = await h.app.inject({
           method: 'POST',
           url: '/reports_api/v1/stripe-webhook/',
@@ -275,6 +275,11 @@ describe('card testing through Stripe', () => {
             .where('intent_id', '=', intentOf(i))
             .executeTakeFirstOrThrow()
         ).status
+      // Stripe may deliver one event more than once: it is one refusal.
+      await deliver('evt_first_refusal')
+      await deliver('evt_first_refusal')
+      assert.equal(await statusOf(0), 'pending')
+      await deliver('evt_second_refusal')
       assert.equal(await statusOf(0), 'locked')
       await waitFor('the expiry', async () => ((await statusOf(2)) === 'expired' ? true : undefined))
       assert.equal(await statusOf(1), 'expired')

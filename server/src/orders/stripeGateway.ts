@@ -12,7 +12,7 @@ export interface StripeGatewaySettings {
 export type WebhookOutcome =
   | { kind: 'bad_signature' }
   | { kind: 'paid'; intentId: string }
-  | { kind: 'declined'; intentId: string }
+  | { kind: 'declined'; intentId: string; eventId: string }
   | { kind: 'ignored' }
 
 function clientConfig(apiUrl: string | undefined): ConstructorParameters<typeof Stripe>[1] {
@@ -106,7 +106,7 @@ export class StripeGateway implements PaymentGateway {
       return { kind: 'paid', intentId: event.data.object.id }
     }
     if (event.type === 'payment_intent.payment_failed') {
-      return { kind: 'declined', intentId: event.data.object.id }
+      return { kind: 'declined', intentId: event.data.object.id, eventId: event.id }
     }
     return { kind: 'ignored' }
   }

@@ -227,9 +227,9 @@ export async function startStripeApi(): Promise<{ server: Server; url: string; s
 }
 
 /** The JSON of a Stripe event about a payment intent, as the webhook receives it. */
-export function stripeEvent(type: string, intentId: string): string {
+export function stripeEvent(type: string, intentId: string, eventId = `evt_${intentId}`): string {
   return JSON.stringify({
-    id: `evt_${intentId}`,
+    id: eventId,
     object: 'event',
     type,
     created: Math.floor(Date.now() / 1000),
