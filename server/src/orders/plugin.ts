@@ -64,7 +64,7 @@ const MessageAnswer = Type.Object({ error: Type.String() })
  * type, too large), or the server's usual error (429 from the limits, 503 without the database).
  */
 const FormRouteErrors = Type.Union([FormErrors, ErrorBody])
-/** The form's routes write their parser's and schema's refusals as a refused form. */
+/** A route taking a form: the error handler answers its parser's and schema's refusals as a refused form. */
 const FORM_ROUTE = { errorShape: 'form' } as const
 const ClientSecret = Type.String({ minLength: 1, maxLength: 200, pattern: NO_CONTROLS })
 
