@@ -8,9 +8,7 @@ scripts/ensure-install.sh
 step() { printf '\n== %s\n' "$1"; }
 
 step 'lint'
-npm run lint -w app
-npm run lint -w server
-npm run lint -w e2e
+npm run lint
 step 'type-check (native and web)'
 npm run typecheck -w app
 npm run typecheck -w server

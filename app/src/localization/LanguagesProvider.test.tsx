@@ -31,17 +31,17 @@ describe('LanguagesProvider', () => {
     ['en-GB', 'Loading data'],
     ['fr-FR', 'Loading data'],
     [undefined, 'Loading data'],
-  ])('provides for %s the catalogue saying "%s" from the first frame', async (locale, text) => {
-    await render(app(locale))
+  ])('provides for %s the catalogue saying "%s" from the first frame', (locale, text) => {
+    render(app(locale))
 
     expect(screen.getByText(text)).toBeOnTheScreen()
     expect(seen).toHaveLength(1)
   })
 
-  it('keeps its catalogue while the language stays and makes a new one when it changes', async () => {
-    const { rerender } = await render(app('es-ES'))
-    await rerender(app('es-MX'))
-    await rerender(app('en-US'))
+  it('keeps its catalogue while the language stays and makes a new one when it changes', () => {
+    const { rerender } = render(app('es-ES'))
+    rerender(app('es-MX'))
+    rerender(app('en-US'))
 
     expect(screen.getByText('Loading data')).toBeOnTheScreen()
     const [first, second, third] = seen

@@ -18,8 +18,8 @@ beforeEach(() => {
 })
 
 describe('Languages.of', () => {
-  it('yields a Spanish catalogue where none is provided', async () => {
-    await render(<Probe />)
+  it('yields a Spanish catalogue where none is provided', () => {
+    render(<Probe />)
 
     expect(screen.getByText('Buscar bastidor (Spanish)')).toBeOnTheScreen()
     expect(seen[0]).toBeInstanceOf(LanguageEs)
@@ -28,8 +28,8 @@ describe('Languages.of', () => {
   it.each([
     ['English', new LanguageEn(), 'Search VIN (English)'],
     ['Spanish', new LanguageEs(), 'Buscar bastidor (Spanish)'],
-  ])('yields the provided %s catalogue itself', async (_language, provided, text) => {
-    await render(
+  ])('yields the provided %s catalogue itself', (_language, provided, text) => {
+    render(
       <LanguagesContext value={provided}>
         <Probe />
       </LanguagesContext>,

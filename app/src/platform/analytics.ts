@@ -26,8 +26,9 @@ function instance() {
 
 export const analytics: Analytics = {
   setUserId: (id) => firebaseSetUserId(instance(), id),
+  // The modular call hands the event to the native module and answers nothing to wait for.
   logEvent: async (name, params) => {
-    await firebaseLogEvent(instance(), name, params)
+    firebaseLogEvent(instance(), name, params)
   },
   logSearchResults: (searchTerm) => logViewSearchResults(instance(), { search_term: searchTerm }),
   logScreen: (screenName) => logScreenView(instance(), { screen_name: screenName, screen_class: screenName }),

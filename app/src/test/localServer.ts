@@ -8,14 +8,21 @@ export interface LocalServer {
   close(): Promise<void>
 }
 
-/** A real HTTP server on 127.0.0.1 and a free port, for testing the app's requests end to end. */
+/**
+ * A real HTTP server on 127.0.0.1 and a free port, for testing the app's requests end to end. A handler
+ * that waits may answer a promise; should it reject, the request gets a 500 instead of hanging.
+ */
 export async function startLocalServer(
-  handler: (request: IncomingMessage, body: Buffer, response: ServerResponse) => void,
+  handler: (request: IncomingMessage, body: Buffer, response: ServerResponse) => void | Promise<void>,
 ): Promise<LocalServer> {
   const server = createServer((request, response) => {
     const chunks: Buffer[] = []
     request.on('data', (chunk: Buffer) => chunks.push(chunk))
-    request.on('end', () => handler(request, Buffer.concat(chunks), response))
+    request.on('end', () => {
+      Promise.resolve(handler(request, Buffer.concat(chunks), response)).catch(() => {
+        response.writeHead(500).end()
+      })
+    })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
