@@ -50,7 +50,9 @@ describe('against a crash-report server that takes the report and never answers'
   let server: LocalServer
   let received: string[]
   beforeAll(async () => {
-    server = await startLocalServer((request) => received.push(request.url ?? ''))
+    server = await startLocalServer((request) => {
+      received.push(request.url ?? '')
+    })
   })
   afterAll(() => server.close())
   beforeEach(() => (received = []))

@@ -60,7 +60,9 @@ describe('http client', () => {
   it('rejects when nothing listens', async () => {
     await server.close()
     await expect(createHttpClient().get(server.baseUrl)).rejects.toThrow()
-    server = await startLocalServer((_request, _body, response) => response.end())
+    server = await startLocalServer((_request, _body, response) => {
+      response.end()
+    })
   })
 })
 
