@@ -10,6 +10,7 @@ step() { printf '\n== %s\n' "$1"; }
 step 'lint'
 npm run lint
 step 'type-check (native and web)'
+npm run typecheck -w contract
 npm run typecheck -w app
 npm run typecheck -w server
 npm run typecheck -w e2e

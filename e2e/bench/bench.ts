@@ -4,11 +4,13 @@
 // meets it, the same emulation put on the app's page and on its limit's.
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium } from '@playwright/test'
 import type { Browser, Page } from '@playwright/test'
+import { waitUntilLive } from '@vekora/contract/ready'
 
 import { chromiumArgs, chromiumPath } from '../chromium'
 import { firstLoadGzipBytes, kb } from './firstLoad'
@@ -65,14 +67,11 @@ async function startServer(port: number, webDir: string): Promise<string> {
   })
   children.push(child)
   let output = ''
-  await new Promise<void>((ready, fail) => {
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('Vekora data server at')) ready()
-    }
-    child.stdout.on('data', collect)
-    child.stderr.on('data', collect)
-    child.once('exit', (code) => fail(new Error(`The data server exited (${code}):\n${output}`)))
+  const collect = (chunk: Buffer) => (output += chunk.toString())
+  child.stdout.on('data', collect)
+  child.stderr.on('data', collect)
+  await waitUntilLive(`http://127.0.0.1:${port}`, { exited: once(child, 'exit') }).catch((error: Error) => {
+    throw new Error(`The data server: ${error.message}\n${output}`)
   })
   return `http://127.0.0.1:${port}/`
 }

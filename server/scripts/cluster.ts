@@ -6,6 +6,7 @@ import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { waitUntilLive } from '@vekora/contract/ready'
 import { sql } from 'kysely'
 import { prepareDatabase } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
@@ -87,20 +88,12 @@ async function startMachine(name: string, env: Record<string, string>): Promise<
       VEKORA_MAIL_SWEEP_SECONDS: '1',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'ignore', 'inherit'],
   })
   children.push(child)
-  let stdout = ''
-  child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()))
-  const exited = once(child, 'exit')
-  await Promise.race([
-    (async () => {
-      while (!stdout.includes('server processes listening')) await sleep(50)
-    })(),
-    exited.then(() => {
-      throw new Error(`machine ${name} exited before listening`)
-    }),
-  ])
+  await waitUntilLive(`http://127.0.0.1:${port}`, { exited: once(child, 'exit') }).catch((error: Error) => {
+    throw new Error(`machine ${name}: ${error.message}`)
+  })
   return { name, port, metricsPort, outbox, child }
 }
 

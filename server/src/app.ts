@@ -27,7 +27,7 @@ import { statusRoutes } from './status/routes.js'
 import { vehicleLookup } from './vehicles/lookup.js'
 import { malformedUrls, MAX_SEGMENT_LENGTH } from './urls.js'
 import { vinRoutes } from './vin/routes.js'
-import serverPaths from './serverPaths.json' with { type: 'json' }
+import serverPaths from '@vekora/contract/serverPaths.json' with { type: 'json' }
 
 export interface AppOptions {
   config: Config

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEMO_KEY_PREFIX } from './contract.js'
+import { DEMO_KEY_PREFIX } from '@vekora/contract'
 import type { DatabaseTarget } from './db/connection.js'
 import type { MetricsSettings } from './metrics.js'
 import type { OrdersSettings } from './orders/types.js'

@@ -6,24 +6,10 @@ import {
   LogController,
 } from 'fastify'
 import pino from 'pino'
-import { OrderBody } from './orders/order.js'
+import { PERSONAL_ORDER_MEMBERS } from '@vekora/contract'
 
-/** Order body members that say nothing of the requester: codes, flags, the device and the vehicle. */
-const UNREDACTED_ORDER_MEMBERS: ReadonlySet<string> = new Set([
-  'report_type',
-  'reason',
-  'province',
-  'did',
-  'payment_methods_types',
-  'plate_id',
-  'vin',
-])
-
-/**
- * Billing data, wherever a log line might carry a body: every other member of the order body, so a
- * member renamed or added there is covered without a second list to keep up.
- */
-const BILLING = Object.keys(OrderBody.properties).filter((member) => !UNREDACTED_ORDER_MEMBERS.has(member))
+/** Wherever a log line might carry an order body, the buyer's identity and address are censored. */
+const BILLING: readonly string[] = PERSONAL_ORDER_MEMBERS
 const REDACTED = [
   'req.headers.authorization',
   'req.headers.cookie',

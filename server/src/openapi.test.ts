@@ -8,7 +8,7 @@ import { answerMismatch, documentPath, keptDocument, type OpenApiDocument } from
 import { METRICS_PATH } from './metrics.js'
 import { OPENAPI_PATH } from './openapi.js'
 import { MALFORMED_PATH } from './urls.js'
-import serverPaths from './serverPaths.json' with { type: 'json' }
+import serverPaths from '@vekora/contract/serverPaths.json' with { type: 'json' }
 
 /** `METHOD /path` of every GET and POST route, from Fastify's own tree of routes. */
 function routesOf(app: FastifyInstance): string[] {

@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { fileURLToPath } from 'node:url'
+import { waitUntilLive } from '@vekora/contract/ready'
+import { freePort } from '../src/db/localCluster.js'
 
 const PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url))
 
@@ -34,18 +36,16 @@ function spawnServer(env: Record<string, string>): ChildProcess {
 }
 
 export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawnServer(env)
+  const port = env.PORT ?? String(await freePort())
+  const child = spawnServer({ PORT: port, ...env })
   let stderr = ''
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
   let stdout = ''
+  child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()))
   const exited = once(child, 'exit')
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString()
-      const match = /Vekora data server at (http:\/\/\S+?)\/?\n/.exec(stdout)
-      if (match) resolve(match[1])
-    })
-    void exited.then(() => reject(new Error(`server exited before listening: ${stderr}`)))
+  const url = `http://127.0.0.1:${port}`
+  await waitUntilLive(url, { exited }).catch((error: Error) => {
+    throw new Error(`${error.message}: ${stderr}`)
   })
   return {
     url,

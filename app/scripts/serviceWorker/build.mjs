@@ -5,6 +5,7 @@
 //
 //   node scripts/serviceWorker/build.mjs [dist folder]
 import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { generateSW } from 'workbox-build'
@@ -14,7 +15,9 @@ const distDir = path.resolve(appDir, process.argv[2] ?? 'dist')
 
 // The data server's own paths (its API, the report verification pages, health, metrics, OpenAPI): a page
 // navigation there is the server's to answer, never the cached page.
-const serverPaths = JSON.parse(readFileSync(path.resolve(appDir, '../server/src/serverPaths.json'), 'utf8'))
+const serverPaths = JSON.parse(
+  readFileSync(createRequire(import.meta.url).resolve('@vekora/contract/serverPaths.json'), 'utf8'),
+)
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
 
 const { count, size, warnings } = await generateSW({

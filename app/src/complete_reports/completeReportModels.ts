@@ -1,6 +1,8 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import type { ComponentProps } from 'react'
 
+import { PROVINCES, REPORT_REASONS } from '@vekora/contract'
+
 import { isSpanish } from '../localization/languages'
 import type { Languages } from '../localization/languages'
 import type { KeyValueStore } from '../platform/keyValueStore'
@@ -122,84 +124,32 @@ export function getFormConfigurations(languages: Languages): Map<FieldId, FormCo
 
 /** A drop-down item: the value the form keeps, and the text the list shows. */
 
-const provinces: readonly (readonly [code: string, name: string])[] = [
-  ['VI', 'Álava'],
-  ['AB', 'Albacete'],
-  ['A', 'Alicante'],
-  ['AL', 'Almería'],
-  ['O', 'Asturias'],
-  ['AV', 'Ávila'],
-  ['BA', 'Badajoz'],
-  ['B', 'Barcelona'],
-  ['BU', 'Burgos'],
-  ['CC', 'Cáceres'],
-  ['CA', 'Cádiz'],
-  ['S', 'Cantabria'],
-  ['CS', 'Castellón'],
-  ['CE', 'Ceuta'],
-  ['CR', 'Ciudad Real'],
-  ['CO', 'Córdoba'],
-  ['CU', 'Cuenca'],
-  ['GI', 'Girona'],
-  ['GR', 'Granada'],
-  ['GU', 'Guadalajara'],
-  ['SS', 'Guipúzcoa'],
-  ['H', 'Huelva'],
-  ['HU', 'Huesca'],
-  ['PM', 'Islas Baleares'],
-  ['J', 'Jaén'],
-  ['C', 'La Coruña'],
-  ['LO', 'La Rioja'],
-  ['GC', 'Las Palmas'],
-  ['LE', 'León'],
-  ['L', 'Lérida'],
-  ['LU', 'Lugo'],
-  ['M', 'Madrid'],
-  ['MA', 'Málaga'],
-  ['ML', 'Melilla'],
-  ['MU', 'Murcia'],
-  ['NA', 'Navarra'],
-  ['OR', 'Ourense'],
-  ['P', 'Palencia'],
-  ['PO', 'Pontevedra'],
-  ['SA', 'Salamanca'],
-  ['TF', 'Santa Cruz de Tenerife'],
-  ['SG', 'Segovia'],
-  ['SE', 'Sevilla'],
-  ['SO', 'Soria'],
-  ['T', 'Tarragona'],
-  ['TE', 'Teruel'],
-  ['TO', 'Toledo'],
-  ['V', 'Valencia'],
-  ['VA', 'Valladolid'],
-  ['BI', 'Vizcaya'],
-  ['ZA', 'Zamora'],
-  ['Z', 'Zaragoza'],
-]
+// Accents fold to their letter, so Ávila sorts between Asturias and Badajoz, as a Spanish reader expects.
+const sortKey = (name: string) =>
+  name.replace(/[ÁÉÍÓÚáéíóú]/g, (accented) => 'AEIOUaeiou'['ÁÉÍÓÚáéíóú'.indexOf(accented)])
+
+const provinces = [...PROVINCES]
+  .sort((a, b) => (sortKey(a.name) < sortKey(b.name) ? -1 : 1))
+  .map(({ formCode, name }) => [formCode, name] as const)
 
 /** The 52 provinces, valued by their code; the names are the same in both languages. */
 export function provinceOptions(): DropdownItem<string>[] {
   return provinces.map(([value, label]) => ({ key: value, value, label }))
 }
 
-const reasons: readonly Pair[] = [
-  ['Possible buy of the vehicle', 'Posible adquisición del vehículo'],
-  [
-    'No titular certification for other administrations or entities',
-    'Certificado de no titularidad del vehículo para otras administraciones o entidades',
-  ],
-  [
-    "Verification of technical and administrative vehicle's data",
-    'Verificación de datos técnicos y administrativos del vehículo',
-  ],
-  ['Vehicles investigation on a collision', 'Investigación de vehículos implicados en siniestro o colisión'],
-  ['Vehicle abandon on a public street', 'Abandono del vehículo en vía pública'],
+// The English names; in Spanish the form lists the names the report prints.
+const englishReasons: readonly string[] = [
+  'Possible buy of the vehicle',
+  'No titular certification for other administrations or entities',
+  "Verification of technical and administrative vehicle's data",
+  'Vehicles investigation on a collision',
+  'Vehicle abandon on a public street',
 ]
 
 /** The report reasons, valued by their code ("0" to "4"). */
 export function reasonOptions(languages: Languages): DropdownItem<string>[] {
-  const column = isSpanish(languages) ? 1 : 0
-  return reasons.map((pair, code) => ({ key: String(code), value: String(code), label: pair[column] }))
+  const names = isSpanish(languages) ? REPORT_REASONS : englishReasons
+  return names.map((label, code) => ({ key: String(code), value: String(code), label }))
 }
 
 export type InteractionState = 'pressed' | 'hovered' | 'focused'

@@ -1,3 +1,5 @@
+import type { OrderBody } from '@vekora/contract'
+
 import type { HttpClient } from '../platform/http'
 import { decodeBody } from '../platform/http'
 import { JsonObject, parseJsonObject } from '../platform/json'
@@ -7,7 +9,12 @@ import { errorSlotOf } from './completeReportModels'
 import type { CRInfo, FieldId, FormConfig, TextField } from './completeReportModels'
 
 /** The order both report POSTs send. Absent texts go out as null: JSON.stringify would drop undefined. */
-export function getCRPlateBody(vehicleId: string, crInfo: CRInfo, deviceId: string, isPlate: boolean) {
+export function getCRPlateBody(
+  vehicleId: string,
+  crInfo: CRInfo,
+  deviceId: string,
+  isPlate: boolean,
+): OrderBody {
   const text = (value: string | undefined) => value ?? null
   return {
     doi: text(crInfo.doi),
@@ -27,7 +34,7 @@ export function getCRPlateBody(vehicleId: string, crInfo: CRInfo, deviceId: stri
 }
 
 /** Which error member of a validation answer marks which text input. */
-const errorMapping: readonly (readonly [member: string, field: TextField])[] = [
+const errorMapping: readonly (readonly [member: keyof OrderBody, field: TextField])[] = [
   ['fullname', 'fullName'],
   ['doi', 'doi'],
   ['target_email', 'email'],

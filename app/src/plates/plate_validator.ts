@@ -1,17 +1,15 @@
+import { PROVINCE_PLATE_CODES } from '@vekora/contract'
+
 import type { Languages } from '../localization/languages'
 
 /** The longest writings, a three-letter province code with six digits or with four digits and two letters. */
 export const plateMaxLength = 9
 
-// The province codes of the old provincial plates, pre-1926 ones (ALB, CAC, CAS, SEG, TER) included.
-export const provinceCodes =
-  'A|AB|AL|ALB|AV|B|BA|BI|BU|C|CA|CAC|CAS|CC|CE|CO|CR|CS|CU|GC|GE|GI|GR|GU|H|HU|IB|J|L|LE|LO|LU|M|MA|ML|MU|NA|O|OR|OU|P|PA|PM|PO|S|SA|SE|SEG|SG|SO|SS|T|TE|TER|TF|TO|V|VA|VI|Z|ZA'
-
 // No `m` flag, so a trailing line break fails; no `u` or `i`, so only ASCII digits and capitals match.
 const plateWritings = [
   /^[0-9]{4}[A-Z]{3}$/,
-  new RegExp(`^(${provinceCodes})[0-9]{1,6}$`),
-  new RegExp(`^(${provinceCodes})[0-9]{4}[A-Z]{1,2}$`),
+  new RegExp(`^(${PROVINCE_PLATE_CODES})[0-9]{1,6}$`),
+  new RegExp(`^(${PROVINCE_PLATE_CODES})[0-9]{4}[A-Z]{1,2}$`),
 ]
 
 /** Whether a text is a Spanish plate in one of its three writings: current, old provincial numeric or with letters. */

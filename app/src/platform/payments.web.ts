@@ -1,14 +1,11 @@
 import { loadStripe } from '@stripe/stripe-js/pure'
+import { DEMO_KEY_PREFIX, DEMO_SHEET_SOURCE } from '@vekora/contract'
 
 import { config } from '../config'
 import { canceledFailure, requireClientSecret } from './paymentsTypes'
 import type { PaymentFailure, PaymentSheetResult, Payments } from './paymentsTypes'
 
 export type { PaymentSheetResult, PaymentSheetSetup, Payments } from './paymentsTypes'
-
-// The data server's demo gateway hands out keys of this form; its card sheet stands in for Stripe's.
-export const demoKeyPrefix = 'pk_demo_'
-export const demoSheetSource = 'vekora-demo-sheet'
 
 let publishableKey: string | undefined
 
@@ -30,7 +27,8 @@ export const payments: Payments = {
 
   async presentPaymentSheet(clientSecret) {
     if (publishableKey === undefined) throw new Error('The payment sheet has no publishable key')
-    return publishableKey.startsWith(demoKeyPrefix)
+    // The data server's demo gateway hands out keys of this form; its card sheet stands in for Stripe's.
+    return publishableKey.startsWith(DEMO_KEY_PREFIX)
       ? presentDemoSheet(clientSecret)
       : presentStripeSheet(publishableKey, clientSecret)
   },
@@ -125,7 +123,7 @@ function presentDemoSheet(secret: string): Promise<PaymentSheetResult> {
         status?: unknown
         error?: { code?: unknown; message?: unknown }
       }
-      if (note?.source !== demoSheetSource) return
+      if (note?.source !== DEMO_SHEET_SOURCE) return
       if (note.status === 'succeeded') sheet.succeed()
       else if (note.status === 'canceled') sheet.cancel()
       else if (note.status === 'declined') {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { DEMO_SHEET_SOURCE } from '../contract.js'
+import { DEMO_SHEET_SOURCE } from '@vekora/contract'
 
 export interface DemoSheet {
   html: string

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { type Static, Type } from '@sinclair/typebox'
+import type { OrderBody as SentBody } from '@vekora/contract'
 import {
   type Checked,
   type Reason,
@@ -31,6 +32,11 @@ export const OrderBody = Type.Object({
   vin: Type.Optional(Type.String()),
 })
 export type OrderBody = Static<typeof OrderBody>
+
+// Compiles only while the schema takes exactly the body the app sends: a member added, dropped or retyped
+// on one side alone fails here.
+type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false
+true satisfies Same<OrderBody, SentBody>
 
 export type OrderErrors = Record<string, Reason[]>
 

@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox'
 import type { FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
-import { DEMO_KEY_PREFIX } from '../contract.js'
+import { DEMO_KEY_PREFIX } from '@vekora/contract'
 import type { AppMetrics } from '../metrics.js'
 import type { Database } from '../db/schema.js'
 import { DeviceId, ErrorBody, FormErrors, HttpError, type RoutesPlugin } from '../http.js'

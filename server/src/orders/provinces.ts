@@ -1,4 +1,4 @@
-import { PROVINCES } from '../reference/provinceTable.js'
+import { PROVINCES } from '@vekora/contract'
 
 export interface Province {
   name: string

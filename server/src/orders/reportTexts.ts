@@ -1,5 +1,5 @@
 import { FUEL_NAMES } from '../catalogue/texts.js'
-import { REPORT_REASONS } from '../contract.js'
+import { REPORT_REASONS } from '@vekora/contract'
 import type { Powertrain } from '../db/schema.js'
 import type { LabelCode, LabelJudgement } from '../plates/labels.js'
 import type { Rollback } from './odometer.js'

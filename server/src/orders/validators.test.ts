@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { PROVINCES } from '../reference/provinceTable.js'
+import { PROVINCES } from '@vekora/contract'
 import { provinces } from './provinces.js'
 import {
   type Reason,

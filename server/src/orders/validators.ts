@@ -1,4 +1,4 @@
-import { REPORT_REASONS } from '../contract.js'
+import { REPORT_REASONS } from '@vekora/contract'
 import { hasControlCharacter } from '../text.js'
 import { findProvince } from './provinces.js'
 

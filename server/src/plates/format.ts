@@ -1,4 +1,4 @@
-import { PROVINCE_PLATE_CODES } from '../contract.js'
+import { PROVINCE_PLATE_CODES } from '@vekora/contract'
 import { asciiUpperCase } from '../text.js'
 
 /** The 20 letters of the national series since 2000: no vowels, no Ñ, no Q. */

@@ -1,4 +1,4 @@
-import { PROVINCES } from './provinceTable.js'
+import { PROVINCES } from '@vekora/contract'
 
 export interface Province {
   /** INE code, which is also the first two digits of the province's postal codes. */

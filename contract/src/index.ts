@@ -1,5 +1,13 @@
-// The one table of provinces: plate lookups, the catalogue's plates, the seed, the order form's codes and
-// the report all read it. It imports nothing, so the app's tests load it beside the app's own list.
+// What the app and the data server both write: a member, code or text that only one side changed would
+// break searches, orders or the web payment sheet without either side's own tests noticing. It imports
+// nothing and has no side effects, so the app's bundle takes only what it imports.
+
+/** Every province code the app lets through on an old plate, the 1900–1926 three-letter ones and PA included. */
+export const PROVINCE_PLATE_CODES =
+  'A|AB|AL|ALB|AV|B|BA|BI|BU|C|CA|CAC|CAS|CC|CE|CO|CR|CS|CU|GC|GE|GI|GR|GU|H|HU|IB|J|L|LE|LO|LU|M|MA|ML|MU|NA|O|OR|OU|P|PA|PM|PO|S|SA|SE|SEG|SG|SO|SS|T|TE|TER|TF|TO|V|VA|VI|Z|ZA'
+
+// The one table of provinces: plate lookups, the catalogue's plates, the seed, the order form's list and
+// codes and the report all read it.
 
 export interface ProvinceRow {
   /** INE code, which is also the first two digits of the province's postal codes. */
@@ -93,3 +101,48 @@ export const PROVINCES: readonly ProvinceRow[] = [
   // postal 52 added later; previously Málaga codes (29xxx)
   { code: '52', name: 'Melilla', formCode: 'ML', plateCodes: ['ML'] },
 ]
+
+/** The reasons an order may give, by their code (the index), as the form and the Spanish report name them. */
+export const REPORT_REASONS: readonly string[] = [
+  'Posible adquisición del vehículo',
+  'Certificado de no titularidad del vehículo para otras administraciones o entidades',
+  'Verificación de datos técnicos y administrativos del vehículo',
+  'Investigación de vehículos implicados en siniestro o colisión',
+  'Abandono del vehículo en vía pública',
+]
+
+/** The demo gateway's publishable keys start so; the web app shows the demo card sheet for them. */
+export const DEMO_KEY_PREFIX = 'pk_demo_'
+
+/** The `source` of the demo card sheet's messages to the page that opened it. */
+export const DEMO_SHEET_SOURCE = 'vekora-demo-sheet'
+
+/** What the app's order form sends to both the validation and the payment route. Absent texts are null. */
+export interface OrderBody {
+  doi: string | null
+  target_email: string | null
+  target_email_re: string | null
+  report_type: number
+  reason: number
+  postal_code: string | null
+  fullname: string | null
+  address: string | null
+  city: string | null
+  province: string
+  did: string
+  payment_methods_types: string[]
+  /** Exactly one of the two names the vehicle. */
+  plate_id?: string
+  vin?: string
+}
+
+/** The members that say who the buyer is or where they live: the server's logs never show them. */
+export const PERSONAL_ORDER_MEMBERS = [
+  'doi',
+  'target_email',
+  'target_email_re',
+  'postal_code',
+  'fullname',
+  'address',
+  'city',
+] as const satisfies readonly (keyof OrderBody)[]
