@@ -5,14 +5,15 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 scripts/ensure-install.sh
 
-# What the web build is made of: the app's sources and assets, its build settings, the locked dependencies
-# and the EXPO_PUBLIC_* settings inlined into it. Tests are left out: they are not in the build.
+# What the web build is made of: the app's sources and assets, the contract it shares with the server, its
+# build settings, the locked dependencies and the EXPO_PUBLIC_* settings inlined into it. Tests are left
+# out: they are not in the build.
 web_inputs_digest() {
   {
-    find app/src app/assets app/public app/scripts/serviceWorker -type f ! -name '*.test.ts' ! -name '*.test.tsx' ! -path 'app/src/test/*' -print0 |
+    find app/src app/assets app/public app/scripts/serviceWorker contract/src -type f ! -name '*.test.ts' ! -name '*.test.tsx' ! -path 'app/src/test/*' -print0 |
       sort -z | xargs -0 sha256sum
     sha256sum app/index.ts app/app.config.ts app/babel.config.js app/metro.config.js app/package.json package-lock.json \
-      app/scripts/compressWeb.mjs server/src/serverPaths.json
+      app/scripts/compressWeb.mjs contract/package.json
     env | grep '^EXPO_PUBLIC_' | sort || true
   } | sha256sum | cut -d' ' -f1
 }
