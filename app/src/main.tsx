@@ -13,12 +13,13 @@ import { isSpanish, Languages } from './localization/languages'
 import { LanguagesProvider } from './localization/LanguagesProvider'
 import { libraryLabels } from './localization/libraryLabels'
 import { resolveLocale } from './localization/localizations_delegate'
+import { languageHeaders } from './localization/requestLanguage'
 import { pageTitle } from './pageTitles'
 import { PlateDetail } from './plates/PlateView'
 import { analytics, initAnalyticsConnection } from './platform/analytics'
 import { crashReporting } from './platform/crashReporting'
 import { GestureRoot } from './platform/gestureRoot'
-import { createHttpClient } from './platform/http'
+import { createHttpClient, setCommonHeaders } from './platform/http'
 import type { HttpClient } from './platform/http'
 import { linking } from './platform/linking'
 import { useDeviceLocale } from './platform/locale'
@@ -52,6 +53,7 @@ import { VinInfoView } from './vin_reports/VinInfoView'
  * once the page has loaded.
  */
 export async function main(): Promise<void> {
+  setCommonHeaders(languageHeaders)
   registerOfflineShell()
   await initAnalyticsConnection()
   await crashReporting.start(config.sentryDsn, () => {

@@ -1,8 +1,11 @@
 import { makeHttpClient } from './httpCore'
-import type { HttpClient } from './httpCore'
+import type { HttpClient, HttpHeaders } from './httpCore'
 
 export type { HttpClient, HttpHeaders, HttpResponse } from './httpCore'
 export { decodeBody } from './httpCore'
+
+/** The browser sends the user's languages with every request itself. */
+export function setCommonHeaders(_provide: () => HttpHeaders): void {}
 
 export function createHttpClient(): HttpClient {
   return makeHttpClient((url, init) => globalThis.fetch(url, init))

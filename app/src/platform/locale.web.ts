@@ -16,3 +16,8 @@ export function useDeviceLocale(): string | undefined {
   }, [])
   return tag
 }
+
+/** The same tag read once, outside a component. */
+export function deviceLocaleTag(): string | undefined {
+  return firstPreferredLanguage()
+}

@@ -1,7 +1,8 @@
 import { fetch } from 'expo/fetch'
 import { getLocales } from 'expo-localization'
 
-import { createHttpClient } from './http'
+import { createHttpClient, setCommonHeaders } from '../platform/http'
+import { languageHeaders } from './requestLanguage'
 
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }))
 jest.mock('expo-localization', () => ({ getLocales: jest.fn() }))
@@ -17,6 +18,7 @@ const sentHeaders = (call: number) =>
   (fetchMock.mock.calls[call][1] as { headers: Record<string, string> }).headers
 
 describe("the Android HTTP client's Accept-Language", () => {
+  beforeAll(() => setCommonHeaders(languageHeaders))
   beforeEach(() => {
     fetchMock.mockReset()
     fetchMock.mockResolvedValue(answer as never)
