@@ -1,8 +1,8 @@
 import { fetch } from 'expo/fetch'
 import { getLocales } from 'expo-localization'
 
-import { createHttpClient, setCommonHeaders } from '../platform/http'
-import { languageHeaders } from './requestLanguage'
+import { createHttpClient, setCommonHeaders } from './http'
+import { languageHeaders } from '../localization/requestLanguage'
 
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }))
 jest.mock('expo-localization', () => ({ getLocales: jest.fn() }))
