@@ -2,6 +2,8 @@ const { defineConfig } = require('eslint/config')
 const expoConfig = require('eslint-config-expo/flat')
 const tseslint = require('typescript-eslint')
 
+const { promiseRules } = require('../eslint.promises.cjs')
+
 // Vendor SDKs are reached only through src/platform/, so each can be swapped for the web or a test.
 const vendorModules = [
   '@sentry/*',
@@ -36,11 +38,7 @@ module.exports = defineConfig([
       parserOptions: { projectService: true, tsconfigRootDir: __dirname },
     },
     rules: {
-      // Type-aware checks of what a promise can hide: one that nobody awaits or catches, one passed where
-      // a callback returning nothing is expected, and an await of something that is no promise.
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': 'error',
-      '@typescript-eslint/await-thenable': 'error',
+      ...promiseRules,
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       'no-console': 'error',

@@ -1,16 +1,3 @@
-import tseslint from 'typescript-eslint'
+import { promiseChecks } from '../eslint.promises.cjs'
 
-// The promise checks every package runs.
-export default tseslint.config(
-  { ignores: ['node_modules/'] },
-  {
-    files: ['**/*.ts'],
-    extends: [tseslint.configs.base],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': 'error',
-      '@typescript-eslint/await-thenable': 'error',
-    },
-  },
-)
+export default promiseChecks(import.meta.dirname, [])

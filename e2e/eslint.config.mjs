@@ -1,17 +1,4 @@
-import tseslint from 'typescript-eslint'
+import { promiseChecks } from '../eslint.promises.cjs'
 
-// The same type-aware promise checks as the app and the server: a browser step nobody awaits passes by
-// without failing the test.
-export default tseslint.config(
-  { ignores: ['node_modules/', 'test-results/', 'playwright-report/', 'bench/fixture/'] },
-  {
-    files: ['**/*.ts'],
-    extends: [tseslint.configs.base],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': 'error',
-      '@typescript-eslint/await-thenable': 'error',
-    },
-  },
-)
+// A browser step nobody awaits passes by without failing its test.
+export default promiseChecks(import.meta.dirname, ['test-results/', 'playwright-report/', 'bench/fixture/'])
