@@ -5,7 +5,7 @@ import { computeLabel } from '../plates/labels.js'
 import { composeReport, type ReportDocument, type ReportInput } from './report.js'
 import { checkOdometer } from './odometer.js'
 import type { Inspection, VehicleHistoryEvent, VehicleReportData } from './types.js'
-import { verdictOf } from './verdict.js'
+import { judge, type RecordKind, type VerdictState, verdictOf } from './verdict.js'
 
 const itv = (date: string, km: number, result: Inspection['result'] = 'favourable'): Inspection => ({
   date,
@@ -113,7 +113,8 @@ const reportInput = (v: VehicleReportData): ReportInput => ({
   },
   vehicle: v,
   language: 'en',
-  findings: [],
+  verdict: { state: 'clean', findings: [], missing: [] },
+  refunded: false,
   verification: { code: 'X', url: 'http://x' },
   invoice: {
     number: 'V-000001',
@@ -145,9 +146,12 @@ const vehicle = (over: Partial<VehicleReportData>): VehicleReportData => ({
   ...over,
 })
 
+/** The day the verdicts below are given on. */
+const ON = '2025-01-01'
+
 describe('verdict', () => {
   it('finds nothing in clean records', () => {
-    assert.deepEqual(verdictOf(vehicle({})), [])
+    assert.deepEqual(verdictOf(vehicle({}), ON), [])
   })
 
   it('puts the findings most serious first', () => {
@@ -174,10 +178,20 @@ describe('verdict', () => {
           ],
         },
       }),
+      ON,
     )
     assert.deepEqual(
       findings.map((f) => f.kind),
-      ['stolen', 'charge', 'rollback', 'uninsured', 'failed_inspection', 'former_rental', 'many_owners'],
+      [
+        'stolen',
+        'charge',
+        'rollback',
+        'uninsured',
+        'itv_expired',
+        'failed_inspection',
+        'former_rental',
+        'many_owners',
+      ],
     )
   })
 
@@ -194,6 +208,7 @@ describe('verdict', () => {
           charges: [],
         },
       }),
+      ON,
     )
     assert.deepEqual(dropped, [{ kind: 'definitive_drop', date: '2014-06-30' }])
   })
@@ -204,8 +219,147 @@ describe('verdict', () => {
       insurance: { inForce: true },
       charges: [],
     }
-    assert.deepEqual(verdictOf(vehicle({ records })), [])
+    assert.deepEqual(verdictOf(vehicle({ records }), '2020-06-01'), [])
   })
+
+  const insured = { inForce: true, since: '2010-01-01' }
+  const full = (inspections: Inspection[]) => ({ inspections, insurance: insured, charges: [] })
+  const cases: [string, Partial<VehicleReportData>, VerdictState, string[], RecordKind[]][] = [
+    ['every record, nothing wrong', { records: full([itv('2024-06-01', 90_000)]) }, 'clean', [], []],
+    [
+      'neutral facts alone leave it clean',
+      {
+        history: [
+          event('registration', '2010-01-01', { isRenting: true }),
+          event('transfer', '2012-01-01'),
+          event('transfer', '2014-01-01'),
+          event('transfer', '2016-01-01'),
+        ],
+        records: full([itv('2024-06-01', 90_000)]),
+      },
+      'clean',
+      ['former_rental', 'many_owners'],
+      [],
+    ],
+    [
+      'no register record at all',
+      { history: [], records: undefined },
+      'few_records',
+      [],
+      ['holders', 'inspections', 'insurance', 'charges'],
+    ],
+    [
+      'no ITV asked of a car under four years',
+      { registrationDate: '2022-03-01', records: full([]) },
+      'clean',
+      [],
+      [],
+    ],
+    [
+      'a car of four years owes its first ITV',
+      { registrationDate: '2020-03-01', records: full([]) },
+      'few_records',
+      [],
+      ['inspections'],
+    ],
+    [
+      'insurance unknown',
+      { records: { inspections: [itv('2024-06-01', 90_000)], charges: [] } },
+      'few_records',
+      [],
+      ['insurance'],
+    ],
+    [
+      'a temporary drop as the last event',
+      {
+        history: [event('registration', '2010-01-01'), event('drop', '2023-05-02')],
+        records: full([itv('2022-01-01', 5)]),
+      },
+      'findings',
+      ['temporary_drop'],
+      [],
+    ],
+    [
+      'off the road it is judged neither uninsured nor out of ITV',
+      {
+        history: [event('registration', '2010-01-01'), event('drop', '2023-05-02')],
+        records: {
+          inspections: [itv('2019-01-01', 5)],
+          insurance: { inForce: false, since: '2023-05-02' },
+          charges: [],
+        },
+      },
+      'findings',
+      ['temporary_drop'],
+      [],
+    ],
+    [
+      'the latest inspection is the latest by date, not by place in the list',
+      { records: full([itv('2024-06-01', 90_000, 'unfavourable'), itv('2023-06-01', 80_000)]) },
+      'findings',
+      ['itv_expired', 'failed_inspection'],
+      [],
+    ],
+    [
+      'a failed inspection followed by a passed one, listed out of order',
+      { records: full([itv('2024-06-01', 90_000), itv('2024-05-01', 89_000, 'unfavourable')]) },
+      'clean',
+      [],
+      [],
+    ],
+    [
+      'readings are compared in date order',
+      { records: full([itv('2024-06-01', 95_000), itv('2020-06-01', 130_000), itv('2022-06-01', 80_000)]) },
+      'findings',
+      ['rollback'],
+      [],
+    ],
+    [
+      'readings out of order but rising are no rollback',
+      { records: full([itv('2024-06-01', 95_000), itv('2022-06-01', 80_000)]) },
+      'clean',
+      [],
+      [],
+    ],
+    [
+      'only registrations and transfers make holders',
+      {
+        history: [
+          event('registration', '2010-01-01'),
+          event('transfer', '2012-01-01'),
+          event('drop', '2013-01-01'),
+          event('registration', '2014-01-01'),
+        ],
+        records: full([itv('2024-06-01', 90_000)]),
+      },
+      'clean',
+      [],
+      [],
+    ],
+    [
+      'an ITV passed more than a year ago by a car over ten',
+      { records: full([itv('2023-12-09', 90_000)]) },
+      'findings',
+      ['itv_expired'],
+      [],
+    ],
+    [
+      'no registration date: the ITV is asked for, the odometer still read',
+      { registrationDate: undefined, records: full([itv('2020-06-01', 130_000), itv('2022-06-01', 80_000)]) },
+      'findings',
+      ['rollback'],
+      [],
+    ],
+  ]
+  for (const [name, over, state, kinds, missing] of cases) {
+    it(name, () => {
+      const verdict = judge(vehicle(over), ON)
+      assert.deepEqual(
+        [verdict.state, verdict.findings.map((f) => f.kind), verdict.missing],
+        [state, kinds, missing],
+      )
+    })
+  }
 })
 
 describe('the label explained in the report', () => {

@@ -56,7 +56,7 @@ describe('the complete report of each demo vehicle', () => {
     return {
       mail,
       report: await pdfText(report.content),
-      invoice: await pdfText(invoice.content),
+      invoice: invoice && (await pdfText(invoice.content)),
       names: mail.attachments.map((a) => a.filename),
     }
   }
@@ -100,6 +100,47 @@ describe('the complete report of each demo vehicle', () => {
       assert.match(mail.html ?? '', new RegExp(findings[0].replace(/[()]/g, '\\$&')))
     })
   }
+
+  it('a plate the register holds nothing of is refunded, once, with no invoice, and its mail says so', async () => {
+    const { mail, report, names } = await paidReport('2020KFZ', 'en')
+    assert.deepEqual(names, ['report-2020KFZ.pdf'])
+    const refunded = 'we have refunded your payment of €9.90 in full'
+    assert.ok(mail.html?.includes(refunded), mail.html)
+    assert.ok(report.includes(refunded), report)
+    assert.ok(mail.html?.includes('Toyota C-HR'), 'what we do know')
+    const few =
+      'Few records: the register holds no holders, ITV inspections, insurance and charges of this vehicle'
+    assert.ok(report.includes(few), report)
+    assert.ok(!report.includes('No problems found'), report)
+    const order = await h.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('vehicle_id', '=', '2020KFZ')
+      .executeTakeFirstOrThrow()
+    assert.match(order.refund_id ?? '', /^re_demo_/)
+    assert.equal(order.invoice_number, null)
+    const intent = await h.db
+      .selectFrom('demo_payment_intents')
+      .select('refunded_at')
+      .where('order_id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    assert.ok(intent.refunded_at)
+    // The payment notice again: nothing is refunded or mailed a second time.
+    const mails = (await h.outbox()).size
+    const again = await app.inject({
+      method: 'POST',
+      url: '/demo_payments/v1/confirm/',
+      payload: { client_secret: order.client_secret, card_number: '4242424242424242' },
+    })
+    assert.equal(again.statusCode, 200)
+    await h.mailed(mails)
+    const after = await h.db
+      .selectFrom('orders')
+      .select(['refund_id', 'refunded_at'])
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    assert.deepEqual(after, { refund_id: order.refund_id, refunded_at: order.refunded_at })
+  })
 
   it('an order made in English is mailed in English, report and invoice', async () => {
     const { mail, report, invoice, names } = await paidReport('4821HBC', 'en-GB,en;q=0.9,es;q=0.5')

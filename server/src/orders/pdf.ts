@@ -5,6 +5,7 @@ import QRCode from 'qrcode'
 import {
   type Block,
   type CompleteReport,
+  type InvoiceData,
   type ReportDocument,
   type ReportInput,
   makeCompleteReport,
@@ -17,7 +18,7 @@ const BRAND = '#1a3b6e'
 const RULE = '#c9ced6'
 const ZEBRA = '#f3f5f8'
 const MARK = '#b3261e'
-const SEVERITY_COLOURS = { high: '#b3261e', medium: '#b26a00', low: '#1e6b3a' }
+const SEVERITY_COLOURS = { high: '#b3261e', medium: '#b26a00', neutral: '#6b7280', clean: '#1e6b3a' }
 
 const MARGINS = { top: 80, bottom: 56, left: 50, right: 50 }
 const PAD = 4
@@ -187,9 +188,12 @@ class Layout {
 
   verdict(block: Extract<Block, { type: 'verdict' }>): void {
     const { doc } = this
-    const worst = block.clean
-      ? SEVERITY_COLOURS.low
-      : SEVERITY_COLOURS[block.lines.some((l) => l.severity === 'high') ? 'high' : 'medium']
+    const worst =
+      block.state === 'clean'
+        ? SEVERITY_COLOURS.clean
+        : block.state === 'few_records'
+          ? SEVERITY_COLOURS.neutral
+          : SEVERITY_COLOURS[block.lines.some((l) => l.severity === 'high') ? 'high' : 'medium']
     const textWidth = this.width - 34
     const lineHeights = block.lines.map((l) => this.textHeight(l.text, textWidth, 'Helvetica-Bold', 10.5) + 5)
     const titleHeight = 24
@@ -491,10 +495,10 @@ export async function renderReportPdf(report: ReportDocument): Promise<Buffer> {
 }
 
 /** The simplified invoice: one page, in the buyer's language. */
-export async function renderInvoicePdf(input: ReportInput): Promise<Buffer> {
+export async function renderInvoicePdf(input: ReportInput, invoice: InvoiceData): Promise<Buffer> {
   const t = reportTexts[input.language]
   const f = formatsFor(input.language)
-  const { invoice, order } = input
+  const { order } = input
   const { doc, done, layout } = titledDocument(
     { Title: `${t.invoice.title} ${invoice.number}`, Author: invoice.seller.name },
     t.invoice.title,
@@ -583,7 +587,7 @@ const WORKER_BOOTSTRAP = `import(${JSON.stringify(import.meta.resolve('tsx/esm/a
 export type PdfJob = { id: number; input: ReportInput }
 export type WorkerReport = Omit<CompleteReport, 'pdf' | 'invoicePdf' | 'message'> & {
   pdf: Uint8Array
-  invoicePdf: Uint8Array
+  invoicePdf?: Uint8Array
   message: Uint8Array
 }
 export type PdfResult = { id: number; report: WorkerReport } | { id: number; error: string }
@@ -641,7 +645,7 @@ export class PdfRenderer {
         job?.resolve({
           ...report,
           pdf: buffer(report.pdf),
-          invoicePdf: buffer(report.invoicePdf),
+          invoicePdf: report.invoicePdf && buffer(report.invoicePdf),
           message: buffer(report.message),
         })
       } else job?.reject(new Error(result.error))

@@ -129,7 +129,15 @@ const orders: RoutesPlugin<OrdersOptions> = async (
   const mailer = createMailer(settings)
   const pdfs = new PdfRenderer()
   const secret = await verificationSecret(db, settings.verifySecret)
-  const issuer = new ReportIssuer(db, settings, secret, pdfs.render, now)
+  // The gateway is chosen below; reports are made only once the app is ready.
+  const issuer = new ReportIssuer(
+    db,
+    settings,
+    secret,
+    pdfs.render,
+    (intentId, orderId) => gateway.refund(intentId, orderId),
+    now,
+  )
   const delivery = new ReportDelivery(
     store,
     mailer,

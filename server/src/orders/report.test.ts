@@ -40,13 +40,16 @@ const order: OrderRow = {
   invoice_number: 7,
   verify_code: null,
   verify_snapshot: null,
+  refund_id: null,
+  refunded_at: null,
 }
 
 const input = (vehicle: VehicleReportData, over: Partial<ReportInput> = {}): ReportInput => ({
   order,
   vehicle,
   language: 'es',
-  findings: [],
+  verdict: { state: 'clean', findings: [], missing: [] },
+  refunded: false,
   verification: { code: 'ABCD-EFGH-JKMN-PQRS', url: 'http://vekora.test/verify/ABCD-EFGH-JKMN-PQRS' },
   invoice: {
     number: 'V-000007',

@@ -4,7 +4,7 @@ import { composeMessage, type MessageHeaders } from './mailer.js'
 import { findProvince } from './provinces.js'
 import { type Formats, formatsFor, type Language, type ReportTexts, reportTexts } from './reportTexts.js'
 import type { VehicleReportData } from './types.js'
-import type { Finding } from './verdict.js'
+import { type Finding, isNeutral, type Verdict, type VerdictState } from './verdict.js'
 
 /** What the mail is made of, in the buyer's language, and the message made of it. */
 export interface CompleteReport {
@@ -13,8 +13,9 @@ export interface CompleteReport {
   text: string
   pdf: Buffer
   pdfName: string
-  invoicePdf: Buffer
-  invoiceName: string
+  /** Absent for a refunded order. */
+  invoicePdf?: Buffer
+  invoiceName?: string
   /** The whole message, MIME-encoded, ready to send. */
   message: Buffer
 }
@@ -52,13 +53,17 @@ export interface ReportInput {
   vehicle: VehicleReportData
   language: Language
   /** The verdict as issued: the one the verification page shows. */
-  findings: Finding[]
+  verdict: Verdict
+  /** The payment was given back: the register holds nothing of the vehicle. */
+  refunded: boolean
   verification: { code: string; url: string }
-  invoice: InvoiceData
+  /** Absent for a refunded order: nothing was sold. */
+  invoice?: InvoiceData
   mail: MessageHeaders
 }
 
-export type Severity = 'high' | 'medium' | 'low'
+/** How a verdict line is drawn: a problem (high, medium), a neutral fact, or the all-clear. */
+export type Severity = 'high' | 'medium' | 'neutral' | 'clean'
 
 export interface Column {
   title: string
@@ -68,7 +73,7 @@ export interface Column {
 }
 
 export type Block =
-  | { type: 'verdict'; title: string; clean: boolean; lines: { text: string; severity: Severity }[] }
+  | { type: 'verdict'; title: string; state: VerdictState; lines: { text: string; severity: Severity }[] }
   | { type: 'section'; title: string }
   | { type: 'fields'; rows: [string, string][] }
   | { type: 'table'; columns: Column[]; rows: string[][]; marked: number[] }
@@ -102,9 +107,30 @@ const SEVERITY: Record<Finding['kind'], Severity> = {
   temporary_drop: 'medium',
   rollback: 'high',
   uninsured: 'medium',
+  itv_expired: 'medium',
   failed_inspection: 'medium',
-  former_rental: 'low',
-  many_owners: 'low',
+  former_rental: 'neutral',
+  many_owners: 'neutral',
+}
+
+/** The verdict's lines: its findings, or the all-clear, and what the register leaves out. */
+export function verdictLines(
+  verdict: Verdict,
+  t: ReportTexts,
+  f: Formats,
+): { text: string; severity: Severity }[] {
+  const lines = verdict.findings.map((finding) => ({
+    text: t.finding(finding, f),
+    severity: SEVERITY[finding.kind],
+  }))
+  if (verdict.state === 'clean') lines.unshift({ text: t.noProblems, severity: 'clean' })
+  if (verdict.missing.length > 0) {
+    const few = { text: t.fewRecords(verdict.missing), severity: 'neutral' as const }
+    // Without a problem to tell, what is missing is the verdict itself.
+    if (verdict.findings.some((finding) => !isNeutral(finding))) lines.push(few)
+    else lines.unshift(few)
+  }
+  return lines
 }
 
 function present(rows: [string, string | number | undefined][], f: Formats): [string, string][] {
@@ -156,7 +182,7 @@ function technicalRows(vehicle: VehicleReportData, t: ReportTexts, f: Formats, j
 const postalCode = (code: number | undefined) => (code === undefined ? '' : String(code).padStart(5, '0'))
 
 export function composeReport(input: ReportInput): ReportDocument {
-  const { order, vehicle, findings } = input
+  const { order, vehicle, verdict } = input
   const t = reportTexts[input.language]
   const f = formatsFor(input.language)
   const { code: label, judgement } = labelOf(vehicle)
@@ -166,12 +192,12 @@ export function composeReport(input: ReportInput): ReportDocument {
   blocks.push({
     type: 'verdict',
     title: t.verdictTitle,
-    clean: findings.length === 0,
-    lines:
-      findings.length === 0
-        ? [{ text: t.noProblems, severity: 'low' }]
-        : findings.map((finding) => ({ text: t.finding(finding, f), severity: SEVERITY[finding.kind] })),
+    state: verdict.state,
+    lines: verdictLines(verdict, t, f),
   })
+  if (input.refunded) {
+    blocks.push({ type: 'paragraph', text: t.refunded(f.money(order.amount_cents, order.currency)) })
+  }
 
   section(t.sections.vehicle)
   const registration = vehicle.registrationDate
@@ -339,7 +365,8 @@ export function composeReport(input: ReportInput): ReportDocument {
         [t.fields.reference, order.id],
         [t.fields.paidOn, order.paid_at ? f.date(order.paid_at) : undefined],
         [t.fields.amount, f.money(order.amount_cents, order.currency)],
-        [t.fields.invoice, input.invoice.number],
+        [t.fields.refund, input.refunded ? t.fields.refundedInFull : undefined],
+        [t.fields.invoice, input.invoice?.number],
       ],
       f,
     ),
@@ -365,7 +392,12 @@ export function composeReport(input: ReportInput): ReportDocument {
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-const COLOURS: Record<Severity, string> = { high: '#b3261e', medium: '#a15c00', low: '#1e6b3a' }
+const COLOURS: Record<Severity, string> = {
+  high: '#b3261e',
+  medium: '#a15c00',
+  neutral: '#5b6270',
+  clean: '#1e6b3a',
+}
 
 /** The mail's body: the verdict and the key facts; the whole report is the attached PDF. */
 function renderHtml(input: ReportInput, doc: ReportDocument): string {
@@ -397,7 +429,7 @@ function renderHtml(input: ReportInput, doc: ReportDocument): string {
       [t.fields.chargesInForce, records && String(records.charges.filter((c) => c.inForce).length)],
       [t.sections.applicant, input.order.full_name],
       [t.fields.reference, input.order.id],
-      [t.fields.invoice, input.invoice.number],
+      [t.fields.invoice, input.invoice?.number],
       [t.fields.verificationCode, input.verification.code],
     ],
     f,
@@ -411,6 +443,9 @@ function renderHtml(input: ReportInput, doc: ReportDocument): string {
     '<body style="font-family:Arial,Helvetica,sans-serif;color:#222;max-width:680px;margin:auto">' +
     `<h1 style="font-size:20px">${escapeHtml(doc.title)}</h1>` +
     `<p>${escapeHtml(t.mailGreeting)}</p>` +
+    (input.refunded
+      ? `<p style="font-weight:600">${escapeHtml(t.refunded(f.money(input.order.amount_cents, input.order.currency)))}</p>`
+      : '') +
     `<h2 style="font-size:16px;margin:24px 0 8px;color:#1a3b6e">${escapeHtml(t.verdictTitle)}</h2>` +
     '<ul style="padding-left:20px">' +
     lines
@@ -423,7 +458,7 @@ function renderHtml(input: ReportInput, doc: ReportDocument): string {
     `<h2 style="font-size:16px;margin:24px 0 8px;color:#1a3b6e">${escapeHtml(t.mailKeyFacts)}</h2>` +
     `<table style="border-collapse:collapse;width:100%">${facts.map(row).join('')}</table>` +
     `<p><a href="${escapeHtml(input.verification.url)}">${escapeHtml(input.verification.url)}</a></p>` +
-    `<p>${escapeHtml(t.mailAttachments)}</p>` +
+    `<p>${escapeHtml(input.invoice ? t.mailAttachments : t.mailReportAttached)}</p>` +
     '</body></html>'
   )
 }
@@ -465,26 +500,28 @@ export async function makeCompleteReport(
   input: ReportInput,
   pdfs: {
     report: (doc: ReportDocument) => Promise<Buffer>
-    invoice: (input: ReportInput) => Promise<Buffer>
+    invoice: (input: ReportInput, invoice: InvoiceData) => Promise<Buffer>
   },
 ): Promise<CompleteReport> {
   const t = reportTexts[input.language]
   const doc = composeReport(input)
-  const [pdf, invoicePdf] = await Promise.all([pdfs.report(doc), pdfs.invoice(input)])
+  const { invoice } = input
+  const [pdf, invoicePdf] = await Promise.all([
+    pdfs.report(doc),
+    invoice ? pdfs.invoice(input, invoice) : undefined,
+  ])
   const id = fileSafe(input.vehicle.vehicleId)
   const parts = {
     subject: t.subject(input.vehicle.vehicleId),
     html: renderHtml(input, doc),
     text: renderText(doc),
     pdfName: `${input.language === 'en' ? 'report' : 'informe'}-${id}.pdf`,
-    invoiceName: `${input.language === 'en' ? 'invoice' : 'factura'}-${fileSafe(input.invoice.number)}.pdf`,
+    invoiceName: invoice
+      ? `${input.language === 'en' ? 'invoice' : 'factura'}-${fileSafe(invoice.number)}.pdf`
+      : undefined,
   }
-  const message = await composeMessage(input.mail, {
-    ...parts,
-    attachments: [
-      { filename: parts.pdfName, content: pdf },
-      { filename: parts.invoiceName, content: invoicePdf },
-    ],
-  })
+  const attachments = [{ filename: parts.pdfName, content: pdf }]
+  if (invoicePdf && parts.invoiceName) attachments.push({ filename: parts.invoiceName, content: invoicePdf })
+  const message = await composeMessage(input.mail, { ...parts, attachments })
   return { ...parts, pdf, invoicePdf, message }
 }

@@ -4,7 +4,7 @@ import type { Powertrain } from '../db/schema.js'
 import type { LabelCode, LabelJudgement } from '../plates/labels.js'
 import type { Rollback } from './odometer.js'
 import type { ChargeKind, InspectionResult } from './types.js'
-import type { Finding } from './verdict.js'
+import type { Finding, RecordKind } from './verdict.js'
 
 export type Language = 'en' | 'es'
 
@@ -53,6 +53,23 @@ function makeFormats(language: Language): Formats {
   }
 }
 
+/** The kinds of register record, as the few-records line names them. */
+const RECORD_KINDS: Record<Language, Record<RecordKind, string>> = {
+  en: { holders: 'holders', inspections: 'ITV inspections', insurance: 'insurance', charges: 'charges' },
+  es: { holders: 'titulares', inspections: 'inspecciones ITV', insurance: 'seguro', charges: 'cargas' },
+}
+
+const lists = new Map<Language, Intl.ListFormat>()
+/** "a, b and c" / "a, b y c" */
+function list(language: Language, items: string[]): string {
+  let format = lists.get(language)
+  if (!format) {
+    format = new Intl.ListFormat(language === 'en' ? 'en-GB' : 'es-ES', { type: 'conjunction' })
+    lists.set(language, format)
+  }
+  return format.format(items)
+}
+
 export interface ReportTexts {
   language: Language
   title(vehicleId: string): string
@@ -62,6 +79,11 @@ export interface ReportTexts {
   mailKeyFacts: string
   verdictTitle: string
   noProblems: string
+  /** The register leaves these out: no all-clear can be given. */
+  fewRecords(missing: readonly RecordKind[]): string
+  /** The payment given back, with its amount. */
+  refunded(amount: string): string
+  mailReportAttached: string
   finding(finding: Finding, f: Formats): string
   sections: {
     vehicle: string
@@ -106,6 +128,8 @@ export interface ReportTexts {
     reference: string
     paidOn: string
     amount: string
+    refund: string
+    refundedInFull: string
     invoice: string
     lastInspection: string
     insurance: string
@@ -186,6 +210,15 @@ const en: ReportTexts = {
   mailKeyFacts: 'Key facts',
   verdictTitle: 'Verdict',
   noProblems: 'No problems found in the records we hold',
+  fewRecords: (missing) =>
+    `Few records: the register holds no ${list(
+      'en',
+      missing.map((kind) => RECORD_KINDS.en[kind]),
+    )} of this vehicle, so this report cannot say it is free of problems`,
+  refunded: (amount) =>
+    `The register holds no records of this vehicle, so we have refunded your payment of ${amount} in full. What we do know of it is below and in the attached report.`,
+  mailReportAttached:
+    'The report is attached as a PDF file. As your payment was refunded, there is no invoice.',
   finding(finding, f) {
     switch (finding.kind) {
       case 'stolen':
@@ -200,6 +233,8 @@ const en: ReportTexts = {
         return `Odometer rolled back: ${f.km(finding.rollback.before.km)} on ${f.date(finding.rollback.before.date)}, then ${f.km(finding.rollback.after.km)} on ${f.date(finding.rollback.after.date)}`
       case 'uninsured':
         return `No insurance policy in force${finding.since ? ` since ${f.date(finding.since)}` : ''}`
+      case 'itv_expired':
+        return `ITV expired since ${f.date(finding.since)}: it may not be driven until it passes one`
       case 'failed_inspection':
         return `Last ITV inspection ${en.result(finding.inspection.result).toLowerCase()} on ${f.date(finding.inspection.date)}`
       case 'former_rental':
@@ -251,6 +286,8 @@ const en: ReportTexts = {
     reference: 'Reference',
     paidOn: 'Paid on',
     amount: 'Amount paid',
+    refund: 'Refund',
+    refundedInFull: 'Refunded in full',
     invoice: 'Invoice',
     lastInspection: 'Last ITV',
     insurance: 'Insurance',
@@ -404,6 +441,14 @@ const es: ReportTexts = {
   mailKeyFacts: 'Datos clave',
   verdictTitle: 'Veredicto',
   noProblems: 'No hay problemas en los registros que tenemos',
+  fewRecords: (missing) =>
+    `Pocos registros: el registro no tiene ${list(
+      'es',
+      missing.map((kind) => RECORD_KINDS.es[kind]),
+    )} de este vehículo, así que este informe no puede decir que esté libre de problemas`,
+  refunded: (amount) =>
+    `El registro no tiene ningún dato de este vehículo, así que le hemos devuelto íntegro su pago de ${amount}. Lo que sí sabemos de él está a continuación y en el informe adjunto.`,
+  mailReportAttached: 'El informe va adjunto en PDF. Como le hemos devuelto el pago, no hay factura.',
   finding(finding, f) {
     switch (finding.kind) {
       case 'stolen':
@@ -418,6 +463,8 @@ const es: ReportTexts = {
         return `Cuentakilómetros manipulado: ${f.km(finding.rollback.before.km)} el ${f.date(finding.rollback.before.date)} y después ${f.km(finding.rollback.after.km)} el ${f.date(finding.rollback.after.date)}`
       case 'uninsured':
         return `Sin seguro en vigor${finding.since ? ` desde el ${f.date(finding.since)}` : ''}`
+      case 'itv_expired':
+        return `ITV caducada desde el ${f.date(finding.since)}: no puede circular hasta que la pase`
       case 'failed_inspection':
         return `Última ITV ${es.result(finding.inspection.result).toLowerCase()} el ${f.date(finding.inspection.date)}`
       case 'former_rental':
@@ -469,6 +516,8 @@ const es: ReportTexts = {
     reference: 'Referencia',
     paidOn: 'Fecha de pago',
     amount: 'Importe',
+    refund: 'Devolución',
+    refundedInFull: 'Devuelto íntegro',
     invoice: 'Factura',
     lastInspection: 'Última ITV',
     insurance: 'Seguro',

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import type { Finding } from './verdict.js'
+import type { Finding, RecordKind } from './verdict.js'
 
 /** Crockford's base 32: no I, L, O or U, so a code read off paper is typed without doubt. */
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ'
@@ -19,6 +19,10 @@ export interface IssuedReport {
   /** yyyy-mm-dd */
   issuedOn: string
   findings: Finding[]
+  /** What the register held nothing of; absent in reports issued before it was told. */
+  missing?: RecordKind[]
+  /** The payment was given back, the register holding nothing of the vehicle. */
+  refunded?: true
 }
 
 function base32(bytes: Buffer, length: number): string {
