@@ -11,7 +11,7 @@ import { verifyUrl } from '../src/orders/issue.js'
 import { makeReport } from '../src/orders/pdf.js'
 import type { Language } from '../src/orders/reportTexts.js'
 import { judge } from '../src/orders/verdict.js'
-import { snapshotText, verificationCode } from '../src/orders/verify.js'
+import { keyFigures, snapshotText, verificationCode } from '../src/orders/verify.js'
 import { PlateSequence } from '../src/plates/sequence.js'
 import { PlateService } from '../src/plates/service.js'
 import { DEFAULT_SEED } from '../src/seed/generate.js'
@@ -72,6 +72,7 @@ for (const { plate, language, name, pages } of pictures) {
       issuedOn,
       findings: verdict.findings,
       missing: verdict.missing,
+      figures: keyFigures(vehicle),
     }),
   )
   const report = await makeReport({
@@ -79,6 +80,7 @@ for (const { plate, language, name, pages } of pictures) {
     vehicle,
     language,
     verdict,
+    figures: keyFigures(vehicle),
     refunded,
     verification: { code, url: verifyUrl('https://informes.vekora.example', code) },
     invoice: refunded

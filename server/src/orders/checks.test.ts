@@ -114,6 +114,7 @@ const reportInput = (v: VehicleReportData): ReportInput => ({
   vehicle: v,
   language: 'en',
   verdict: { state: 'clean', findings: [], missing: [] },
+  figures: { holders: 1, chargesInForce: 0 },
   refunded: false,
   verification: { code: 'X', url: 'http://x' },
   invoice: {

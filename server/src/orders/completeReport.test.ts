@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict'
+import { createHash } from 'node:crypto'
 import { after, before, describe, it } from 'node:test'
 import type { FastifyInstance } from 'fastify'
 import PostalMime, { type Email } from 'postal-mime'
@@ -12,54 +13,61 @@ async function pdfText(content: ArrayBuffer | Uint8Array | string): Promise<stri
   return text.replace(/\s+/g, ' ')
 }
 
+let orders = 0
+
+/** Orders and pays the report of a plate or VIN, and gives back its mail and the text of its PDFs. */
+async function paid(h: Harness, vehicleId: string, acceptLanguage?: string) {
+  const email = `buyer${++orders}@example.com`
+  const { plate_id: _plate, ...rest } = plateOrder({ target_email: email, target_email_re: email })
+  const body = vehicleId.length === 17 ? { ...rest, vin: vehicleId } : { ...rest, plate_id: vehicleId }
+  const headers = acceptLanguage === undefined ? {} : { 'accept-language': acceptLanguage }
+  const created = await h.app.inject({
+    method: 'POST',
+    url: `/reports_api/v1/create-complete-info-payment/${vehicleId}/${body.did}/`,
+    payload: body,
+    headers,
+  })
+  assert.equal(created.statusCode, 201, created.body)
+  const confirmed = await h.app.inject({
+    method: 'POST',
+    url: '/demo_payments/v1/confirm/',
+    payload: { client_secret: created.json().clientSecret, card_number: '4242424242424242' },
+  })
+  assert.equal(confirmed.statusCode, 200)
+  const mail = await waitFor<Email>(
+    `the mail to ${email}`,
+    async () => {
+      for (const message of (await h.outbox()).values()) {
+        const parsed = await PostalMime.parse(message)
+        if (parsed.to?.some((a) => 'address' in a && a.address === email)) return parsed
+      }
+      return undefined
+    },
+    20_000,
+  )
+  const [report, invoice] = mail.attachments
+  return {
+    mail,
+    // A copy: reading the text hands the PDF's buffer over to the PDF reader.
+    pdf: new Uint8Array(
+      typeof report.content === 'string' ? new TextEncoder().encode(report.content) : report.content,
+    ).slice(),
+    report: await pdfText(report.content),
+    invoice: invoice && (await pdfText(invoice.content)),
+    names: mail.attachments.map((a) => a.filename),
+  }
+}
+
 describe('the complete report of each demo vehicle', () => {
   let h: Harness
   let app: FastifyInstance
-  let orders = 0
+  const paidReport = (vehicleId: string, acceptLanguage?: string) => paid(h, vehicleId, acceptLanguage)
 
   before(async () => {
     h = await startOrders({ publicUrl: 'https://vekora.test', verifyPerMinute: 12 })
     app = h.app
   })
   after(() => h.close())
-
-  /** Orders and pays the report of `plate`, and gives back its mail and the text of its PDFs. */
-  async function paidReport(plate: string, acceptLanguage?: string) {
-    const email = `buyer${++orders}@example.com`
-    const body = plateOrder({ plate_id: plate, target_email: email, target_email_re: email })
-    const headers = acceptLanguage === undefined ? {} : { 'accept-language': acceptLanguage }
-    const created = await app.inject({
-      method: 'POST',
-      url: `/reports_api/v1/create-complete-info-payment/${plate}/${body.did}/`,
-      payload: body,
-      headers,
-    })
-    assert.equal(created.statusCode, 201, created.body)
-    const confirmed = await app.inject({
-      method: 'POST',
-      url: '/demo_payments/v1/confirm/',
-      payload: { client_secret: created.json().clientSecret, card_number: '4242424242424242' },
-    })
-    assert.equal(confirmed.statusCode, 200)
-    const mail = await waitFor<Email>(
-      `the mail to ${email}`,
-      async () => {
-        for (const message of (await h.outbox()).values()) {
-          const parsed = await PostalMime.parse(message)
-          if (parsed.to?.some((a) => 'address' in a && a.address === email)) return parsed
-        }
-        return undefined
-      },
-      20_000,
-    )
-    const [report, invoice] = mail.attachments
-    return {
-      mail,
-      report: await pdfText(report.content),
-      invoice: invoice && (await pdfText(invoice.content)),
-      names: mail.attachments.map((a) => a.filename),
-    }
-  }
 
   const cases: [string, string[]][] = [
     ['2847NJM', ['No hay problemas en los registros que tenemos']],
@@ -203,5 +211,94 @@ describe('the complete report of each demo vehicle', () => {
     const statuses: number[] = []
     for (let i = 0; i < 12; i++) statuses.push((await app.inject({ url: `/verify/${altered}` })).statusCode)
     assert.ok(statuses.includes(429), `guessing is throttled: ${statuses.join(' ')}`)
+  })
+})
+
+describe('the verification page of each demo vehicle', () => {
+  let h: Harness
+  before(async () => {
+    h = await startOrders({ publicUrl: 'https://vekora.test', verifyPerMinute: 40 })
+  })
+  after(() => h.close())
+
+  const RED = '#b3261e'
+  const AMBER = '#a15c00'
+  const GREEN = '#1e6b3a'
+  const GREY = '#5b6270'
+  // [vehicle, colour of its verdict, first line of its verdict]
+  const demoVehicles: [string, string, string][] = [
+    ['0000BBB', AMBER, 'No insurance policy in force since 30/06/2023'],
+    ['1234BCD', RED, 'De-registered for good on 30/06/2014'],
+    ['4821HBC', RED, 'Odometer rolled back'],
+    ['2020KFZ', GREY, 'Few records'],
+    ['7391LKN', RED, 'Attachment (embargo) in force'],
+    ['1500MBB', GREY, 'Few records: the register holds no holders, insurance and charges'],
+    ['3456JWX', GREY, 'Few records'],
+    ['6789GHT', RED, 'Reported stolen'],
+    ['2847NJM', GREEN, 'No problems found'],
+    ['M1234AB', GREY, 'Few records'],
+    ['M654321', GREY, 'Few records'],
+    ['B918387', GREY, 'Few records'],
+    ['VI8538Y', GREY, 'Few records'],
+    ['WDB107044BA012345', AMBER, 'No insurance policy in force'],
+    ['VSSZZZ1MZYR012345', RED, 'De-registered for good'],
+    ['WVWZZZ1KZAW123456', RED, 'Odometer rolled back'],
+    ['LRW3E7EK0LC012345', RED, 'Attachment (embargo) in force'],
+    ['JH2PC40A08M012345', RED, 'Reported stolen'],
+    ['U5YPX81ABSL012345', GREEN, 'No problems found'],
+  ]
+  const unescape = (html: string) =>
+    html.replace(/&#(\d+);/g, (_, n: string) => String.fromCharCode(Number(n)))
+  const codeOf = (text: string | undefined) => /Verification code: ([0-9A-Z-]{19})/.exec(text ?? '')?.[1]
+
+  for (const [vehicleId, colour, first] of demoVehicles) {
+    it(`${vehicleId}: the verdict's colour, and a page that matches the PDF line by line and by its hash`, async () => {
+      const { mail, pdf, report } = await paid(h, vehicleId, 'en')
+      assert.ok(
+        mail.html?.includes(`border-left:6px solid ${colour}">Verdict`),
+        `mail verdict colour ${colour}`,
+      )
+      const code = codeOf(mail.text)
+      assert.ok(code, mail.text)
+      const page = await h.app.inject({ url: `/verify/${code}`, headers: { 'accept-language': 'en' } })
+      assert.equal(page.statusCode, 200)
+      assert.ok(page.body.includes(`.state{border-left:6px solid ${colour};`), `page colour ${colour}`)
+      const lines = [...page.body.matchAll(/<li[^>]*>([^<]*)<\/li>/g)].map((m) => unescape(m[1]))
+      assert.ok(lines[0]?.startsWith(first), `${lines[0]} starts with ${first}`)
+      for (const line of lines) assert.ok(report.includes(line), `"${line}" is in the PDF`)
+      const figures = page.body.slice(page.body.indexOf('<h2>Key figures</h2>'))
+      const rows = [...figures.matchAll(/<tr><th>([^<]*)<\/th><td>([^<]*)<\/td><\/tr>/g)]
+      assert.equal(rows.length, 4)
+      for (const [, label, value] of rows) {
+        const printed = `${unescape(label)} ${unescape(value)}`
+        assert.ok(report.includes(printed), `"${printed}" is in the PDF`)
+      }
+      const sha256 = createHash('sha256').update(pdf).digest('hex')
+      assert.ok(page.body.includes(`<code>${sha256}</code>`), 'the hash of the PDF mailed')
+    })
+  }
+
+  it('a throttled look-up says when to come back, never that the report is not ours; any malformed code is "not issued"', async () => {
+    const { mail } = await paid(h, '2847NJM', 'en')
+    const code = codeOf(mail.text)
+    const unknown = await h.app.inject({ url: '/verify/ABCD-EFGH-JKMN-PQRS' })
+    assert.equal(unknown.statusCode, 404)
+    for (const wrong of ['x'.repeat(200), 'ABCD-EFGH-JKMN-PQRS-TVWX', '%3Cscript%3E', 'a/b/c']) {
+      const answer = await h.app.inject({ url: `/verify/${wrong}` })
+      assert.equal(answer.statusCode, 404, wrong)
+      assert.equal(answer.body, unknown.body, wrong)
+    }
+    let throttled
+    for (let i = 0; i < 60 && !throttled; i++) {
+      const answer = await h.app.inject({ url: `/verify/${code}`, headers: { 'accept-language': 'en' } })
+      if (answer.statusCode === 429) throttled = answer
+      else assert.equal(answer.statusCode, 200)
+    }
+    assert.ok(throttled, 'throttled')
+    const seconds = Number(throttled.headers['retry-after'])
+    assert.ok(seconds >= 1)
+    assert.match(throttled.headers['content-type'] as string, /^text\/html/)
+    assert.ok(throttled.body.includes(`<h1>Too many checks: try again in ${seconds} s</h1>`), throttled.body)
+    assert.ok(!/not issued/i.test(throttled.body))
   })
 })

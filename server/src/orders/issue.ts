@@ -7,7 +7,7 @@ import type { CompleteReport } from './report.js'
 import type { OrderRow } from './store.js'
 import type { VehicleReportData } from './types.js'
 import { holdsNoRecords, judge, stateOf } from './verdict.js'
-import { type IssuedReport, snapshotText, verificationCode } from './verify.js'
+import { type IssuedReport, keyFigures, snapshotText, verificationCode } from './verify.js'
 
 export interface IssuerSettings {
   /** Where the verification page is reached from outside, without a trailing slash. */
@@ -55,6 +55,7 @@ export class ReportIssuer {
       issuedOn,
       findings: verdict.findings,
       missing: verdict.missing,
+      figures: keyFigures(vehicle),
       // Decided with the verdict, once: records added to the register later change neither.
       ...(holdsNoRecords(vehicle) ? { refunded: true } : {}),
     }
@@ -102,11 +103,12 @@ export class ReportIssuer {
       : await assignInvoiceNumber(this.db, order.id, order.invoice_number)
     const { baseCents, vatCents } = splitVat(order.amount_cents, this.settings.vatPercent)
     const missing = issued.missing ?? []
-    return this.render({
+    const report = await this.render({
       order,
       vehicle,
       language: order.language,
       verdict: { state: stateOf(issued.findings, missing), findings: issued.findings, missing },
+      figures: issued.figures ?? keyFigures(vehicle),
       refunded,
       verification: { code, url: verifyUrl(this.settings.publicUrl, code) },
       invoice:
@@ -128,5 +130,13 @@ export class ReportIssuer {
         paidAt: order.paid_at ?? this.now().toISOString(),
       }),
     })
+    // The first issued PDF's; a report made again is byte for byte the same (its dates are the order's).
+    await this.db
+      .updateTable('orders')
+      .set({ report_sha256: report.pdfSha256 })
+      .where('id', '=', order.id)
+      .where('report_sha256', 'is', null)
+      .execute()
+    return report
   }
 }

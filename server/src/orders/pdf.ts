@@ -9,6 +9,8 @@ import {
   type ReportDocument,
   type ReportInput,
   makeCompleteReport,
+  SEVERITY_COLOURS,
+  verdictColour,
 } from './report.js'
 import { formatsFor, reportTexts } from './reportTexts.js'
 
@@ -18,7 +20,6 @@ const BRAND = '#1a3b6e'
 const RULE = '#c9ced6'
 const ZEBRA = '#f3f5f8'
 const MARK = '#b3261e'
-const SEVERITY_COLOURS = { high: '#b3261e', medium: '#b26a00', neutral: '#6b7280', clean: '#1e6b3a' }
 
 const MARGINS = { top: 80, bottom: 56, left: 50, right: 50 }
 const PAD = 4
@@ -188,12 +189,7 @@ class Layout {
 
   verdict(block: Extract<Block, { type: 'verdict' }>): void {
     const { doc } = this
-    const worst =
-      block.state === 'clean'
-        ? SEVERITY_COLOURS.clean
-        : block.state === 'few_records'
-          ? SEVERITY_COLOURS.neutral
-          : SEVERITY_COLOURS[block.lines.some((l) => l.severity === 'high') ? 'high' : 'medium']
+    const worst = verdictColour(block.state, block.lines)
     const textWidth = this.width - 34
     const lineHeights = block.lines.map((l) => this.textHeight(l.text, textWidth, 'Helvetica-Bold', 10.5) + 5)
     const titleHeight = 24
@@ -430,7 +426,13 @@ function pageFurniture(
 }
 
 /** An A4 document with its metadata, its heading already drawn at the top of the first page. */
-function titledDocument(info: { Title: string; Author: string }, heading: string, language: string) {
+function titledDocument(
+  info: { Title: string; Author: string; CreationDate: Date },
+  heading: string,
+  language: string,
+) {
+  // A fixed creation date (the payment's): the file's id is derived from it, so a report made
+  // again is the same file, and the SHA-256 the verification page shows still holds.
   const doc = new PDFDocument({ size: 'A4', margins: MARGINS, bufferPages: true, info, lang: language })
   const done = collect(doc)
   const layout = new Layout(doc)
@@ -445,7 +447,7 @@ function titledDocument(info: { Title: string; Author: string }, heading: string
 /** Lays the report out as an A4 PDF: header and page numbers on every page, the verdict first. */
 export async function renderReportPdf(report: ReportDocument): Promise<Buffer> {
   const { doc, done, layout } = titledDocument(
-    { Title: report.title, Author: 'Vekora' },
+    { Title: report.title, Author: 'Vekora', CreationDate: new Date(report.issuedAt) },
     report.title,
     report.language,
   )
@@ -500,7 +502,11 @@ export async function renderInvoicePdf(input: ReportInput, invoice: InvoiceData)
   const f = formatsFor(input.language)
   const { order } = input
   const { doc, done, layout } = titledDocument(
-    { Title: `${t.invoice.title} ${invoice.number}`, Author: invoice.seller.name },
+    {
+      Title: `${t.invoice.title} ${invoice.number}`,
+      Author: invoice.seller.name,
+      CreationDate: new Date(input.mail.date),
+    },
     t.invoice.title,
     input.language,
   )

@@ -40,6 +40,7 @@ const order: OrderRow = {
   invoice_number: 7,
   verify_code: null,
   verify_snapshot: null,
+  report_sha256: null,
   refund_id: null,
   refunded_at: null,
 }
@@ -49,6 +50,7 @@ const input = (vehicle: VehicleReportData, over: Partial<ReportInput> = {}): Rep
   vehicle,
   language: 'es',
   verdict: { state: 'clean', findings: [], missing: [] },
+  figures: { holders: 0, chargesInForce: 0 },
   refunded: false,
   verification: { code: 'ABCD-EFGH-JKMN-PQRS', url: 'http://vekora.test/verify/ABCD-EFGH-JKMN-PQRS' },
   invoice: {
@@ -93,6 +95,14 @@ describe('complete report', () => {
       assert.ok(text.includes(line), line)
     }
     assert.equal(pdf.subarray(0, 5).toString(), '%PDF-')
+  })
+
+  it('is the same file however often it is made, so the hash the verification page shows holds', async () => {
+    const first = await makeReport(input(vehicles[PLATE]))
+    const again = await makeReport(input(vehicles[PLATE]))
+    assert.ok(first.pdf.equals(again.pdf))
+    assert.equal(first.pdfSha256, again.pdfSha256)
+    assert.ok(first.html.includes(first.pdfSha256))
   })
 })
 

@@ -3,7 +3,9 @@ import { checkOdometer, type Reading, type Rollback } from './odometer.js'
 import { composeMessage, type MessageHeaders } from './mailer.js'
 import { findProvince } from './provinces.js'
 import { type Formats, formatsFor, type Language, type ReportTexts, reportTexts } from './reportTexts.js'
+import { createHash } from 'node:crypto'
 import type { VehicleReportData } from './types.js'
+import type { KeyFigures } from './verify.js'
 import { type Finding, isNeutral, type Verdict, type VerdictState } from './verdict.js'
 
 /** What the mail is made of, in the buyer's language, and the message made of it. */
@@ -18,6 +20,8 @@ export interface CompleteReport {
   invoiceName?: string
   /** The whole message, MIME-encoded, ready to send. */
   message: Buffer
+  /** SHA-256 of `pdf`, in hex: the verification page shows it. */
+  pdfSha256: string
 }
 
 /** The order's own data the report shows: the billing data and the payment. */
@@ -54,6 +58,8 @@ export interface ReportInput {
   language: Language
   /** The verdict as issued: the one the verification page shows. */
   verdict: Verdict
+  /** As issued, like the verdict. */
+  figures: KeyFigures
   /** The payment was given back: the register holds nothing of the vehicle. */
   refunded: boolean
   verification: { code: string; url: string }
@@ -90,6 +96,8 @@ export type Block =
 
 export interface ReportDocument {
   language: Language
+  /** ISO time the report is dated by: the payment's. */
+  issuedAt: string
   title: string
   vehicleId: string
   /** Make and model, for the page header. */
@@ -111,6 +119,28 @@ const SEVERITY: Record<Finding['kind'], Severity> = {
   failed_inspection: 'medium',
   former_rental: 'neutral',
   many_owners: 'neutral',
+}
+
+/** The key figures as the report, its mail and the verification page print them, row by row. */
+export function figureRows(figures: KeyFigures, t: ReportTexts, f: Formats): [string, string][] {
+  const last = figures.lastInspection
+  return [
+    [t.fields.holdersSoFar, figures.holders === 0 ? t.fields.notKnown : f.number(figures.holders)],
+    [
+      t.fields.lastInspection,
+      last ? `${f.date(last.date)} · ${t.result(last.result)} · ${f.km(last.km)}` : t.fields.noneRecorded,
+    ],
+    [
+      t.fields.insurance,
+      figures.insurance
+        ? t.insuranceState(figures.insurance.inForce, figures.insurance.since, f)
+        : t.fields.notKnown,
+    ],
+    [
+      t.fields.chargesInForce,
+      figures.chargesInForce === 0 ? t.fields.noCharges : f.number(figures.chargesInForce),
+    ],
+  ]
 }
 
 /** The verdict's lines: its findings, or the all-clear, and what the register leaves out. */
@@ -198,6 +228,8 @@ export function composeReport(input: ReportInput): ReportDocument {
   if (input.refunded) {
     blocks.push({ type: 'paragraph', text: t.refunded(f.money(order.amount_cents, order.currency)) })
   }
+  section(t.sections.keyFigures)
+  blocks.push({ type: 'fields', rows: figureRows(input.figures, t, f) })
 
   section(t.sections.vehicle)
   const registration = vehicle.registrationDate
@@ -381,6 +413,7 @@ export function composeReport(input: ReportInput): ReportDocument {
 
   return {
     language: input.language,
+    issuedAt: input.mail.date,
     title: t.title(vehicle.vehicleId),
     vehicleId: vehicle.vehicleId,
     vehicleName: [vehicle.brand, vehicle.model].filter(Boolean).join(' '),
@@ -392,48 +425,50 @@ export function composeReport(input: ReportInput): ReportDocument {
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-const COLOURS: Record<Severity, string> = {
+/** Colours of the verdict's lines, in the mail, the PDF and the verification page. */
+export const SEVERITY_COLOURS: Record<Severity, string> = {
   high: '#b3261e',
   medium: '#a15c00',
   neutral: '#5b6270',
   clean: '#1e6b3a',
 }
 
+/** The verdict's own colour: red or amber for findings (the worst decides), green when clean, grey with few records. */
+export function verdictColour(state: VerdictState, lines: readonly { severity: Severity }[]): string {
+  if (state === 'clean') return SEVERITY_COLOURS.clean
+  if (state === 'few_records') return SEVERITY_COLOURS.neutral
+  return SEVERITY_COLOURS[lines.some((l) => l.severity === 'high') ? 'high' : 'medium']
+}
+
 /** The mail's body: the verdict and the key facts; the whole report is the attached PDF. */
-function renderHtml(input: ReportInput, doc: ReportDocument): string {
+function renderHtml(input: ReportInput, doc: ReportDocument, pdfSha256: string): string {
   const t = reportTexts[input.language]
   const f = formatsFor(input.language)
-  const verdict = doc.blocks.find((b) => b.type === 'verdict')
-  const lines = verdict && verdict.type === 'verdict' ? verdict.lines : []
-  const records = input.vehicle.records
-  const latest = records?.inspections.reduce<(typeof records.inspections)[number] | undefined>(
-    (last, i) => (last === undefined || i.date >= last.date ? i : last),
-    undefined,
-  )
+  const lines = verdictLines(input.verdict, t, f)
   const label = labelOf(input.vehicle).code
-  const facts = present(
-    [
-      [input.vehicle.kind === 'plate' ? t.fields.plate : t.fields.vin, input.vehicle.vehicleId],
-      [t.fields.brand, doc.vehicleName],
-      [t.fields.version, input.vehicle.version],
-      [t.fields.registrationDate, input.vehicle.registrationDate && f.date(input.vehicle.registrationDate)],
-      [t.fields.label, label === undefined ? undefined : t.labelName(label)],
+  const facts: [string, string][] = [
+    ...present(
       [
-        t.fields.lastInspection,
-        latest && `${f.date(latest.date)} · ${t.result(latest.result)} · ${f.km(latest.odometerKm)}`,
+        [input.vehicle.kind === 'plate' ? t.fields.plate : t.fields.vin, input.vehicle.vehicleId],
+        [t.fields.vehicle, doc.vehicleName],
+        [t.fields.version, input.vehicle.version],
+        [t.fields.registrationDate, input.vehicle.registrationDate && f.date(input.vehicle.registrationDate)],
+        [t.fields.label, label === undefined ? undefined : t.labelName(label)],
       ],
+      f,
+    ),
+    ...figureRows(input.figures, t, f),
+    ...present(
       [
-        t.fields.insurance,
-        records?.insurance && t.insuranceState(records.insurance.inForce, records.insurance.since, f),
+        [t.sections.applicant, input.order.full_name],
+        [t.fields.reference, input.order.id],
+        [t.fields.invoice, input.invoice?.number],
+        [t.fields.verificationCode, input.verification.code],
+        [t.fields.pdfSha256, pdfSha256],
       ],
-      [t.fields.chargesInForce, records && String(records.charges.filter((c) => c.inForce).length)],
-      [t.sections.applicant, input.order.full_name],
-      [t.fields.reference, input.order.id],
-      [t.fields.invoice, input.invoice?.number],
-      [t.fields.verificationCode, input.verification.code],
-    ],
-    f,
-  )
+      f,
+    ),
+  ]
   const row = ([k, v]: [string, string]) =>
     `<tr><th style="text-align:left;padding:4px 8px;border-bottom:1px solid #ddd;width:40%;font-weight:600">${escapeHtml(k)}</th>` +
     `<td style="padding:4px 8px;border-bottom:1px solid #ddd">${escapeHtml(v)}</td></tr>`
@@ -446,12 +481,12 @@ function renderHtml(input: ReportInput, doc: ReportDocument): string {
     (input.refunded
       ? `<p style="font-weight:600">${escapeHtml(t.refunded(f.money(input.order.amount_cents, input.order.currency)))}</p>`
       : '') +
-    `<h2 style="font-size:16px;margin:24px 0 8px;color:#1a3b6e">${escapeHtml(t.verdictTitle)}</h2>` +
+    `<h2 style="font-size:16px;margin:24px 0 8px;color:#1a3b6e;padding-left:8px;border-left:6px solid ${verdictColour(input.verdict.state, lines)}">${escapeHtml(t.verdictTitle)}</h2>` +
     '<ul style="padding-left:20px">' +
     lines
       .map(
         (l) =>
-          `<li style="color:${COLOURS[l.severity]};font-weight:600;margin:4px 0">${escapeHtml(l.text)}</li>`,
+          `<li style="color:${SEVERITY_COLOURS[l.severity]};font-weight:600;margin:4px 0">${escapeHtml(l.text)}</li>`,
       )
       .join('') +
     '</ul>' +
@@ -510,10 +545,11 @@ export async function makeCompleteReport(
     pdfs.report(doc),
     invoice ? pdfs.invoice(input, invoice) : undefined,
   ])
+  const pdfSha256 = createHash('sha256').update(pdf).digest('hex')
   const id = fileSafe(input.vehicle.vehicleId)
   const parts = {
     subject: t.subject(input.vehicle.vehicleId),
-    html: renderHtml(input, doc),
+    html: renderHtml(input, doc, pdfSha256),
     text: renderText(doc),
     pdfName: `${input.language === 'en' ? 'report' : 'informe'}-${id}.pdf`,
     invoiceName: invoice
@@ -523,5 +559,5 @@ export async function makeCompleteReport(
   const attachments = [{ filename: parts.pdfName, content: pdf }]
   if (invoicePdf && parts.invoiceName) attachments.push({ filename: parts.invoiceName, content: invoicePdf })
   const message = await composeMessage(input.mail, { ...parts, attachments })
-  return { ...parts, pdf, invoicePdf, message }
+  return { ...parts, pdf, invoicePdf, message, pdfSha256 }
 }

@@ -93,6 +93,7 @@ export interface ReportTexts {
     inspections: string
     insurance: string
     charges: string
+    keyFigures: string
     applicant: string
     order: string
     verification: string
@@ -131,10 +132,16 @@ export interface ReportTexts {
     refund: string
     refundedInFull: string
     invoice: string
+    vehicle: string
+    holdersSoFar: string
+    notKnown: string
+    noneRecorded: string
+    noCharges: string
     lastInspection: string
     insurance: string
     chargesInForce: string
     verificationCode: string
+    pdfSha256: string
   }
   columns: {
     date: string
@@ -197,7 +204,10 @@ export interface ReportTexts {
     verdict: string
     notIssuedTitle: string
     notIssued: string
+    tooManyTitle(seconds: number): string
     tooMany: string
+    figures: string
+    pdfHash: string
   }
 }
 
@@ -251,6 +261,7 @@ const en: ReportTexts = {
     inspections: 'ITV inspections and odometer',
     insurance: 'Insurance',
     charges: 'Charges',
+    keyFigures: 'Key figures',
     applicant: 'Applicant',
     order: 'Order',
     verification: 'Verification',
@@ -289,10 +300,16 @@ const en: ReportTexts = {
     refund: 'Refund',
     refundedInFull: 'Refunded in full',
     invoice: 'Invoice',
+    vehicle: 'Vehicle',
+    holdersSoFar: 'Holders so far',
+    notKnown: 'Not known',
+    noneRecorded: 'None recorded',
+    noCharges: 'None',
     lastInspection: 'Last ITV',
     insurance: 'Insurance',
     chargesInForce: 'Charges in force',
     verificationCode: 'Verification code',
+    pdfSha256: 'SHA-256 of the report PDF',
   },
   columns: {
     date: 'Date',
@@ -402,7 +419,7 @@ const en: ReportTexts = {
   averageKm: (km, f) => `Average: ${f.km(km)} a year.`,
   chartTitle: 'Odometer readings',
   verificationText:
-    'Anyone shown this report can check that we issued it and that it is unaltered: scan the code or open the address below.',
+    'Anyone shown this report can check that we issued it: the page at the address below (or behind the code) shows its verdict and key figures, to compare line by line, and the SHA-256 fingerprint of the PDF file we sent.',
   page: (page, of) => `Page ${page} of ${of}`,
   invoice: {
     title: 'Simplified invoice',
@@ -428,7 +445,12 @@ const en: ReportTexts = {
     notIssuedTitle: 'Not issued by us',
     notIssued:
       'No report of ours has this verification code. Check that it was typed exactly as printed; a report whose code is not found here was not issued by Vekora, or has been altered.',
-    tooMany: 'Too many codes checked from here. Try again in a few minutes.',
+    tooManyTitle: (seconds) => `Too many checks: try again in ${seconds} s`,
+    tooMany:
+      'Too many codes were checked from here in the last minute. This says nothing about the report: try its code again when the wait is over.',
+    figures: 'Key figures',
+    pdfHash:
+      'SHA-256 of the PDF file we issued (for those who want to check the file itself; any copy altered, or saved again, gives another one)',
   },
 }
 
@@ -481,6 +503,7 @@ const es: ReportTexts = {
     inspections: 'Inspecciones ITV y cuentakilómetros',
     insurance: 'Seguro',
     charges: 'Cargas',
+    keyFigures: 'Datos clave',
     applicant: 'Solicitante',
     order: 'Pedido',
     verification: 'Verificación',
@@ -519,10 +542,16 @@ const es: ReportTexts = {
     refund: 'Devolución',
     refundedInFull: 'Devuelto íntegro',
     invoice: 'Factura',
+    vehicle: 'Vehículo',
+    holdersSoFar: 'Titulares hasta hoy',
+    notKnown: 'No consta',
+    noneRecorded: 'No consta ninguna',
+    noCharges: 'Ninguna',
     lastInspection: 'Última ITV',
     insurance: 'Seguro',
     chargesInForce: 'Cargas vigentes',
     verificationCode: 'Código de verificación',
+    pdfSha256: 'SHA-256 del PDF del informe',
   },
   columns: {
     date: 'Fecha',
@@ -613,7 +642,7 @@ const es: ReportTexts = {
   averageKm: (km, f) => `Media: ${f.km(km)} al año.`,
   chartTitle: 'Lecturas del cuentakilómetros',
   verificationText:
-    'Quien vea este informe puede comprobar que lo emitimos nosotros y que no ha cambiado: escanee el código o abra la dirección de abajo.',
+    'Quien vea este informe puede comprobar que lo emitimos nosotros: la página de la dirección de abajo (o del código) muestra su veredicto y sus datos clave, para compararlos línea a línea, y la huella SHA-256 del archivo PDF que enviamos.',
   page: (page, of) => `Página ${page} de ${of}`,
   invoice: {
     title: 'Factura simplificada',
@@ -639,7 +668,12 @@ const es: ReportTexts = {
     notIssuedTitle: 'No emitido por nosotros',
     notIssued:
       'Ningún informe nuestro tiene este código de verificación. Compruebe que lo ha escrito tal como está impreso; un informe cuyo código no aparece aquí no lo emitió Vekora, o ha sido alterado.',
-    tooMany: 'Demasiados códigos comprobados desde aquí. Inténtelo de nuevo en unos minutos.',
+    tooManyTitle: (seconds) => `Demasiadas comprobaciones: inténtelo de nuevo en ${seconds} s`,
+    tooMany:
+      'Se han comprobado demasiados códigos desde aquí en el último minuto. Esto no dice nada del informe: vuelva a comprobar su código cuando pase la espera.',
+    figures: 'Datos clave',
+    pdfHash:
+      'SHA-256 del archivo PDF que emitimos (para quien quiera comprobar el propio archivo; una copia alterada, o guardada de nuevo, da otro)',
   },
 }
 

@@ -1,6 +1,6 @@
 import { itvApplies, itvClassOf, itvValidity } from './itv.js'
 import { checkOdometer, type Rollback } from './odometer.js'
-import type { Charge, Inspection, VehicleReportData } from './types.js'
+import type { Charge, Inspection, VehicleHistoryEvent, VehicleReportData } from './types.js'
 
 export type Finding =
   | { kind: 'stolen' }
@@ -34,6 +34,10 @@ export const isNeutral = (finding: Finding): boolean => NEUTRAL.has(finding.kind
 
 /** From this many holders (the first registration counts) a buyer should ask why. */
 export const MANY_OWNERS = 4
+
+/** Holders so far: each registration and each transfer brings one; a drop brings none. */
+export const holdersOf = (history: readonly VehicleHistoryEvent[]): number =>
+  history.filter((event) => event.type === 'registration' || event.type === 'transfer').length
 
 /** The kinds of register record the report covers. */
 export type RecordKind = 'holders' | 'inspections' | 'insurance' | 'charges'
@@ -96,9 +100,7 @@ export function verdictOf(vehicle: VehicleReportData, on: string): Finding[] {
     }
   }
   if (vehicle.history.some((event) => event.isRenting)) findings.push({ kind: 'former_rental' })
-  const owners = vehicle.history.filter(
-    (event) => event.type === 'registration' || event.type === 'transfer',
-  ).length
+  const owners = holdersOf(vehicle.history)
   if (owners >= MANY_OWNERS) findings.push({ kind: 'many_owners', owners })
   // A stable sort: findings of one kind keep the order of the records.
   return findings.sort((a, b) => SEVERITY.indexOf(a.kind) - SEVERITY.indexOf(b.kind))
