@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { getDocumentProxy } from 'unpdf'
+import { extractText, getDocumentProxy } from 'unpdf'
 import { makeReport, PdfRenderer } from './pdf.js'
 import type { ReportInput } from './report.js'
 import type { OrderRow } from './store.js'
@@ -104,6 +104,33 @@ describe('complete report', () => {
     assert.equal(first.pdfSha256, again.pdfSha256)
     assert.ok(first.html.includes(first.pdfSha256))
   })
+})
+
+describe('names in any European script', () => {
+  const textOf = async (pdf: Buffer) =>
+    (await extractText(await getDocumentProxy(new Uint8Array(pdf)), { mergePages: true })).text.replace(
+      /\s+/g,
+      ' ',
+    )
+  const names: [string, string][] = [
+    ['Polish', 'Łukasz Wiśniewski-Żółć'],
+    ['Romanian', 'Ștefan Țăranu Bălănescu'],
+    ['Serbian Latin', 'Đorđe Šćepanović Čolić'],
+    ['Greek', 'Νίκος Παπαδόπουλος'],
+    ['Cyrillic', 'Ђорђе Јовановић, Дмитрий Щукин'],
+  ]
+  for (const [script, name] of names) {
+    it(`${script}: "${name}" reads back from the report and the invoice, its font embedded`, async () => {
+      const { pdf, invoicePdf } = await makeReport(
+        input(vehicles[PLATE], { order: { ...order, full_name: name } }),
+      )
+      assert.ok(invoicePdf)
+      for (const file of [pdf, invoicePdf]) {
+        assert.ok((await textOf(file)).includes(name), name)
+        assert.match(file.toString('latin1'), /\/FontFile2/)
+      }
+    })
+  }
 })
 
 describe('report layout', () => {
