@@ -4,6 +4,7 @@ import { assignInvoiceNumber, invoiceNumberText, splitVat } from './invoice.js'
 import { messageHeaders } from './mailer.js'
 import type { RenderReport } from './pdf.js'
 import type { CompleteReport } from './report.js'
+import { madridDate } from './reportTexts.js'
 import type { OrderRow } from './store.js'
 import type { VehicleReportData } from './types.js'
 import { holdsNoRecords, judge, stateOf } from './verdict.js'
@@ -45,7 +46,8 @@ export class ReportIssuer {
     if (order.verify_code !== null && order.verify_snapshot !== null) {
       return { issued: JSON.parse(order.verify_snapshot) as IssuedReport, code: order.verify_code }
     }
-    const issuedOn = (order.paid_at ?? this.now().toISOString()).slice(0, 10)
+    // Spain's day, not UTC's: a payment at 00:30 in Madrid on 1 January is of the new year.
+    const issuedOn = madridDate(order.paid_at ?? this.now().toISOString())
     const verdict = judge(vehicle, issuedOn)
     const issued: IssuedReport = {
       orderId: order.id,

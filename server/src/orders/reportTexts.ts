@@ -10,10 +10,29 @@ export type Language = 'en' | 'es'
 
 /** Formats of one language, for the texts below. */
 export interface Formats {
+  /** dd/mm/yyyy of a yyyy-mm-dd date, or of an ISO time's day in Madrid. */
   date(isoDate: string): string
   number(value: number): string
   km(value: number): string
   money(cents: number, currency: string): string
+}
+
+/** Spain's clock: every date a report, invoice, mail or page prints is the day in Madrid. */
+const madrid = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Europe/Madrid',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+})
+
+/**
+ * The yyyy-mm-dd of a date or a moment: a date (the register's) stands as it is; a moment
+ * (ISO time, as payments are stored, in UTC) is the day it was in Madrid.
+ */
+export function madridDate(iso: string): string {
+  if (/^\d{4}-\d{2}-\d{2}$/.test(iso)) return iso
+  const moment = new Date(iso)
+  return Number.isNaN(moment.getTime()) ? iso : madrid.format(moment)
 }
 
 const formats = new Map<Language, Formats>()
@@ -35,9 +54,9 @@ function makeFormats(language: Language): Formats {
   // es-ES leaves four-digit numbers ungrouped: readings side by side would look unlike.
   const km = new Intl.NumberFormat(locale, { maximumFractionDigits: 0, useGrouping: 'always' })
   return {
-    // yyyy-mm-dd; anything else is shown as it came.
+    // yyyy-mm-dd, or an ISO time shown as its day in Madrid; anything else as it came.
     date(isoDate) {
-      const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(isoDate)
+      const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(madridDate(isoDate))
       return m ? `${m[3]}/${m[2]}/${m[1]}` : isoDate
     },
     number: (value) => number.format(value),
