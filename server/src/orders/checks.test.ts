@@ -3,7 +3,7 @@ import { describe, it } from 'node:test'
 import type { Powertrain, VehicleGroup } from '../db/schema.js'
 import { computeLabel } from '../plates/labels.js'
 import { composeReport, type ReportDocument, type ReportInput } from './report.js'
-import { checkOdometer } from './odometer.js'
+import { checkOdometer, type OdometerCheck } from './odometer.js'
 import type { Inspection, VehicleHistoryEvent, VehicleReportData } from './types.js'
 import { judge, type RecordKind, type VerdictState, verdictOf } from './verdict.js'
 
@@ -80,6 +80,55 @@ describe('odometer check', () => {
         inspections.map((i) => i.date).sort(),
       )
     })
+  }
+})
+
+describe('corrected mileage', () => {
+  const golf = [
+    itv('2014-12-02', 62_140),
+    itv('2016-12-13', 95_380),
+    itv('2018-12-04', 131_760),
+    itv('2020-12-10', 88_210),
+    itv('2024-12-09', 139_640),
+  ]
+  const cases: [string, Inspection[], string | undefined, string | undefined, OdometerCheck['corrected']][] =
+    [
+      [
+        'no turning back: nothing to correct',
+        [itv('2014-01-01', 60_000), itv('2016-01-01', 90_000)],
+        '2010-01-01',
+        undefined,
+        undefined,
+      ],
+      [
+        'the km turned back added back, averaged from registration',
+        golf,
+        '2010-12-06',
+        undefined,
+        { km: 183_190, kmPerYear: 13_076 },
+      ],
+      [
+        'an import, averaged from its first registration abroad',
+        golf,
+        '2014-06-01',
+        '2010-12-06',
+        { km: 183_190, kmPerYear: 13_076 },
+      ],
+      [
+        'two turnings back, both added back; without a registration date, from the first reading',
+        [
+          itv('2012-01-01', 50_000),
+          itv('2013-01-01', 20_000),
+          itv('2014-01-01', 40_000),
+          itv('2015-01-01', 10_000),
+        ],
+        undefined,
+        undefined,
+        { km: 70_000, kmPerYear: 6_665 },
+      ],
+    ]
+  for (const [name, inspections, registered, abroad, corrected] of cases) {
+    it(name, () => assert.deepEqual(checkOdometer(inspections, registered, abroad).corrected, corrected))
   }
 })
 

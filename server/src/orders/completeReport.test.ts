@@ -247,6 +247,19 @@ describe('the verification page of each demo vehicle', () => {
     ['JH2PC40A08M012345', RED, 'Reported stolen'],
     ['U5YPX81ABSL012345', GREEN, 'No problems found'],
   ]
+  const LINKED = new Map<string, string>(
+    Object.entries({
+      '0000BBB': 'WDB107044BA012345',
+      '1234BCD': 'VSSZZZ1MZYR012345',
+      '4821HBC': 'WVWZZZ1KZAW123456',
+      '7391LKN': 'LRW3E7EK0LC012345',
+      '6789GHT': 'JH2PC40A08M012345',
+      '2847NJM': 'U5YPX81ABSL012345',
+    }).flatMap(([plate, vin]) => [
+      [plate, vin],
+      [vin, plate],
+    ]),
+  )
   const unescape = (html: string) =>
     html.replace(/&#(\d+);/g, (_, n: string) => String.fromCharCode(Number(n)))
   const codeOf = (text: string | undefined) => /Verification code: ([0-9A-Z-]{19})/.exec(text ?? '')?.[1]
@@ -275,8 +288,29 @@ describe('the verification page of each demo vehicle', () => {
       }
       const sha256 = createHash('sha256').update(pdf).digest('hex')
       assert.ok(page.body.includes(`<code>${sha256}</code>`), 'the hash of the PDF mailed')
+      const linked = LINKED.get(vehicleId)
+      if (linked) {
+        const label = vehicleId.length === 17 ? 'Plate' : 'Vehicle identification number (VIN)'
+        assert.ok(report.includes(`${label} ${linked}`), `${label} ${linked} in the PDF`)
+      }
     })
   }
+
+  it("the Golf's report: the ITV overdue, the mileage corrected, each holder's time and kind, its value", async () => {
+    const { report } = await paid(h, '4821HBC', 'en')
+    for (const part of [
+      'ITV expired since 09/12/2025: it may not be driven until it passes one',
+      'Adding back the km turned back, it has run at least 183,190 km, 13,076 km a year.',
+      'Age 15 years (since 06/12/2010)',
+      '20/03/2019 Transfer Dealer under a month',
+      '06/12/2010 Registration Private 4 years 5 months',
+      '(its corrected mileage: 183,190 km)',
+    ]) {
+      assert.ok(report.includes(part), `${part} in ${report}`)
+    }
+    assert.match(report, /Estimated market value €[\d,]+\.00 – €[\d,]+\.00/)
+    assert.ok(!report.includes('COMPRAVENTA') && !report.includes('PARTICULAR'), 'no raw register words')
+  })
 
   it('a throttled look-up says when to come back, never that the report is not ours; any malformed code is "not issued"', async () => {
     const { mail } = await paid(h, '2847NJM', 'en')

@@ -132,12 +132,14 @@ export class ReportIssuer {
         paidAt: order.paid_at ?? this.now().toISOString(),
       }),
     })
-    // The first issued PDF's; a report made again is byte for byte the same (its dates are the order's).
+    // The hash of the PDF about to be mailed. A report made again is byte for byte the same (its
+    // dates are the order's) unless the register changed meanwhile: the last one made before the
+    // send is the one sent.
     await this.db
       .updateTable('orders')
       .set({ report_sha256: report.pdfSha256 })
       .where('id', '=', order.id)
-      .where('report_sha256', 'is', null)
+      .where('mailed_at', 'is', null)
       .execute()
     return report
   }

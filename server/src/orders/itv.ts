@@ -97,8 +97,12 @@ export function itvValidity(
     return on < first ? { state: 'not_due_yet', due: first } : { state: 'unknown' }
   }
   const age = monthsBetween(registrationDate, passed)
-  const interval = schedule.intervals.reduce((months, [from, every]) => (age >= from ? every : months), 0)
-  const due = addMonths(passed, interval || schedule.firstAtMonths)
+  // An inspection passed a little before the first was due counts as the first.
+  const interval = schedule.intervals.reduce(
+    (months, [from, every]) => (age >= from ? every : months),
+    schedule.intervals[0][1],
+  )
+  const due = addMonths(passed, interval)
   return { state: on > due ? 'expired' : 'valid', due }
 }
 

@@ -50,7 +50,7 @@ const input = (vehicle: VehicleReportData, over: Partial<ReportInput> = {}): Rep
   vehicle,
   language: 'es',
   verdict: { state: 'clean', findings: [], missing: [] },
-  figures: { holders: 0, chargesInForce: 0 },
+  figures: { holders: 0 },
   refunded: false,
   verification: { code: 'ABCD-EFGH-JKMN-PQRS', url: 'http://vekora.test/verify/ABCD-EFGH-JKMN-PQRS' },
   invoice: {

@@ -1,8 +1,20 @@
+import { estimatePrices } from '../catalogue/prices.js'
 import { judgeLabel, type LabelJudgement } from '../plates/labels.js'
+import { trueAge } from './age.js'
+import { holderKindOf, holdingMonths } from './holders.js'
+import { itvClassOf, itvValidity } from './itv.js'
+import { marketValue } from './marketValue.js'
 import { checkOdometer, type Reading, type Rollback } from './odometer.js'
 import { composeMessage, type MessageHeaders } from './mailer.js'
 import { findProvince } from './provinces.js'
-import { type Formats, formatsFor, type Language, type ReportTexts, reportTexts } from './reportTexts.js'
+import {
+  type Formats,
+  formatsFor,
+  type Language,
+  madridDate,
+  type ReportTexts,
+  reportTexts,
+} from './reportTexts.js'
 import { createHash } from 'node:crypto'
 import type { VehicleReportData } from './types.js'
 import type { KeyFigures } from './verify.js'
@@ -138,7 +150,11 @@ export function figureRows(figures: KeyFigures, t: ReportTexts, f: Formats): [st
     ],
     [
       t.fields.chargesInForce,
-      figures.chargesInForce === 0 ? t.fields.noCharges : f.number(figures.chargesInForce),
+      figures.chargesInForce === undefined
+        ? t.fields.notKnown
+        : figures.chargesInForce === 0
+          ? t.fields.noCharges
+          : f.number(figures.chargesInForce),
     ],
   ]
 }
@@ -231,6 +247,15 @@ export function composeReport(input: ReportInput): ReportDocument {
   section(t.sections.keyFigures)
   blocks.push({ type: 'fields', rows: figureRows(input.figures, t, f) })
 
+  const on = madridDate(input.mail.date)
+  const age = trueAge(
+    {
+      registrationDate: vehicle.registrationDate,
+      firstRegistrationAbroad: vehicle.firstRegistrationAbroad,
+      vin: vehicle.kind === 'vin' ? vehicle.vehicleId : vehicle.linkedId,
+    },
+    on,
+  )
   section(t.sections.vehicle)
   const registration = vehicle.registrationDate
     ? f.date(vehicle.registrationDate) +
@@ -241,10 +266,13 @@ export function composeReport(input: ReportInput): ReportDocument {
     rows: present(
       [
         [vehicle.kind === 'plate' ? t.fields.plate : t.fields.vin, vehicle.vehicleId],
+        [vehicle.kind === 'plate' ? t.fields.vin : t.fields.plate, vehicle.linkedId],
         [t.fields.brand, vehicle.brand],
         [t.fields.model, vehicle.model],
         [t.fields.version, vehicle.version],
         [t.fields.registrationDate, registration],
+        [t.fields.age, age && t.age(age, f)],
+        [t.fields.modelYear, age?.modelYear === undefined ? undefined : t.modelYear(age.modelYear)],
         [t.fields.province, vehicle.province],
         [t.fields.label, label === undefined ? undefined : t.labelName(label)],
       ],
@@ -269,21 +297,29 @@ export function composeReport(input: ReportInput): ReportDocument {
   }
 
   if (vehicle.history.length > 0) {
+    const driven = !['drop', 'definitive_drop'].includes(vehicle.history.at(-1)?.type ?? '')
+    // Off the road, the last holding ended with the drop; a holder keeps it to this day otherwise.
+    const held = holdingMonths(vehicle.history, on)
+    if (!driven) held[held.length - 1] = undefined
     section(t.sections.history)
     blocks.push({
       type: 'table',
       columns: [
-        { title: t.columns.date, width: 0.15 },
-        { title: t.columns.event, width: 0.3 },
-        { title: t.columns.holder, width: 0.22 },
-        { title: t.columns.place, width: 0.33 },
+        { title: t.columns.date, width: 0.14 },
+        { title: t.columns.event, width: 0.26 },
+        { title: t.columns.holder, width: 0.16 },
+        { title: t.columns.held, width: 0.16 },
+        { title: t.columns.place, width: 0.28 },
       ],
-      rows: vehicle.history.map((e) => {
+      rows: vehicle.history.map((e, i) => {
         const flags = [e.isRenting ? t.rentingFlag : '', e.isStolen ? t.stolenFlag : ''].filter(Boolean)
+        const kind = holderKindOf(e.owner)
+        const months = held[i]
         return [
           e.date ? f.date(e.date) : t.noDate,
           [t.eventType(e.type), ...flags].join(' · '),
-          e.owner,
+          kind ? t.holderKind[kind] : e.owner,
+          months === undefined ? '' : t.duration(months),
           // A capital's town and province are one name: said once.
           [...new Set([e.town, e.province, postalCode(e.postalCode)])].filter(Boolean).join(', '),
         ]
@@ -299,7 +335,11 @@ export function composeReport(input: ReportInput): ReportDocument {
   } else if (records.inspections.length === 0) {
     blocks.push({ type: 'paragraph', text: t.noInspections })
   } else {
-    const check = checkOdometer(records.inspections, vehicle.registrationDate)
+    const check = checkOdometer(
+      records.inspections,
+      vehicle.registrationDate,
+      vehicle.firstRegistrationAbroad,
+    )
     const sorted = [...records.inspections].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
     const rolled = new Set(check.rollbacks.map((r) => `${r.after.date}/${r.after.km}`))
     blocks.push({
@@ -339,6 +379,24 @@ export function composeReport(input: ReportInput): ReportDocument {
     }
     if (check.kmPerYear !== undefined)
       blocks.push({ type: 'paragraph', text: t.averageKm(check.kmPerYear, f) })
+    if (check.corrected) {
+      blocks.push({
+        type: 'paragraph',
+        text: t.correctedKm(check.corrected.km, check.corrected.kmPerYear, f),
+        tone: 'warning',
+      })
+    }
+  }
+  if (records) {
+    const validity = itvValidity(
+      itvClassOf(vehicle.labelFacts?.group),
+      vehicle.registrationDate,
+      records.inspections,
+      on,
+    )
+    const text = t.itvValidity(validity, f)
+    if (text)
+      blocks.push({ type: 'paragraph', text, tone: validity.state === 'expired' ? 'warning' : undefined })
   }
 
   if (records) {
@@ -371,6 +429,22 @@ export function composeReport(input: ReportInput): ReportDocument {
         marked: records.charges.flatMap((c, i) => (c.inForce ? [i] : [])),
       })
     }
+  }
+
+  if (vehicle.priceNew !== undefined && vehicle.registrationDate !== undefined) {
+    const inspections = records?.inspections ?? []
+    const check = checkOdometer(inspections, vehicle.registrationDate, vehicle.firstRegistrationAbroad)
+    const km = check.corrected?.km ?? check.readings.at(-1)?.km
+    const since = age?.since ?? vehicle.registrationDate
+    const value = marketValue(estimatePrices(vehicle.priceNew, since, on), km)
+    section(t.sections.value)
+    blocks.push({
+      type: 'fields',
+      rows: [
+        [t.fields.marketValue, `${f.money(value.low * 100, 'eur')} – ${f.money(value.high * 100, 'eur')}`],
+      ],
+    })
+    blocks.push({ type: 'paragraph', text: t.valueNote(value.band, km, check.corrected !== undefined, f) })
   }
 
   section(t.sections.applicant)

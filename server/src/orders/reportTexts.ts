@@ -2,6 +2,9 @@ import { FUEL_NAMES } from '../catalogue/texts.js'
 import { REPORT_REASONS } from '../contract.js'
 import type { Powertrain } from '../db/schema.js'
 import type { LabelCode, LabelJudgement } from '../plates/labels.js'
+import type { TrueAge } from './age.js'
+import type { HolderKind } from './holders.js'
+import type { ItvValidity } from './itv.js'
 import type { Rollback } from './odometer.js'
 import type { ChargeKind, InspectionResult } from './types.js'
 import type { Finding, RecordKind } from './verdict.js'
@@ -113,6 +116,7 @@ export interface ReportTexts {
     insurance: string
     charges: string
     keyFigures: string
+    value: string
     applicant: string
     order: string
     verification: string
@@ -151,6 +155,9 @@ export interface ReportTexts {
     refund: string
     refundedInFull: string
     invoice: string
+    age: string
+    modelYear: string
+    marketValue: string
     vehicle: string
     holdersSoFar: string
     notKnown: string
@@ -166,6 +173,7 @@ export interface ReportTexts {
     date: string
     event: string
     holder: string
+    held: string
     place: string
     station: string
     result: string
@@ -177,6 +185,14 @@ export interface ReportTexts {
   }
   noDate: string
   eventType(type: string): string
+  holderKind: Record<HolderKind, string>
+  /** "3 years 2 months" */
+  duration(months: number): string
+  age(age: TrueAge, f: Formats): string
+  modelYear(year: number): string
+  itvValidity(validity: ItvValidity, f: Formats): string | undefined
+  correctedKm(km: number, kmPerYear: number | undefined, f: Formats): string
+  valueNote(band: 0 | 1 | 2 | undefined, km: number | undefined, corrected: boolean, f: Formats): string
   stolenFlag: string
   rentingFlag: string
   reasons: readonly string[]
@@ -245,7 +261,7 @@ const en: ReportTexts = {
       missing.map((kind) => RECORD_KINDS.en[kind]),
     )} of this vehicle, so this report cannot say it is free of problems`,
   refunded: (amount) =>
-    `The register holds no records of this vehicle, so we have refunded your payment of ${amount} in full. What we do know of it is below and in the attached report.`,
+    `The register holds no records of this vehicle, so we have refunded your payment of ${amount} in full. What we do know of it follows.`,
   mailReportAttached:
     'The report is attached as a PDF file. As your payment was refunded, there is no invoice.',
   finding(finding, f) {
@@ -281,6 +297,7 @@ const en: ReportTexts = {
     insurance: 'Insurance',
     charges: 'Charges',
     keyFigures: 'Key figures',
+    value: 'Market value',
     applicant: 'Applicant',
     order: 'Order',
     verification: 'Verification',
@@ -319,6 +336,9 @@ const en: ReportTexts = {
     refund: 'Refund',
     refundedInFull: 'Refunded in full',
     invoice: 'Invoice',
+    age: 'Age',
+    modelYear: 'Model year (from the VIN)',
+    marketValue: 'Estimated market value',
     vehicle: 'Vehicle',
     holdersSoFar: 'Holders so far',
     notKnown: 'Not known',
@@ -334,6 +354,7 @@ const en: ReportTexts = {
     date: 'Date',
     event: 'Event',
     holder: 'Holder',
+    held: 'Held for',
     place: 'Place',
     station: 'Station',
     result: 'Result',
@@ -351,6 +372,39 @@ const en: ReportTexts = {
       drop: 'Temporary de-registration',
       definitive_drop: 'Definitive de-registration',
     })[type] ?? type,
+  holderKind: { private: 'Private', dealer: 'Dealer', company: 'Company', rental: 'Rental' },
+  duration(months) {
+    const years = Math.floor(months / 12)
+    const rest = months % 12
+    const part = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`
+    if (months === 0) return 'under a month'
+    if (years === 0) return part(rest, 'month', 'months')
+    return rest === 0
+      ? part(years, 'year', 'years')
+      : `${part(years, 'year', 'years')} ${part(rest, 'month', 'months')}`
+  },
+  age: (age, f) =>
+    `${age.years} ${age.years === 1 ? 'year' : 'years'} (since ${f.date(age.since)}${age.abroad ? ', its first registration abroad' : ''})`,
+  modelYear: (year) =>
+    `${year}: it does not match the registration, so the vehicle may be older than it looks`,
+  itvValidity(validity, f) {
+    switch (validity.state) {
+      case 'not_due_yet':
+        return `No ITV is due yet: the first is due by ${f.date(validity.due)}.`
+      case 'valid':
+        return `The ITV is valid: the next is due by ${f.date(validity.due)}.`
+      case 'expired':
+        return `ITV expired since ${f.date(validity.due)}.`
+      case 'unknown':
+        return undefined
+    }
+  },
+  correctedKm: (km, perYear, f) =>
+    `Adding back the km turned back, it has run at least ${f.km(km)}${perYear === undefined ? '' : `, ${f.km(perYear)} a year`}.`,
+  valueNote: (band, km, corrected, f) =>
+    band === undefined || km === undefined
+      ? 'Estimated from its price new and its age; no odometer reading is recorded.'
+      : `Estimated from its price new and its age, at the prices of vehicles with ${['under 100,000 km', '100,000 to 200,000 km', 'over 200,000 km'][band]} (its ${corrected ? 'corrected mileage' : 'last reading'}: ${f.km(km)}).`,
   stolenFlag: 'reported stolen',
   rentingFlag: 'renting',
   reasons: [
@@ -488,7 +542,7 @@ const es: ReportTexts = {
       missing.map((kind) => RECORD_KINDS.es[kind]),
     )} de este vehículo, así que este informe no puede decir que esté libre de problemas`,
   refunded: (amount) =>
-    `El registro no tiene ningún dato de este vehículo, así que le hemos devuelto íntegro su pago de ${amount}. Lo que sí sabemos de él está a continuación y en el informe adjunto.`,
+    `El registro no tiene ningún dato de este vehículo, así que le hemos devuelto íntegro su pago de ${amount}. Lo que sí sabemos de él va a continuación.`,
   mailReportAttached: 'El informe va adjunto en PDF. Como le hemos devuelto el pago, no hay factura.',
   finding(finding, f) {
     switch (finding.kind) {
@@ -523,6 +577,7 @@ const es: ReportTexts = {
     insurance: 'Seguro',
     charges: 'Cargas',
     keyFigures: 'Datos clave',
+    value: 'Valor de mercado',
     applicant: 'Solicitante',
     order: 'Pedido',
     verification: 'Verificación',
@@ -561,6 +616,9 @@ const es: ReportTexts = {
     refund: 'Devolución',
     refundedInFull: 'Devuelto íntegro',
     invoice: 'Factura',
+    age: 'Antigüedad',
+    modelYear: 'Año modelo (según el VIN)',
+    marketValue: 'Valor de mercado estimado',
     vehicle: 'Vehículo',
     holdersSoFar: 'Titulares hasta hoy',
     notKnown: 'No consta',
@@ -576,6 +634,7 @@ const es: ReportTexts = {
     date: 'Fecha',
     event: 'Suceso',
     holder: 'Titular',
+    held: 'Duración',
     place: 'Lugar',
     station: 'Estación',
     result: 'Resultado',
@@ -593,6 +652,39 @@ const es: ReportTexts = {
       drop: 'Baja temporal',
       definitive_drop: 'Baja definitiva',
     })[type] ?? type,
+  holderKind: { private: 'Particular', dealer: 'Compraventa', company: 'Empresa', rental: 'Renting' },
+  duration(months) {
+    const years = Math.floor(months / 12)
+    const rest = months % 12
+    const part = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`
+    if (months === 0) return 'menos de un mes'
+    if (years === 0) return part(rest, 'mes', 'meses')
+    return rest === 0
+      ? part(years, 'año', 'años')
+      : `${part(years, 'año', 'años')} y ${part(rest, 'mes', 'meses')}`
+  },
+  age: (age, f) =>
+    `${age.years} ${age.years === 1 ? 'año' : 'años'} (desde el ${f.date(age.since)}${age.abroad ? ', su primera matriculación en el extranjero' : ''})`,
+  modelYear: (year) =>
+    `${year}: no coincide con la matriculación, así que el vehículo puede ser más antiguo de lo que parece`,
+  itvValidity(validity, f) {
+    switch (validity.state) {
+      case 'not_due_yet':
+        return `Aún no le toca la ITV: la primera vence el ${f.date(validity.due)}.`
+      case 'valid':
+        return `La ITV está en vigor: la próxima vence el ${f.date(validity.due)}.`
+      case 'expired':
+        return `ITV caducada desde el ${f.date(validity.due)}.`
+      case 'unknown':
+        return undefined
+    }
+  },
+  correctedKm: (km, perYear, f) =>
+    `Sumando los kilómetros descontados, ha recorrido al menos ${f.km(km)}${perYear === undefined ? '' : `, ${f.km(perYear)} al año`}.`,
+  valueNote: (band, km, corrected, f) =>
+    band === undefined || km === undefined
+      ? 'Estimado por su precio nuevo y su antigüedad; no consta ninguna lectura del cuentakilómetros.'
+      : `Estimado por su precio nuevo y su antigüedad, a los precios de los vehículos ${['de menos de 100.000 km', 'de 100.000 a 200.000 km', 'de más de 200.000 km'][band]} (su ${corrected ? 'kilometraje corregido' : 'última lectura'}: ${f.km(km)}).`,
   stolenFlag: 'con denuncia de robo',
   rentingFlag: 'renting',
   reasons: REPORT_REASONS,

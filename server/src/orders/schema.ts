@@ -41,7 +41,7 @@ export interface OrdersTable {
   /** The report's verification code and the issued data it was derived from. */
   verify_code: string | null
   verify_snapshot: string | null
-  /** SHA-256 (hex) of the report PDF as first issued; made alike on every later attempt. */
+  /** SHA-256 (hex) of the report PDF mailed: the last one made before the send. */
   report_sha256: string | null
   /** Set once the payment has been given back (the register held nothing of the vehicle). */
   refund_id: string | null

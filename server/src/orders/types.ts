@@ -121,4 +121,10 @@ export interface VehicleReportData {
   }
   /** What the label is judged on; absent when the vehicle's catalogue version is unknown. */
   labelFacts?: LabelInput
+  /** The VIN of a plate's vehicle, or the plate of a VIN's, where the register links them. */
+  linkedId?: string
+  /** yyyy-mm-dd of an import's first registration abroad; the register data holds none yet. */
+  firstRegistrationAbroad?: string
+  /** The catalogue version's list price new, in euros: the base of the market value. */
+  priceNew?: number
 }

@@ -15,7 +15,8 @@ const CODE_LENGTH = GROUPS * GROUP_LENGTH
 export interface KeyFigures {
   holders: number
   lastInspection?: { date: string; km: number; result: InspectionResult }
-  chargesInForce: number
+  /** Absent when the register holds no charges record of the vehicle. */
+  chargesInForce?: number
   insurance?: InsuranceState
 }
 
@@ -29,7 +30,7 @@ export function keyFigures(vehicle: VehicleReportData): KeyFigures {
   return {
     holders: holdersOf(vehicle.history),
     ...(last ? { lastInspection: { date: last.date, km: last.odometerKm, result: last.result } } : {}),
-    chargesInForce: records?.charges.filter((c) => c.inForce).length ?? 0,
+    ...(records ? { chargesInForce: records.charges.filter((c) => c.inForce).length } : {}),
     ...(records?.insurance ? { insurance: records.insurance } : {}),
   }
 }
