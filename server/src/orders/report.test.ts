@@ -72,6 +72,12 @@ const input = (vehicle: VehicleReportData, over: Partial<ReportInput> = {}): Rep
   ...over,
 })
 
+const pdfText = async (pdf: Buffer) =>
+  (await extractText(await getDocumentProxy(new Uint8Array(pdf)), { mergePages: true })).text.replace(
+    /\s+/g,
+    ' ',
+  )
+
 describe('complete report', () => {
   it('escapes what the requester typed in the HTML mail', async () => {
     const report = await makeReport(input(vehicles[PLATE]))
@@ -88,13 +94,26 @@ describe('complete report', () => {
       'Fecha de matriculación: 14/03/2019 (estimada)',
       'Distintivo ambiental: C (verde)',
       'Emisiones de CO2: 112,5 g/km',
-      'Provincia: Madrid',
       'Motivo del informe: Posible adquisición del vehículo',
       'Importe: 9,90\u00a0€',
     ]) {
       assert.ok(text.includes(line), line)
     }
     assert.equal(pdf.subarray(0, 5).toString(), '%PDF-')
+  })
+
+  it("shows the buyer's name and the order, never their document or billing address; the invoice keeps them", async () => {
+    const { text, pdf, invoicePdf, html } = await makeReport(input(vehicles[PLATE]))
+    assert.ok(invoicePdf)
+    const [report, invoice] = await Promise.all([pdfText(pdf), pdfText(invoicePdf)])
+    for (const shown of [report, text]) {
+      assert.ok(shown.includes('Ana <script>alert(1)</script> & Cía'), 'name')
+      assert.ok(shown.includes(order.id), 'order reference')
+      for (const kept of ['12345678Z', 'Calle "Mayor" 1', '28013']) assert.ok(!shown.includes(kept), kept)
+    }
+    for (const kept of ['12345678Z', '28013']) assert.ok(!html.includes(kept), kept)
+    for (const kept of ['12345678Z', 'Calle "Mayor" 1', '28013 Madrid'])
+      assert.ok(invoice.includes(kept), kept)
   })
 
   it('is the same file however often it is made, so the hash the verification page shows holds', async () => {
@@ -107,11 +126,6 @@ describe('complete report', () => {
 })
 
 describe('names in any European script', () => {
-  const textOf = async (pdf: Buffer) =>
-    (await extractText(await getDocumentProxy(new Uint8Array(pdf)), { mergePages: true })).text.replace(
-      /\s+/g,
-      ' ',
-    )
   const names: [string, string][] = [
     ['Polish', 'Łukasz Wiśniewski-Żółć'],
     ['Romanian', 'Ștefan Țăranu Bălănescu'],
@@ -126,7 +140,7 @@ describe('names in any European script', () => {
       )
       assert.ok(invoicePdf)
       for (const file of [pdf, invoicePdf]) {
-        assert.ok((await textOf(file)).includes(name), name)
+        assert.ok((await pdfText(file)).includes(name), name)
         assert.match(file.toString('latin1'), /\/FontFile2/)
       }
     })

@@ -6,7 +6,6 @@ import { itvClassOf, itvValidity } from './itv.js'
 import { marketValue } from './marketValue.js'
 import { checkOdometer, type Reading, type Rollback } from './odometer.js'
 import { composeMessage, type MessageHeaders } from './mailer.js'
-import { findProvince } from './provinces.js'
 import {
   type Formats,
   formatsFor,
@@ -452,11 +451,8 @@ export function composeReport(input: ReportInput): ReportDocument {
     type: 'fields',
     rows: present(
       [
+        // A report is shown around: its buyer's document and address stay on the invoice.
         [t.fields.name, order.full_name],
-        [t.fields.document, order.doi],
-        [t.fields.address, order.address],
-        [t.fields.town, `${order.postal_code} ${order.city}`],
-        [t.fields.billingProvince, findProvince(order.province)?.name ?? order.province],
         [t.fields.reason, t.reasons[order.reason]],
       ],
       f,

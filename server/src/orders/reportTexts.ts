@@ -144,10 +144,6 @@ export interface ReportTexts {
     homologation: string
     itvCode: string
     name: string
-    document: string
-    address: string
-    town: string
-    billingProvince: string
     reason: string
     reference: string
     paidOn: string
@@ -325,10 +321,6 @@ const en: ReportTexts = {
     homologation: 'EU type approval',
     itvCode: 'ITV code',
     name: 'Name',
-    document: 'Document',
-    address: 'Billing address',
-    town: 'Town',
-    billingProvince: 'Province',
     reason: 'Reason for the report',
     reference: 'Reference',
     paidOn: 'Paid on',
@@ -605,10 +597,6 @@ const es: ReportTexts = {
     homologation: 'Homologación UE',
     itvCode: 'Código ITV',
     name: 'Nombre',
-    document: 'Documento',
-    address: 'Dirección fiscal',
-    town: 'Localidad',
-    billingProvince: 'Provincia',
     reason: 'Motivo del informe',
     reference: 'Referencia',
     paidOn: 'Fecha de pago',
