@@ -1,6 +1,13 @@
 import type { ChargeKind, ItvResult } from '../db/schema.js'
 import type { LabelInput } from '../plates/labels.js'
 
+/** The seller a demo invoices as: never a real one, so live payments refuse it. */
+export const DEMO_SELLER = {
+  name: 'Vekora Demo S.L.',
+  taxId: 'B00000000',
+  address: 'Calle de Ejemplo 1, 28001 Madrid',
+} as const
+
 export interface OrdersSettings {
   /** Price of one complete report, in euro cents; the same figure the report status announces. */
   priceCents: number
