@@ -82,6 +82,10 @@ for (const { plate, language, name, pages } of pictures) {
     verdict,
     figures: keyFigures(vehicle),
     refunded,
+    contact: {
+      support: 'soporte@vekora.example',
+      seller: { name: 'Vekora Demo S.L.', taxId: 'B00000000', address: 'Calle de Ejemplo 1, 28001 Madrid' },
+    },
     verification: { code, url: verifyUrl('https://informes.vekora.example', code) },
     invoice: refunded
       ? undefined

@@ -208,6 +208,7 @@ export function loadConfig(env: Env = process.env): Config {
         address: text(env, 'VEKORA_SELLER_ADDRESS', DEMO_SELLER.address),
       },
       vatPercent: integer(env, 'VEKORA_VAT_PERCENT', 21, 0, 100),
+      supportEmail: text(env, 'VEKORA_SUPPORT_EMAIL', 'soporte@vekora.example'),
     },
   }
 }

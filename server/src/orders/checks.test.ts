@@ -3,6 +3,7 @@ import { describe, it } from 'node:test'
 import type { Powertrain, VehicleGroup } from '../db/schema.js'
 import { computeLabel } from '../plates/labels.js'
 import { composeReport, type ReportDocument, type ReportInput } from './report.js'
+import { formatsFor, reportTexts } from './reportTexts.js'
 import { checkOdometer, type OdometerCheck } from './odometer.js'
 import type { Inspection, VehicleHistoryEvent, VehicleReportData } from './types.js'
 import { judge, type RecordKind, type VerdictState, verdictOf } from './verdict.js'
@@ -165,6 +166,10 @@ const reportInput = (v: VehicleReportData): ReportInput => ({
   verdict: { state: 'clean', findings: [], missing: [] },
   figures: { holders: 1, chargesInForce: 0 },
   refunded: false,
+  contact: {
+    support: 'soporte@vekora.test',
+    seller: { name: 'Vekora Test S.L.', taxId: 'B12345678', address: 'Calle Prueba 1, 28001 Madrid' },
+  },
   verification: { code: 'X', url: 'http://x' },
   invoice: {
     number: 'V-000001',
@@ -459,7 +464,77 @@ describe('the label explained in the report', () => {
             assert.equal(estimated, euroNorm === null, where)
             if (estimated) assert.match(explained, /registration on .* decides/, where)
             else if (label !== '0')
-              assert.ok(explained.includes(`meeting ${norm} gets`), `${where}: ${explained}`)
+              assert.ok(
+                explained.includes(
+                  norm === 'pre-Euro' ? 'built before the Euro norms gets' : `that meets ${norm} gets`,
+                ),
+                `${where}: ${explained}`,
+              )
           }
   })
+})
+
+describe('report wording', () => {
+  const { en, es } = reportTexts
+  const fe = formatsFor('en')
+  const fs = formatsFor('es')
+  const noLabel = {
+    label: 'A',
+    norm: null,
+    normEstimated: true,
+    decidedBy: 'date',
+    fuelRules: 'petrol',
+  } as const
+  const preEuro = {
+    label: 'A',
+    norm: 'pre-Euro',
+    normEstimated: false,
+    decidedBy: 'norm',
+    fuelRules: 'petrol',
+  } as const
+  const rollback = { before: { date: '2018-12-04', km: 131_760 }, after: { date: '2020-12-10', km: 88_210 } }
+  const cases: [string, string, string][] = [
+    [
+      'no label by date, in Spanish',
+      es.labelRule(noLabel, 'petrol', fs, '1995-06-01'),
+      'matriculado en esa fecha no lleva ningún distintivo',
+    ],
+    [
+      'pre-Euro, in English',
+      en.labelRule(preEuro, 'petrol', fe, '1985-06-01'),
+      'a petrol vehicle built before the Euro norms gets no label',
+    ],
+    [
+      'pre-Euro, in Spanish',
+      es.labelRule(preEuro, 'petrol', fs, '1985-06-01'),
+      'un vehículo de gasolina anterior a las normas Euro no lleva ningún distintivo',
+    ],
+    ['a label is masculine in Spanish', es.labelName('B'), 'B (amarillo)'],
+    [
+      'a seal lifted',
+      `${es.chargeKind('seal')} ${es.chargeState('seal', false, '2011-06-21', fs)}`,
+      'Precinto Levantado el 21/06/2011',
+    ],
+    ['a retention of title lifted', es.chargeState('retention_of_title', false, undefined, fs), 'Levantada'],
+    [
+      'a rollback, in Spanish',
+      es.rollbackNote(rollback, fs),
+      'Manipulado: 88.210 km el 10/12/2020, menos que los 131.760 km del 04/12/2018.',
+    ],
+    [
+      'the station is a province',
+      `${en.columns.station} / ${es.columns.station}`,
+      'Station (province) / Estación (provincia)',
+    ],
+    ['a classic may be historic', en.labelZones('A', true), 'unless it is registered as a historic vehicle'],
+    [
+      'the mail ends with who to ask and who sold it',
+      es.mailFooter('soporte@v.test', { name: 'V S.L.', taxId: 'B1', address: 'C 1' }).join(' '),
+      'Dudas sobre este informe o su pedido: soporte@v.test Vendido por V S.L., NIF B1, C 1.',
+    ],
+    ['holder kinds in English', Object.values(en.holderKind).join(', '), 'Private, Dealer, Company, Rental'],
+  ]
+  for (const [name, text, expected] of cases) {
+    it(name, () => assert.ok(text.includes(expected), `"${expected}" in "${text}"`))
+  }
 })

@@ -93,6 +93,7 @@ describe("Spain's day on every printed date", () => {
             seller: { name: 'S', taxId: 'B12345678', address: 'A' },
             vatPercent: 21,
             mailFrom: 'Vekora <informes@vekora.test>',
+            supportEmail: 'soporte@vekora.test',
           },
           'a-secret-of-the-test-only-at-least-32-chars',
           async (input) => {

@@ -16,6 +16,7 @@ export interface IssuerSettings {
   seller: { name: string; taxId: string; address: string }
   vatPercent: number
   mailFrom: string
+  supportEmail: string
 }
 
 /** Pays an order back in full; the same refund however often it is asked for one order. */
@@ -112,6 +113,7 @@ export class ReportIssuer {
       verdict: { state: stateOf(issued.findings, missing), findings: issued.findings, missing },
       figures: issued.figures ?? keyFigures(vehicle),
       refunded,
+      contact: { support: this.settings.supportEmail, seller: this.settings.seller },
       verification: { code, url: verifyUrl(this.settings.publicUrl, code) },
       invoice:
         invoiceNumber === undefined

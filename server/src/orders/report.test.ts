@@ -52,6 +52,10 @@ const input = (vehicle: VehicleReportData, over: Partial<ReportInput> = {}): Rep
   verdict: { state: 'clean', findings: [], missing: [] },
   figures: { holders: 0 },
   refunded: false,
+  contact: {
+    support: 'soporte@vekora.test',
+    seller: { name: 'Vekora Test S.L.', taxId: 'B12345678', address: 'Calle Prueba 1, 28001 Madrid' },
+  },
   verification: { code: 'ABCD-EFGH-JKMN-PQRS', url: 'http://vekora.test/verify/ABCD-EFGH-JKMN-PQRS' },
   invoice: {
     number: 'V-000007',

@@ -76,6 +76,8 @@ export interface ReportInput {
   verification: { code: string; url: string }
   /** Absent for a refunded order: nothing was sold. */
   invoice?: InvoiceData
+  /** Who to ask and who sold it, for the mail's last lines. */
+  contact: { support: string; seller: { name: string; taxId: string; address: string } }
   mail: MessageHeaders
 }
 
@@ -118,6 +120,9 @@ export interface ReportDocument {
   /** For the page numbers. */
   pageText: (page: number, of: number) => string
 }
+
+/** From this age a vehicle may be registered as historic, which most low-emission zones let in. */
+const HISTORIC_YEARS = 30
 
 const SEVERITY: Record<Finding['kind'], Severity> = {
   stolen: 'high',
@@ -286,7 +291,7 @@ export function composeReport(input: ReportInput): ReportDocument {
         text: t.labelRule(judgement, vehicle.labelFacts.powertrain, f, vehicle.labelFacts.registrationDate),
       })
     }
-    blocks.push({ type: 'paragraph', text: t.labelZones(label) })
+    blocks.push({ type: 'paragraph', text: t.labelZones(label, (age?.years ?? 0) >= HISTORIC_YEARS) })
   }
 
   const technical = technicalRows(vehicle, t, f, judgement)
@@ -423,7 +428,7 @@ export function composeReport(input: ReportInput): ReportDocument {
           f.date(c.date),
           t.chargeKind(c.kind),
           c.party,
-          t.chargeState(c.inForce, c.liftedOn, f),
+          t.chargeState(c.kind, c.inForce, c.liftedOn, f),
         ]),
         marked: records.charges.flatMap((c, i) => (c.inForce ? [i] : [])),
       })
@@ -564,6 +569,7 @@ function renderHtml(input: ReportInput, doc: ReportDocument, pdfSha256: string):
     `<table style="border-collapse:collapse;width:100%">${facts.map(row).join('')}</table>` +
     `<p><a href="${escapeHtml(input.verification.url)}">${escapeHtml(input.verification.url)}</a></p>` +
     `<p>${escapeHtml(input.invoice ? t.mailAttachments : t.mailReportAttached)}</p>` +
+    `<p style="color:#5b6270;font-size:13px">${t.mailFooter(input.contact.support, input.contact.seller).map(escapeHtml).join('<br>')}</p>` +
     '</body></html>'
   )
 }
@@ -620,7 +626,7 @@ export async function makeCompleteReport(
   const parts = {
     subject: t.subject(input.vehicle.vehicleId),
     html: renderHtml(input, doc, pdfSha256),
-    text: renderText(doc),
+    text: [renderText(doc), ...t.mailFooter(input.contact.support, input.contact.seller)].join('\n'),
     pdfName: `${input.language === 'en' ? 'report' : 'informe'}-${id}.pdf`,
     invoiceName: invoice
       ? `${input.language === 'en' ? 'invoice' : 'factura'}-${fileSafe(invoice.number)}.pdf`

@@ -99,6 +99,8 @@ export interface ReportTexts {
   mailGreeting: string
   mailAttachments: string
   mailKeyFacts: string
+  /** The mail's last lines: where to ask, and who sold the report. */
+  mailFooter(support: string, seller: { name: string; taxId: string; address: string }): string[]
   verdictTitle: string
   noProblems: string
   /** The register leaves these out: no all-clear can be given. */
@@ -197,10 +199,11 @@ export interface ReportTexts {
   vehicleOf: Record<Powertrain, string>
   labelName(label: string): string
   labelRule(judgement: LabelJudgement, powertrain: Powertrain, f: Formats, registrationDate: string): string
-  labelZones(label: LabelCode | string): string
+  /** `historic`: old enough (30 years) to be registered as a historic vehicle. */
+  labelZones(label: LabelCode | string, historic: boolean): string
   result(result: InspectionResult): string
   chargeKind(kind: ChargeKind): string
-  chargeState(inForce: boolean, liftedOn: string | undefined, f: Formats): string
+  chargeState(kind: ChargeKind, inForce: boolean, liftedOn: string | undefined, f: Formats): string
   noRecords: string
   noInspections: string
   noCharges: string
@@ -249,6 +252,10 @@ const en: ReportTexts = {
   mailGreeting: 'Thank you for your order. Here is what the records we hold say about the vehicle.',
   mailAttachments: 'The full report and your invoice are attached as PDF files.',
   mailKeyFacts: 'Key facts',
+  mailFooter: (support, seller) => [
+    `Questions about this report or your order: ${support}`,
+    `Sold by ${seller.name}, tax id ${seller.taxId}, ${seller.address}.`,
+  ],
   verdictTitle: 'Verdict',
   noProblems: 'No problems found in the records we hold',
   fewRecords: (missing) =>
@@ -348,7 +355,7 @@ const en: ReportTexts = {
     holder: 'Holder',
     held: 'Held for',
     place: 'Place',
-    station: 'Station',
+    station: 'Station (province)',
     result: 'Result',
     odometer: 'Odometer',
     defects: 'Defects found',
@@ -445,20 +452,22 @@ const en: ReportTexts = {
     const name = j.label === 'A' ? 'no label' : `label ${j.label}`
     switch (j.decidedBy) {
       case 'powertrain':
-        return `Its drive decides: ${vehicle} gets label 0, as does every vehicle that runs on electricity alone and every plug-in hybrid with at least 40 km of electric range.`
+        return `The label follows from its powertrain: ${vehicle} gets label 0, as does every vehicle that runs on electricity alone and every plug-in hybrid with at least 40 km of electric range.`
       case 'norm':
-        return `Its Euro norm decides: ${vehicle} meeting ${j.norm} gets ${name}${j.label === 'ECO' ? ' (a hybrid or gas engine that meets the criteria of label C)' : ''}.`
+        return `The label follows from its Euro norm: ${vehicle} ${j.norm === 'pre-Euro' ? 'built before the Euro norms' : `that meets ${j.norm}`} gets ${name}${j.label === 'ECO' ? ' (a hybrid or gas engine that meets the criteria of label C)' : ''}.`
       case 'date':
         return `The catalogue has no Euro norm for this version, so its first registration on ${f.date(registered)} decides: ${vehicle} registered then gets ${name}. The norm shown is estimated from that date.`
     }
   },
-  labelZones: (label) =>
+  labelZones: (label, historic) =>
     ({
       '0': 'It may enter every low-emission zone (ZBE), also during pollution episodes.',
       ECO: 'It may enter the low-emission zones, in most cities also during pollution episodes.',
       C: 'It may enter the low-emission zones; the strictest pollution episodes can restrict it.',
       B: 'It may enter most low-emission zones for now; it is the first to be restricted in pollution episodes, and some cities already keep it out of their centre.',
-      A: 'Without a label it is kept out of the low-emission zones of the large cities, and of more as new zones come into force.',
+      A: historic
+        ? 'Without a label it is kept out of the low-emission zones of the large cities, unless it is registered as a historic vehicle (30 years old or more), which most of them let in.'
+        : 'Without a label it is kept out of the low-emission zones of the large cities, and of more as new zones come into force.',
     })[label] ?? 'Without a known label, check the rules of each low-emission zone before driving in.',
   result: (result) =>
     ({ favourable: 'Passed', unfavourable: 'Failed', negative: 'Failed (negative)' })[result],
@@ -468,7 +477,7 @@ const en: ReportTexts = {
       retention_of_title: 'Retention of title',
       seal: 'Seal (precinto)',
     })[kind],
-  chargeState: (inForce, liftedOn, f) =>
+  chargeState: (_kind, inForce, liftedOn, f) =>
     inForce ? 'In force' : `Lifted${liftedOn ? ` on ${f.date(liftedOn)}` : ''}`,
   noRecords: 'The register gives no inspections, insurance or charges for this vehicle.',
   noInspections: 'No ITV inspection recorded yet.',
@@ -526,6 +535,10 @@ const es: ReportTexts = {
   mailGreeting: 'Gracias por su pedido. Esto es lo que dicen del vehículo los registros que tenemos.',
   mailAttachments: 'El informe completo y su factura van adjuntos en PDF.',
   mailKeyFacts: 'Datos clave',
+  mailFooter: (support, seller) => [
+    `Dudas sobre este informe o su pedido: ${support}`,
+    `Vendido por ${seller.name}, NIF ${seller.taxId}, ${seller.address}.`,
+  ],
   verdictTitle: 'Veredicto',
   noProblems: 'No hay problemas en los registros que tenemos',
   fewRecords: (missing) =>
@@ -624,7 +637,7 @@ const es: ReportTexts = {
     holder: 'Titular',
     held: 'Duración',
     place: 'Lugar',
-    station: 'Estación',
+    station: 'Estación (provincia)',
     result: 'Resultado',
     odometer: 'Kilómetros',
     defects: 'Defectos',
@@ -693,7 +706,7 @@ const es: ReportTexts = {
       '0': '0 emisiones (azul)',
       ECO: 'ECO (azul y verde)',
       C: 'C (verde)',
-      B: 'B (amarilla)',
+      B: 'B (amarillo)',
       A: 'Sin distintivo ambiental',
       NO: 'No consta',
     })[label] ?? 'No consta',
@@ -702,31 +715,37 @@ const es: ReportTexts = {
       j.fuelRules === 'diesel' && (powertrain === 'hev' || powertrain === 'phev')
         ? `${es.vehicleOf[powertrain]} de motor diésel`
         : es.vehicleOf[powertrain]
-    const name = j.label === 'A' ? 'ningún distintivo' : `el distintivo ${j.label}`
+    // "no lleva ningún distintivo": the negation goes with the verb.
+    const gets = j.label === 'A' ? 'no lleva ningún distintivo' : `lleva el distintivo ${j.label}`
     switch (j.decidedBy) {
       case 'powertrain':
         return `Lo decide su motorización: ${vehicle} lleva el distintivo 0, como todo vehículo que funciona solo con electricidad y todo híbrido enchufable con 40 km o más de autonomía eléctrica.`
       case 'norm':
-        return `Lo decide su norma Euro: ${vehicle} que cumple la ${j.norm} lleva ${name}${j.label === 'ECO' ? ' (un motor híbrido o de gas que cumple los criterios del distintivo C)' : ''}.`
+        return `Lo decide su norma Euro: ${vehicle} ${j.norm === 'pre-Euro' ? 'anterior a las normas Euro' : `que cumple la ${j.norm}`} ${gets}${j.label === 'ECO' ? ' (un motor híbrido o de gas que cumple los criterios del distintivo C)' : ''}.`
       case 'date':
-        return `El catálogo no da la norma Euro de esta versión, así que decide su primera matriculación, el ${f.date(registered)}: ${vehicle} matriculado entonces lleva ${name}. La norma que se muestra está estimada por esa fecha.`
+        return `El catálogo no da la norma Euro de esta versión, así que decide su primera matriculación, el ${f.date(registered)}: ${vehicle} matriculado en esa fecha ${gets}. La norma que se muestra está estimada por esa fecha.`
     }
   },
-  labelZones: (label) =>
+  labelZones: (label, historic) =>
     ({
       '0': 'Puede entrar en todas las zonas de bajas emisiones (ZBE), también en episodios de contaminación.',
       ECO: 'Puede entrar en las zonas de bajas emisiones, en la mayoría de ciudades también en episodios de contaminación.',
       C: 'Puede entrar en las zonas de bajas emisiones; los episodios de contaminación más graves pueden restringirlo.',
       B: 'Por ahora puede entrar en la mayoría de zonas de bajas emisiones; es el primero en restringirse en episodios de contaminación, y algunas ciudades ya no lo dejan entrar en su centro.',
-      A: 'Sin distintivo no puede entrar en las zonas de bajas emisiones de las grandes ciudades, ni en más según entren en vigor.',
+      A: historic
+        ? 'Sin distintivo no puede entrar en las zonas de bajas emisiones de las grandes ciudades, salvo si se matricula como vehículo histórico (con 30 años o más), que la mayoría deja entrar.'
+        : 'Sin distintivo no puede entrar en las zonas de bajas emisiones de las grandes ciudades, ni en más según entren en vigor.',
     })[label] ??
     'Sin distintivo conocido, consulte las normas de cada zona de bajas emisiones antes de entrar.',
   result: (result) =>
     ({ favourable: 'Favorable', unfavourable: 'Desfavorable', negative: 'Negativa' })[result],
   chargeKind: (kind) =>
     ({ attachment: 'Embargo', retention_of_title: 'Reserva de dominio', seal: 'Precinto' })[kind],
-  chargeState: (inForce, liftedOn, f) =>
-    inForce ? 'Vigente' : `Levantada${liftedOn ? ` el ${f.date(liftedOn)}` : ''}`,
+  // Agrees with its charge: "Embargo levantado", "Reserva de dominio levantada".
+  chargeState: (kind, inForce, liftedOn, f) =>
+    inForce
+      ? 'Vigente'
+      : `${kind === 'retention_of_title' ? 'Levantada' : 'Levantado'}${liftedOn ? ` el ${f.date(liftedOn)}` : ''}`,
   noRecords: 'El registro no da inspecciones, seguro ni cargas de este vehículo.',
   noInspections: 'Aún no consta ninguna inspección ITV.',
   noCharges: 'No consta ninguna carga.',
@@ -736,7 +755,7 @@ const es: ReportTexts = {
       : `Sin póliza en vigor${since ? ` desde el ${f.date(since)}` : ''}.`,
   insuranceUnknown: 'Los registros de seguros no tienen nada de este vehículo.',
   rollbackNote: (r, f) =>
-    `Manipulado: ${f.km(r.after.km)} el ${f.date(r.after.date)} es menos que ${f.km(r.before.km)} el ${f.date(r.before.date)}.`,
+    `Manipulado: ${f.km(r.after.km)} el ${f.date(r.after.date)}, menos que los ${f.km(r.before.km)} del ${f.date(r.before.date)}.`,
   rolledBack: 'manipulado',
   averageKm: (km, f) => `Media: ${f.km(km)} al año.`,
   chartTitle: 'Lecturas del cuentakilómetros',

@@ -46,6 +46,8 @@ export interface OrdersSettings {
   verifyPerMinute: number
   seller: { name: string; taxId: string; address: string }
   vatPercent: number
+  /** Where buyers write with questions; every report mail gives it. */
+  supportEmail: string
 }
 
 export interface VehicleTechnicalData {

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyError } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
@@ -105,39 +106,43 @@ export const verifyRoutes: RoutesPlugin<VerifyRoutesOptions> = async (
       )
   })
 
-  // A wildcard, not a parameter: the router refuses parameters over its length limit with a
-  // page of its own, and an over-long code is to be told apart from ours like any other.
-  app.get('/verify/*', async (request, reply) => {
-    const language = languageOf(request.headers['accept-language'])
-    const t = reportTexts[language]
-    const typed = (request.params as { '*'?: string })['*'] ?? ''
-    const code = typed.length > 64 ? undefined : normaliseCode(typed)
-    const row =
-      code === undefined
-        ? undefined
-        : await db
-            .selectFrom('orders')
-            .select(['verify_code', 'verify_snapshot', 'report_sha256'])
-            .where('verify_code', '=', code)
-            .executeTakeFirst()
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
-    if (
-      !row?.verify_snapshot ||
-      !row.verify_code ||
-      !codeMatches(secret, row.verify_snapshot, row.verify_code)
-    ) {
-      return reply
-        .status(404)
-        .send(
-          page(
-            language,
-            t.verifyPage.notIssuedTitle,
-            `<p>${escapeHtml(t.verifyPage.notIssued)}</p>`,
-            FRAMES.not_issued,
-          ),
-        )
-    }
-    const issued = JSON.parse(row.verify_snapshot) as IssuedReport
-    return reply.status(200).send(issuedPage(language, issued, row.verify_code, row.report_sha256))
-  })
+  // No length in the schema: an over-long code is told apart from ours like any other, on the
+  // same page (the router's own limit on a path segment still answers 414 beyond it).
+  app.get(
+    '/verify/:code',
+    { schema: { params: Type.Object({ code: Type.String() }) } },
+    async (request, reply) => {
+      const language = languageOf(request.headers['accept-language'])
+      const t = reportTexts[language]
+      const typed = request.params.code
+      const code = typed.length > 64 ? undefined : normaliseCode(typed)
+      const row =
+        code === undefined
+          ? undefined
+          : await db
+              .selectFrom('orders')
+              .select(['verify_code', 'verify_snapshot', 'report_sha256'])
+              .where('verify_code', '=', code)
+              .executeTakeFirst()
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
+      if (
+        !row?.verify_snapshot ||
+        !row.verify_code ||
+        !codeMatches(secret, row.verify_snapshot, row.verify_code)
+      ) {
+        return reply
+          .status(404)
+          .send(
+            page(
+              language,
+              t.verifyPage.notIssuedTitle,
+              `<p>${escapeHtml(t.verifyPage.notIssued)}</p>`,
+              FRAMES.not_issued,
+            ),
+          )
+      }
+      const issued = JSON.parse(row.verify_snapshot) as IssuedReport
+      return reply.status(200).send(issuedPage(language, issued, row.verify_code, row.report_sha256))
+    },
+  )
 }

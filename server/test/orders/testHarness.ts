@@ -95,6 +95,7 @@ const ORDERS_DEFAULTS: Omit<OrdersSettings, 'outboxDir'> = {
   verifyPerMinute: 20,
   seller: { name: 'Vekora Test S.L.', taxId: 'B12345678', address: 'Calle Prueba 1, 28001 Madrid' },
   vatPercent: 21,
+  supportEmail: 'soporte@vekora.test',
 }
 
 /**
