@@ -6,6 +6,20 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
+import { openDatabase } from '../src/db/connection.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+import { Repository } from '../src/db/repository.js'
+import { splitVat } from '../src/orders/invoice.js'
+import { makeReport } from '../src/orders/pdf.js'
+import type { ReportInput } from '../src/orders/report.js'
+import { DEMO_SELLER } from '../src/orders/types.js'
+import { judge } from '../src/orders/verdict.js'
+import { keyFigures } from '../src/orders/verify.js'
+import { PlateSequence } from '../src/plates/sequence.js'
+import { PlateService } from '../src/plates/service.js'
+import { DEFAULT_SEED } from '../src/seed/generate.js'
+import { seedDatabase } from '../src/seed/seed.js'
+import { vehicleLookup } from '../src/vehicles/lookup.js'
 import { plateOrder } from '../test/orders/testHarness.js'
 
 /**
@@ -15,7 +29,8 @@ import { plateOrder } from '../test/orders/testHarness.js'
  * report is in the outbox, divided by the orders. The requests are injected, so no socket work is
  * counted, and the load's own bookkeeping is: the figure is an upper bound. Report texts, chart and
  * PDFs are made in the PDF worker, whose time is not the main thread's. The event loop's busy time
- * is printed beside it; on a loaded machine it also counts the waits for a CPU.
+ * is printed beside it; on a loaded machine it also counts the waits for a CPU. Then the worker's
+ * share: the CPU time of making one report, measured on this thread.
  */
 const PAYMENTS = Number(process.env.BENCH_PAYMENTS ?? 200)
 const PAYMENTS_PER_S = 20
@@ -99,3 +114,60 @@ console.log(
 )
 await app.close()
 await rm(outbox, { recursive: true, force: true })
+
+// The report's own work, which the PDF worker does for each order (texts, chart, both PDFs with
+// their embedded font, the MIME message), measured here on this thread: the same code, one at a time.
+const connection = openDatabase({ file: ':memory:' })
+await migrateToLatest(connection)
+await seedDatabase(connection, { plates: 0 })
+const repository = await Repository.load(connection)
+const lookup = vehicleLookup(
+  repository,
+  new PlateService(repository, PlateSequence.fromCsv(), () => DEFAULT_SEED.today),
+)
+const vehicle = await lookup('4821HBC')
+if (!vehicle) throw new Error('no demo vehicle 4821HBC')
+const reportInput = (n: number): ReportInput => ({
+  order: {
+    id: `bench-${n}`,
+    full_name: 'Łukasz Wiśniewski',
+    doi: '12345678Z',
+    address: 'Calle Mayor 1',
+    city: 'Madrid',
+    postal_code: '28013',
+    province: 'M',
+    reason: 0,
+    paid_at: '2026-06-01T10:00:00.000Z',
+    amount_cents: 990,
+    currency: 'eur',
+  },
+  vehicle,
+  language: n % 2 ? 'en' : 'es',
+  verdict: judge(vehicle, '2026-06-01'),
+  figures: keyFigures(vehicle),
+  refunded: false,
+  contact: { support: 'soporte@vekora.example', seller: DEMO_SELLER },
+  verification: { code: 'ABCD-EFGH-JKMN-PQRS', url: 'https://vekora.example/verify/ABCD-EFGH-JKMN-PQRS' },
+  invoice: {
+    number: `V-${String(n).padStart(6, '0')}`,
+    date: '2026-06-01',
+    seller: DEMO_SELLER,
+    vatPercent: 21,
+    ...splitVat(990, 21),
+    totalCents: 990,
+    currency: 'eur',
+  },
+  mail: {
+    from: 'Vekora <informes@vekora.example>',
+    to: 'a@example.com',
+    messageId: `<r-${n}@x>`,
+    date: '2026-06-01T10:00:00.000Z',
+  },
+})
+const REPORTS = 60
+for (let i = 0; i < 5; i++) await makeReport(reportInput(i))
+const reportCpuBefore = mainThreadCpuMs()
+for (let i = 0; i < REPORTS; i++) await makeReport(reportInput(i))
+const perReport = (mainThreadCpuMs() - reportCpuBefore) / REPORTS
+console.log(`report work per paid order (done in the PDF worker): ${perReport.toFixed(1)} ms of CPU`)
+await connection.close()

@@ -10,8 +10,8 @@ import { splitVat, invoiceNumberText } from '../src/orders/invoice.js'
 import { verifyUrl } from '../src/orders/issue.js'
 import { makeReport } from '../src/orders/pdf.js'
 import type { Language } from '../src/orders/reportTexts.js'
-import { verdictOf } from '../src/orders/verdict.js'
-import { snapshotText, verificationCode } from '../src/orders/verify.js'
+import { judge } from '../src/orders/verdict.js'
+import { keyFigures, snapshotText, verificationCode } from '../src/orders/verify.js'
 import { PlateSequence } from '../src/plates/sequence.js'
 import { PlateService } from '../src/plates/service.js'
 import { DEFAULT_SEED } from '../src/seed/generate.js'
@@ -19,11 +19,12 @@ import { seedDatabase } from '../src/seed/seed.js'
 import { vehicleLookup } from '../src/vehicles/lookup.js'
 
 /**
- * The README's pictures of the complete report: the first two pages of the demo Golf's report
- * (odometer turned back), in English and Spanish, rendered with pdftoppm (Debian's poppler-utils)
- * into docs/reports/. The order and its code are fixed, so the pictures only change with the layout.
+ * The README's pictures of the complete report, rendered with pdftoppm (Debian's poppler-utils)
+ * into docs/reports/: the first two pages of the demo Golf's report (odometer turned back, ITV
+ * overdue) in English and Spanish, and the first page of a plate the register holds nothing of
+ * (few records, refunded). The orders and codes are fixed, so the pictures only change with the
+ * layout and the texts.
  */
-const PLATE = '4821HBC'
 const out = fileURLToPath(new URL('../../docs/reports/', import.meta.url))
 const work = mkdtempSync(path.join(tmpdir(), 'vekora-pictures-'))
 
@@ -35,8 +36,6 @@ const lookup = vehicleLookup(
   repository,
   new PlateService(repository, PlateSequence.fromCsv(), () => DEFAULT_SEED.today),
 )
-const vehicle = await lookup(PLATE)
-if (!vehicle) throw new Error(`no demo vehicle ${PLATE}`)
 
 const order = {
   id: '5f0c3c1e-7a4b-4d2e-9c1f-3b8e2a6d0f41',
@@ -51,34 +50,58 @@ const order = {
   amount_cents: 990,
   currency: 'eur',
 }
-const findings = verdictOf(vehicle)
-const code = verificationCode(
-  'only-for-the-readme-pictures-never-a-server-secret',
-  snapshotText({
-    orderId: order.id,
-    vehicleId: PLATE,
-    kind: 'plate',
-    vehicleName: 'Volkswagen Golf',
-    issuedOn: '2025-12-20',
-    findings,
-  }),
-)
-for (const language of ['en', 'es'] as Language[]) {
+const issuedOn = '2025-12-20'
+
+const pictures: { plate: string; language: Language; name: string; pages: number }[] = [
+  { plate: '4821HBC', language: 'en', name: 'report-en', pages: 2 },
+  { plate: '4821HBC', language: 'es', name: 'report-es', pages: 2 },
+  { plate: '2020KFZ', language: 'en', name: 'few-records-en', pages: 1 },
+]
+for (const { plate, language, name, pages } of pictures) {
+  const vehicle = await lookup(plate)
+  if (!vehicle) throw new Error(`no demo vehicle ${plate}`)
+  const verdict = judge(vehicle, issuedOn)
+  const refunded = verdict.findings.length === 0 && verdict.state === 'few_records'
+  const code = verificationCode(
+    'only-for-the-readme-pictures-never-a-server-secret',
+    snapshotText({
+      orderId: order.id,
+      vehicleId: plate,
+      kind: 'plate',
+      vehicleName: `${vehicle.brand} ${vehicle.model}`,
+      issuedOn,
+      findings: verdict.findings,
+      missing: verdict.missing,
+      figures: keyFigures(vehicle),
+    }),
+  )
   const report = await makeReport({
     order,
     vehicle,
     language,
-    findings,
-    verification: { code, url: verifyUrl('https://informes.vekora.example', code) },
-    invoice: {
-      number: invoiceNumberText(1024),
-      date: '2025-12-20',
+    verdict,
+    figures: keyFigures(vehicle),
+    refunded,
+    contact: {
+      support: 'soporte@vekora.example',
       seller: { name: 'Vekora Demo S.L.', taxId: 'B00000000', address: 'Calle de Ejemplo 1, 28001 Madrid' },
-      vatPercent: 21,
-      ...splitVat(990, 21),
-      totalCents: 990,
-      currency: 'eur',
     },
+    verification: { code, url: verifyUrl('https://informes.vekora.example', code) },
+    invoice: refunded
+      ? undefined
+      : {
+          number: invoiceNumberText(1024),
+          date: issuedOn,
+          seller: {
+            name: 'Vekora Demo S.L.',
+            taxId: 'B00000000',
+            address: 'Calle de Ejemplo 1, 28001 Madrid',
+          },
+          vatPercent: 21,
+          ...splitVat(990, 21),
+          totalCents: 990,
+          currency: 'eur',
+        },
     mail: {
       from: 'Vekora <informes@vekora.example>',
       to: 'ana@example.com',
@@ -86,19 +109,9 @@ for (const language of ['en', 'es'] as Language[]) {
       date: order.paid_at,
     },
   })
-  const pdf = path.join(work, `${language}.pdf`)
+  const pdf = path.join(work, `${name}.pdf`)
   writeFileSync(pdf, report.pdf)
-  execFileSync('pdftoppm', [
-    '-png',
-    '-r',
-    '80',
-    '-f',
-    '1',
-    '-l',
-    '2',
-    pdf,
-    path.join(out, `report-${language}`),
-  ])
+  execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', String(pages), pdf, path.join(out, name)])
 }
 await connection.close()
 rmSync(work, { recursive: true, force: true })

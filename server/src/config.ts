@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { DEMO_KEY_PREFIX } from '@vekora/contract'
 import type { DatabaseTarget } from './db/connection.js'
 import type { MetricsSettings } from './metrics.js'
-import type { OrdersSettings } from './orders/types.js'
+import { DEMO_SELLER, type OrdersSettings } from './orders/types.js'
 
 const PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url))
 
@@ -203,11 +203,12 @@ export function loadConfig(env: Env = process.env): Config {
       verifySecret,
       verifyPerMinute: integer(env, 'VEKORA_VERIFY_RATE_LIMIT', 20, 1, 1_000_000),
       seller: {
-        name: text(env, 'VEKORA_SELLER_NAME', 'Vekora Demo S.L.'),
-        taxId: text(env, 'VEKORA_SELLER_TAX_ID', 'B00000000'),
-        address: text(env, 'VEKORA_SELLER_ADDRESS', 'Calle de Ejemplo 1, 28001 Madrid'),
+        name: text(env, 'VEKORA_SELLER_NAME', DEMO_SELLER.name),
+        taxId: text(env, 'VEKORA_SELLER_TAX_ID', DEMO_SELLER.taxId),
+        address: text(env, 'VEKORA_SELLER_ADDRESS', DEMO_SELLER.address),
       },
       vatPercent: integer(env, 'VEKORA_VAT_PERCENT', 21, 0, 100),
+      supportEmail: text(env, 'VEKORA_SUPPORT_EMAIL', 'soporte@vekora.example'),
     },
   }
 }

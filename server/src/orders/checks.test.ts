@@ -3,9 +3,10 @@ import { describe, it } from 'node:test'
 import type { Powertrain, VehicleGroup } from '../db/schema.js'
 import { computeLabel } from '../plates/labels.js'
 import { composeReport, type ReportDocument, type ReportInput } from './report.js'
-import { checkOdometer } from './odometer.js'
+import { formatsFor, reportTexts } from './reportTexts.js'
+import { checkOdometer, type OdometerCheck } from './odometer.js'
 import type { Inspection, VehicleHistoryEvent, VehicleReportData } from './types.js'
-import { verdictOf } from './verdict.js'
+import { judge, type RecordKind, type VerdictState, verdictOf } from './verdict.js'
 
 const itv = (date: string, km: number, result: Inspection['result'] = 'favourable'): Inspection => ({
   date,
@@ -83,6 +84,55 @@ describe('odometer check', () => {
   }
 })
 
+describe('corrected mileage', () => {
+  const golf = [
+    itv('2014-12-02', 62_140),
+    itv('2016-12-13', 95_380),
+    itv('2018-12-04', 131_760),
+    itv('2020-12-10', 88_210),
+    itv('2024-12-09', 139_640),
+  ]
+  const cases: [string, Inspection[], string | undefined, string | undefined, OdometerCheck['corrected']][] =
+    [
+      [
+        'no turning back: nothing to correct',
+        [itv('2014-01-01', 60_000), itv('2016-01-01', 90_000)],
+        '2010-01-01',
+        undefined,
+        undefined,
+      ],
+      [
+        'the km turned back added back, averaged from registration',
+        golf,
+        '2010-12-06',
+        undefined,
+        { km: 183_190, kmPerYear: 13_076 },
+      ],
+      [
+        'an import, averaged from its first registration abroad',
+        golf,
+        '2014-06-01',
+        '2010-12-06',
+        { km: 183_190, kmPerYear: 13_076 },
+      ],
+      [
+        'two turnings back, both added back; without a registration date, from the first reading',
+        [
+          itv('2012-01-01', 50_000),
+          itv('2013-01-01', 20_000),
+          itv('2014-01-01', 40_000),
+          itv('2015-01-01', 10_000),
+        ],
+        undefined,
+        undefined,
+        { km: 70_000, kmPerYear: 6_665 },
+      ],
+    ]
+  for (const [name, inspections, registered, abroad, corrected] of cases) {
+    it(name, () => assert.deepEqual(checkOdometer(inspections, registered, abroad).corrected, corrected))
+  }
+})
+
 const event = (
   type: string,
   date: string,
@@ -113,7 +163,13 @@ const reportInput = (v: VehicleReportData): ReportInput => ({
   },
   vehicle: v,
   language: 'en',
-  findings: [],
+  verdict: { state: 'clean', findings: [], missing: [] },
+  figures: { holders: 1, chargesInForce: 0 },
+  refunded: false,
+  contact: {
+    support: 'soporte@vekora.test',
+    seller: { name: 'Vekora Test S.L.', taxId: 'B12345678', address: 'Calle Prueba 1, 28001 Madrid' },
+  },
   verification: { code: 'X', url: 'http://x' },
   invoice: {
     number: 'V-000001',
@@ -145,9 +201,12 @@ const vehicle = (over: Partial<VehicleReportData>): VehicleReportData => ({
   ...over,
 })
 
+/** The day the verdicts below are given on. */
+const ON = '2025-01-01'
+
 describe('verdict', () => {
   it('finds nothing in clean records', () => {
-    assert.deepEqual(verdictOf(vehicle({})), [])
+    assert.deepEqual(verdictOf(vehicle({}), ON), [])
   })
 
   it('puts the findings most serious first', () => {
@@ -174,10 +233,20 @@ describe('verdict', () => {
           ],
         },
       }),
+      ON,
     )
     assert.deepEqual(
       findings.map((f) => f.kind),
-      ['stolen', 'charge', 'rollback', 'uninsured', 'failed_inspection', 'former_rental', 'many_owners'],
+      [
+        'stolen',
+        'charge',
+        'rollback',
+        'uninsured',
+        'itv_expired',
+        'failed_inspection',
+        'former_rental',
+        'many_owners',
+      ],
     )
   })
 
@@ -194,6 +263,7 @@ describe('verdict', () => {
           charges: [],
         },
       }),
+      ON,
     )
     assert.deepEqual(dropped, [{ kind: 'definitive_drop', date: '2014-06-30' }])
   })
@@ -204,8 +274,147 @@ describe('verdict', () => {
       insurance: { inForce: true },
       charges: [],
     }
-    assert.deepEqual(verdictOf(vehicle({ records })), [])
+    assert.deepEqual(verdictOf(vehicle({ records }), '2020-06-01'), [])
   })
+
+  const insured = { inForce: true, since: '2010-01-01' }
+  const full = (inspections: Inspection[]) => ({ inspections, insurance: insured, charges: [] })
+  const cases: [string, Partial<VehicleReportData>, VerdictState, string[], RecordKind[]][] = [
+    ['every record, nothing wrong', { records: full([itv('2024-06-01', 90_000)]) }, 'clean', [], []],
+    [
+      'neutral facts alone leave it clean',
+      {
+        history: [
+          event('registration', '2010-01-01', { isRenting: true }),
+          event('transfer', '2012-01-01'),
+          event('transfer', '2014-01-01'),
+          event('transfer', '2016-01-01'),
+        ],
+        records: full([itv('2024-06-01', 90_000)]),
+      },
+      'clean',
+      ['former_rental', 'many_owners'],
+      [],
+    ],
+    [
+      'no register record at all',
+      { history: [], records: undefined },
+      'few_records',
+      [],
+      ['holders', 'inspections', 'insurance', 'charges'],
+    ],
+    [
+      'no ITV asked of a car under four years',
+      { registrationDate: '2022-03-01', records: full([]) },
+      'clean',
+      [],
+      [],
+    ],
+    [
+      'a car of four years owes its first ITV',
+      { registrationDate: '2020-03-01', records: full([]) },
+      'few_records',
+      [],
+      ['inspections'],
+    ],
+    [
+      'insurance unknown',
+      { records: { inspections: [itv('2024-06-01', 90_000)], charges: [] } },
+      'few_records',
+      [],
+      ['insurance'],
+    ],
+    [
+      'a temporary drop as the last event',
+      {
+        history: [event('registration', '2010-01-01'), event('drop', '2023-05-02')],
+        records: full([itv('2022-01-01', 5)]),
+      },
+      'findings',
+      ['temporary_drop'],
+      [],
+    ],
+    [
+      'off the road it is judged neither uninsured nor out of ITV',
+      {
+        history: [event('registration', '2010-01-01'), event('drop', '2023-05-02')],
+        records: {
+          inspections: [itv('2019-01-01', 5)],
+          insurance: { inForce: false, since: '2023-05-02' },
+          charges: [],
+        },
+      },
+      'findings',
+      ['temporary_drop'],
+      [],
+    ],
+    [
+      'the latest inspection is the latest by date, not by place in the list',
+      { records: full([itv('2024-06-01', 90_000, 'unfavourable'), itv('2023-06-01', 80_000)]) },
+      'findings',
+      ['itv_expired', 'failed_inspection'],
+      [],
+    ],
+    [
+      'a failed inspection followed by a passed one, listed out of order',
+      { records: full([itv('2024-06-01', 90_000), itv('2024-05-01', 89_000, 'unfavourable')]) },
+      'clean',
+      [],
+      [],
+    ],
+    [
+      'readings are compared in date order',
+      { records: full([itv('2024-06-01', 95_000), itv('2020-06-01', 130_000), itv('2022-06-01', 80_000)]) },
+      'findings',
+      ['rollback'],
+      [],
+    ],
+    [
+      'readings out of order but rising are no rollback',
+      { records: full([itv('2024-06-01', 95_000), itv('2022-06-01', 80_000)]) },
+      'clean',
+      [],
+      [],
+    ],
+    [
+      'only registrations and transfers make holders',
+      {
+        history: [
+          event('registration', '2010-01-01'),
+          event('transfer', '2012-01-01'),
+          event('drop', '2013-01-01'),
+          event('registration', '2014-01-01'),
+        ],
+        records: full([itv('2024-06-01', 90_000)]),
+      },
+      'clean',
+      [],
+      [],
+    ],
+    [
+      'an ITV passed more than a year ago by a car over ten',
+      { records: full([itv('2023-12-09', 90_000)]) },
+      'findings',
+      ['itv_expired'],
+      [],
+    ],
+    [
+      'no registration date: the ITV is asked for, the odometer still read',
+      { registrationDate: undefined, records: full([itv('2020-06-01', 130_000), itv('2022-06-01', 80_000)]) },
+      'findings',
+      ['rollback'],
+      [],
+    ],
+  ]
+  for (const [name, over, state, kinds, missing] of cases) {
+    it(name, () => {
+      const verdict = judge(vehicle(over), ON)
+      assert.deepEqual(
+        [verdict.state, verdict.findings.map((f) => f.kind), verdict.missing],
+        [state, kinds, missing],
+      )
+    })
+  }
 })
 
 describe('the label explained in the report', () => {
@@ -255,7 +464,77 @@ describe('the label explained in the report', () => {
             assert.equal(estimated, euroNorm === null, where)
             if (estimated) assert.match(explained, /registration on .* decides/, where)
             else if (label !== '0')
-              assert.ok(explained.includes(`meeting ${norm} gets`), `${where}: ${explained}`)
+              assert.ok(
+                explained.includes(
+                  norm === 'pre-Euro' ? 'built before the Euro norms gets' : `that meets ${norm} gets`,
+                ),
+                `${where}: ${explained}`,
+              )
           }
   })
+})
+
+describe('report wording', () => {
+  const { en, es } = reportTexts
+  const fe = formatsFor('en')
+  const fs = formatsFor('es')
+  const noLabel = {
+    label: 'A',
+    norm: null,
+    normEstimated: true,
+    decidedBy: 'date',
+    fuelRules: 'petrol',
+  } as const
+  const preEuro = {
+    label: 'A',
+    norm: 'pre-Euro',
+    normEstimated: false,
+    decidedBy: 'norm',
+    fuelRules: 'petrol',
+  } as const
+  const rollback = { before: { date: '2018-12-04', km: 131_760 }, after: { date: '2020-12-10', km: 88_210 } }
+  const cases: [string, string, string][] = [
+    [
+      'no label by date, in Spanish',
+      es.labelRule(noLabel, 'petrol', fs, '1995-06-01'),
+      'matriculado en esa fecha no lleva ningún distintivo',
+    ],
+    [
+      'pre-Euro, in English',
+      en.labelRule(preEuro, 'petrol', fe, '1985-06-01'),
+      'a petrol vehicle built before the Euro norms gets no label',
+    ],
+    [
+      'pre-Euro, in Spanish',
+      es.labelRule(preEuro, 'petrol', fs, '1985-06-01'),
+      'un vehículo de gasolina anterior a las normas Euro no lleva ningún distintivo',
+    ],
+    ['a label is masculine in Spanish', es.labelName('B'), 'B (amarillo)'],
+    [
+      'a seal lifted',
+      `${es.chargeKind('seal')} ${es.chargeState('seal', false, '2011-06-21', fs)}`,
+      'Precinto Levantado el 21/06/2011',
+    ],
+    ['a retention of title lifted', es.chargeState('retention_of_title', false, undefined, fs), 'Levantada'],
+    [
+      'a rollback, in Spanish',
+      es.rollbackNote(rollback, fs),
+      'Manipulado: 88.210 km el 10/12/2020, menos que los 131.760 km del 04/12/2018.',
+    ],
+    [
+      'the station is a province',
+      `${en.columns.station} / ${es.columns.station}`,
+      'Station (province) / Estación (provincia)',
+    ],
+    ['a classic may be historic', en.labelZones('A', true), 'unless it is registered as a historic vehicle'],
+    [
+      'the mail ends with who to ask and who sold it',
+      es.mailFooter('soporte@v.test', { name: 'V S.L.', taxId: 'B1', address: 'C 1' }).join(' '),
+      'Dudas sobre este informe o su pedido: soporte@v.test Vendido por V S.L., NIF B1, C 1.',
+    ],
+    ['holder kinds in English', Object.values(en.holderKind).join(', '), 'Private, Dealer, Company, Rental'],
+  ]
+  for (const [name, text, expected] of cases) {
+    it(name, () => assert.ok(text.includes(expected), `"${expected}" in "${text}"`))
+  }
 })

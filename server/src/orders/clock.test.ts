@@ -7,8 +7,12 @@ import { PLATE, plateOrder } from '../../test/orders/testHarness.js'
 import { PendingOrderExpiry } from './expiry.js'
 import type { PaymentGateway } from './gateway.js'
 import { orderMigrations } from './migrations.js'
+import { ReportIssuer } from './issue.js'
 import { checkOrder } from './order.js'
+import { composeReport, type CompleteReport, type ReportInput } from './report.js'
+import { madridDate } from './reportTexts.js'
 import { OrderStore } from './store.js'
+import { vehicles } from '../../test/orders/testHarness.js'
 
 const HOUR = 60 * 60 * 1000
 const OPENED = new Date('2026-06-01T10:00:00Z')
@@ -49,4 +53,73 @@ describe("the orders' clock", () => {
       await connection.close()
     }
   })
+})
+
+describe("Spain's day on every printed date", () => {
+  const cases: [string, string][] = [
+    ['2026-12-31T22:30:00.000Z', '2026-12-31'], // 23:30 in Madrid
+    ['2026-12-31T23:30:00.000Z', '2027-01-01'], // 00:30 in Madrid, still the old year in UTC
+    ['2026-06-30T22:30:00.000Z', '2026-07-01'], // 00:30 in summer time
+    ['2026-06-30T21:30:00.000Z', '2026-06-30'], // 23:30 in summer time
+    ['2026-12-31', '2026-12-31'], // a register's date is no moment
+  ]
+  for (const [moment, day] of cases) {
+    it(`${moment} is ${day}`, () => assert.equal(madridDate(moment), day))
+  }
+
+  for (const [paidAt, invoiceDate, printed] of [
+    ['2026-12-31T22:30:00.000Z', '2026-12-31', '31/12/2026'],
+    ['2026-12-31T23:30:00.000Z', '2027-01-01', '01/01/2027'],
+  ]) {
+    it(`a payment at ${paidAt} is issued, invoiced and printed as paid on ${printed}`, async () => {
+      const connection = await testConnection()
+      try {
+        const { error } = await new Migrator({
+          db: connection.db,
+          provider: { getMigrations: async () => orderMigrations },
+        }).migrateToLatest()
+        if (error) throw error
+        const now = () => new Date(paidAt)
+        const store = new OrderStore(connection.db, HOUR, now)
+        const checked = checkOrder(plateOrder(), { vehicleId: PLATE, deviceId: 'abcdef0123456789' })
+        assert.ok(checked.ok)
+        const { id } = await store.openOrder(checked.order, { amountCents: 990, currency: 'eur' }, 'demo')
+        await store.markPaid(id)
+        let made: ReportInput | undefined
+        const issuer = new ReportIssuer(
+          connection.db,
+          {
+            publicUrl: 'http://vekora.test',
+            seller: { name: 'S', taxId: 'B12345678', address: 'A' },
+            vatPercent: 21,
+            mailFrom: 'Vekora <informes@vekora.test>',
+            supportEmail: 'soporte@vekora.test',
+          },
+          'a-secret-of-the-test-only-at-least-32-chars',
+          async (input) => {
+            made = input
+            return { pdf: Buffer.alloc(0), pdfSha256: '' } as unknown as CompleteReport
+          },
+          async () => 're_none',
+          now,
+        )
+        const order = await store.findById(id)
+        assert.ok(order)
+        // With a record, so that it is invoiced rather than refunded.
+        const registration = { type: 'registration', date: '2019-03-14', owner: 'PARTICULAR', town: 'Madrid' }
+        await issuer.make(order, {
+          ...vehicles[PLATE],
+          history: [{ ...registration, isRenting: false, isStolen: false }],
+        })
+        assert.ok(made)
+        assert.equal(made.invoice?.date, invoiceDate)
+        const paidOn = composeReport(made)
+          .blocks.flatMap((b) => (b.type === 'fields' ? b.rows : []))
+          .find(([k]) => k === 'Fecha de pago')?.[1]
+        assert.equal(paidOn, printed)
+      } finally {
+        await connection.close()
+      }
+    })
+  }
 })

@@ -75,6 +75,7 @@ function delivery(
         invoicePdf: pdf,
         invoiceName: '',
         message: pdf,
+        pdfSha256: '',
       }
     },
   )

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import type { Intent, IntentRequest, PaymentGateway } from './gateway.js'
+import { GatewayError, type Intent, type IntentRequest, type PaymentGateway } from './gateway.js'
 
 export type DemoConfirmation =
   | { outcome: 'unknown_intent' }
@@ -67,6 +67,7 @@ export class DemoGateway implements PaymentGateway {
         currency: request.currency,
         status: 'requires_payment_method',
         last_error: null,
+        refunded_at: null,
         created_at: now,
         updated_at: now,
       })
@@ -93,6 +94,25 @@ export class DemoGateway implements PaymentGateway {
       .where('id', '=', intentId)
       .executeTakeFirst()
     return intent?.status === 'succeeded' ? 'not_cancelable' : 'canceled'
+  }
+
+  /** Records the refund of a paid intent; nothing moves, as nothing was charged. */
+  async refund(intentId: string): Promise<string> {
+    const now = this.now().toISOString()
+    await this.db
+      .updateTable('demo_payment_intents')
+      .set({ refunded_at: now, updated_at: now })
+      .where('id', '=', intentId)
+      .where('status', '=', 'succeeded')
+      .where('refunded_at', 'is', null)
+      .execute()
+    const intent = await this.db
+      .selectFrom('demo_payment_intents')
+      .select('refunded_at')
+      .where('id', '=', intentId)
+      .executeTakeFirst()
+    if (!intent?.refunded_at) throw new GatewayError('only a paid intent can be refunded', 'not_paid')
+    return `re_demo_${intentId.replace(/^pi_demo_/, '')}`
   }
 
   /** The intent of a client secret, with the device its order came from. */

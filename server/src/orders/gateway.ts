@@ -22,6 +22,8 @@ export interface PaymentGateway {
    * (or is being paid) meanwhile. Cancelling a cancelled intent is `canceled` again.
    */
   cancelIntent(intentId: string): Promise<'canceled' | 'not_cancelable'>
+  /** Pays a paid intent back in full; asked again for the same order, it gives the same refund. */
+  refund(intentId: string, orderId: string): Promise<string>
 }
 
 /** The payment service could not be reached or refused the request. */

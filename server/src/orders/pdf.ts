@@ -1,13 +1,19 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { availableParallelism } from 'node:os'
+import * as fontkit from 'fontkit'
 import { Worker } from 'node:worker_threads'
 import PDFDocument from 'pdfkit'
 import QRCode from 'qrcode'
 import {
   type Block,
   type CompleteReport,
+  type InvoiceData,
   type ReportDocument,
   type ReportInput,
   makeCompleteReport,
+  SEVERITY_COLOURS,
+  verdictColour,
 } from './report.js'
 import { formatsFor, reportTexts } from './reportTexts.js'
 
@@ -17,13 +23,34 @@ const BRAND = '#1a3b6e'
 const RULE = '#c9ced6'
 const ZEBRA = '#f3f5f8'
 const MARK = '#b3261e'
-const SEVERITY_COLOURS = { high: '#b3261e', medium: '#b26a00', low: '#1e6b3a' }
 
 const MARGINS = { top: 80, bottom: 56, left: 50, right: 50 }
 const PAD = 4
 const BODY = 9.5
 
 type Doc = PDFKit.PDFDocument
+
+/** Names of the embedded fonts in every document. */
+const BODY_FONT = 'Body'
+const BOLD = 'Bold'
+
+const requireFile = createRequire(import.meta.url)
+let unicodeFonts: { body: fontkit.Font; bold: fontkit.Font } | undefined
+
+/**
+ * A Unicode font (Latin with every European accent, Greek, Cyrillic), read and parsed once per
+ * thread: PDF's standard fonts hold Latin-1 alone, which garbles names such as "Łukasz". PDFKit
+ * embeds in each document the subset of glyphs it uses.
+ */
+function fontsOfThread(): { body: fontkit.Font; bold: fontkit.Font } {
+  const load = (file: string) =>
+    fontkit.create(readFileSync(requireFile.resolve(`@expo-google-fonts/noto-sans/${file}`))) as fontkit.Font
+  unicodeFonts ??= {
+    body: load('400Regular/NotoSans_400Regular.ttf'),
+    bold: load('700Bold/NotoSans_700Bold.ttf'),
+  }
+  return unicodeFonts
+}
 
 function collect(doc: Doc): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -66,11 +93,7 @@ class Layout {
     // A title never ends a page alone: room for it and the first rows below it.
     this.ensure(110)
     doc.y += 12
-    doc
-      .font('Helvetica-Bold')
-      .fontSize(12)
-      .fillColor(BRAND)
-      .text(title, this.left, doc.y, { width: this.width })
+    doc.font(BOLD).fontSize(12).fillColor(BRAND).text(title, this.left, doc.y, { width: this.width })
     doc.y += 2
     doc
       .moveTo(this.left, doc.y)
@@ -83,7 +106,7 @@ class Layout {
 
   paragraph(text: string, tone?: 'warning'): void {
     const { doc } = this
-    const font = tone === 'warning' ? 'Helvetica-Bold' : 'Helvetica'
+    const font = tone === 'warning' ? BOLD : BODY_FONT
     const height = Math.min(this.textHeight(text, this.width, font, BODY), this.pageRoom)
     this.ensure(height + 4)
     doc
@@ -106,7 +129,7 @@ class Layout {
     const { doc } = this
     const widths = columns.map((c) => c.width * this.width)
     const marked = new Set(options.marked ?? [])
-    const fontOf = (col: number) => (options.labels && col === 0 ? 'Helvetica-Bold' : 'Helvetica')
+    const fontOf = (col: number) => (options.labels && col === 0 ? BOLD : BODY_FONT)
     const colourOf = (col: number, row: number) =>
       marked.has(row) ? MARK : options.labels && col === 0 ? MUTED : INK
     const heightOf = (cells: string[], font: (col: number) => string, size: number) =>
@@ -141,14 +164,14 @@ class Layout {
     const header = () => {
       if (!options.header) return
       const titles = columns.map((c) => c.title)
-      const height = heightOf(titles, () => 'Helvetica-Bold', 8)
+      const height = heightOf(titles, () => BOLD, 8)
       const y = doc.y
       doc.rect(this.left, y, this.width, height).fill('#e6ebf2')
       drawRow(
         titles,
         y,
         height,
-        () => 'Helvetica-Bold',
+        () => BOLD,
         8,
         () => BRAND,
       )
@@ -157,7 +180,7 @@ class Layout {
     const titlesHeight = options.header
       ? heightOf(
           columns.map((c) => c.title),
-          () => 'Helvetica-Bold',
+          () => BOLD,
           8,
         )
       : 0
@@ -187,11 +210,9 @@ class Layout {
 
   verdict(block: Extract<Block, { type: 'verdict' }>): void {
     const { doc } = this
-    const worst = block.clean
-      ? SEVERITY_COLOURS.low
-      : SEVERITY_COLOURS[block.lines.some((l) => l.severity === 'high') ? 'high' : 'medium']
+    const worst = verdictColour(block.state, block.lines)
     const textWidth = this.width - 34
-    const lineHeights = block.lines.map((l) => this.textHeight(l.text, textWidth, 'Helvetica-Bold', 10.5) + 5)
+    const lineHeights = block.lines.map((l) => this.textHeight(l.text, textWidth, BOLD, 10.5) + 5)
     const titleHeight = 24
     const total = titleHeight + lineHeights.reduce((a, b) => a + b, 0) + 10
     this.ensure(Math.min(total, this.pageRoom))
@@ -200,7 +221,7 @@ class Layout {
     const firstPage = doc.page
     doc.rect(this.left, y, this.width, titleHeight).fill(worst)
     doc
-      .font('Helvetica-Bold')
+      .font(BOLD)
       .fontSize(12)
       .fillColor('white')
       .text(block.title.toUpperCase(), this.left + 12, y + 7, { width: this.width - 24, lineBreak: false })
@@ -212,7 +233,7 @@ class Layout {
       }
       doc.rect(this.left + 12, y + 3, 7, 7).fill(SEVERITY_COLOURS[line.severity])
       doc
-        .font('Helvetica-Bold')
+        .font(BOLD)
         .fontSize(10.5)
         .fillColor(INK)
         .text(line.text, this.left + 26, y, { width: textWidth, height: this.pageRoom, ellipsis: true })
@@ -234,11 +255,7 @@ class Layout {
     const height = 170
     this.ensure(height + 24)
     const f = formatsFor(block.language)
-    doc
-      .font('Helvetica-Bold')
-      .fontSize(9)
-      .fillColor(MUTED)
-      .text(block.title, this.left, doc.y, { width: this.width })
+    doc.font(BOLD).fontSize(9).fillColor(MUTED).text(block.title, this.left, doc.y, { width: this.width })
     const top = doc.y + 6
     const plotLeft = this.left + 62
     const plotRight = this.left + this.width - 10
@@ -261,7 +278,7 @@ class Layout {
     for (let km = 0; km <= yMax; km += step) {
       doc.moveTo(plotLeft, yOf(km)).lineTo(plotRight, yOf(km)).stroke()
       doc
-        .font('Helvetica')
+        .font(BODY_FONT)
         .fontSize(7)
         .fillColor(MUTED)
         .text(f.km(km), this.left, yOf(km) - 3.5, { width: 56, align: 'right', lineBreak: false })
@@ -277,7 +294,7 @@ class Layout {
         .lineTo(x, plotBottom + 3)
         .stroke()
       doc
-        .font('Helvetica')
+        .font(BODY_FONT)
         .fontSize(7)
         .fillColor(MUTED)
         .text(String(year), x - 15, plotBottom + 5, { width: 30, align: 'center', lineBreak: false })
@@ -308,7 +325,7 @@ class Layout {
       doc.circle(p.x, p.y, back ? 3.6 : 2.4).fill(back ? MARK : BRAND)
       if (back) {
         doc
-          .font('Helvetica-Bold')
+          .font(BOLD)
           .fontSize(7.5)
           .fillColor(MARK)
           .text(`${block.rolledBack}: ${f.km(p.r.km)}`, Math.min(p.x + 6, plotRight - 90), p.y + 4, {
@@ -337,23 +354,19 @@ class Layout {
     }
     doc.fill(INK)
     const textWidth = this.width - size - 16
-    doc
-      .font('Helvetica-Bold')
-      .fontSize(9)
-      .fillColor(MUTED)
-      .text(block.title, this.left, top, { width: textWidth })
+    doc.font(BOLD).fontSize(9).fillColor(MUTED).text(block.title, this.left, top, { width: textWidth })
     doc
       .font('Courier-Bold')
       .fontSize(16)
       .fillColor(INK)
       .text(block.code, this.left, doc.y + 2, { width: textWidth })
     doc
-      .font('Helvetica')
+      .font(BODY_FONT)
       .fontSize(8.5)
       .fillColor(MUTED)
       .text(block.text, this.left, doc.y + 4, { width: textWidth, height: size - 30, ellipsis: true })
     doc
-      .font('Helvetica')
+      .font(BODY_FONT)
       .fontSize(8.5)
       .fillColor(BRAND)
       .text(block.url, this.left, doc.y + 2, {
@@ -379,13 +392,9 @@ function pageFurniture(
     // Writing in the margins must not start a page of its own.
     const bottom = margins.bottom
     doc.page.margins.bottom = 0
+    doc.font(BOLD).fontSize(15).fillColor(BRAND).text('Vekora', margins.left, 36, { lineBreak: false })
     doc
-      .font('Helvetica-Bold')
-      .fontSize(15)
-      .fillColor(BRAND)
-      .text('Vekora', margins.left, 36, { lineBreak: false })
-    doc
-      .font('Helvetica')
+      .font(BODY_FONT)
       .fontSize(8.5)
       .fillColor(MUTED)
       .text(header.right, margins.left + 90, 40, {
@@ -408,12 +417,12 @@ function pageFurniture(
       .strokeColor(RULE)
       .stroke()
     doc
-      .font('Helvetica')
+      .font(BODY_FONT)
       .fontSize(7.5)
       .fillColor(MUTED)
       .text(footer.left, margins.left, height - 32, { lineBreak: false })
     doc
-      .font('Helvetica')
+      .font(BODY_FONT)
       .fontSize(7.5)
       .fillColor(MUTED)
       .text(footer.page(i - range.start + 1, range.count), margins.left, height - 32, {
@@ -426,27 +435,33 @@ function pageFurniture(
 }
 
 /** An A4 document with its metadata, its heading already drawn at the top of the first page. */
-function titledDocument(info: { Title: string; Author: string }, heading: string, language: string) {
+function titledDocument(
+  info: { Title: string; Author: string; CreationDate: Date },
+  heading: string,
+  language: string,
+) {
+  // A fixed creation date (the payment's): the file's id is derived from it, so a report made
+  // again is the same file, and the SHA-256 the verification page shows still holds.
   const doc = new PDFDocument({ size: 'A4', margins: MARGINS, bufferPages: true, info, lang: language })
+  const fonts = fontsOfThread()
+  // PDFKit takes a parsed font as it takes a file; its types name only the file forms.
+  doc.registerFont(BODY_FONT, fonts.body as unknown as PDFKit.Mixins.PDFFontSource)
+  doc.registerFont(BOLD, fonts.bold as unknown as PDFKit.Mixins.PDFFontSource)
   const done = collect(doc)
   const layout = new Layout(doc)
-  doc
-    .font('Helvetica-Bold')
-    .fontSize(18)
-    .fillColor(INK)
-    .text(heading, layout.left, doc.y, { width: layout.width })
+  doc.font(BOLD).fontSize(18).fillColor(INK).text(heading, layout.left, doc.y, { width: layout.width })
   return { doc, done, layout }
 }
 
 /** Lays the report out as an A4 PDF: header and page numbers on every page, the verdict first. */
 export async function renderReportPdf(report: ReportDocument): Promise<Buffer> {
   const { doc, done, layout } = titledDocument(
-    { Title: report.title, Author: 'Vekora' },
+    { Title: report.title, Author: 'Vekora', CreationDate: new Date(report.issuedAt) },
     report.title,
     report.language,
   )
   if (report.vehicleName) {
-    doc.font('Helvetica').fontSize(11).fillColor(MUTED).text(report.vehicleName, { width: layout.width })
+    doc.font(BODY_FONT).fontSize(11).fillColor(MUTED).text(report.vehicleName, { width: layout.width })
   }
   doc.y += 10
   for (const block of report.blocks) {
@@ -491,12 +506,16 @@ export async function renderReportPdf(report: ReportDocument): Promise<Buffer> {
 }
 
 /** The simplified invoice: one page, in the buyer's language. */
-export async function renderInvoicePdf(input: ReportInput): Promise<Buffer> {
+export async function renderInvoicePdf(input: ReportInput, invoice: InvoiceData): Promise<Buffer> {
   const t = reportTexts[input.language]
   const f = formatsFor(input.language)
-  const { invoice, order } = input
+  const { order } = input
   const { doc, done, layout } = titledDocument(
-    { Title: `${t.invoice.title} ${invoice.number}`, Author: invoice.seller.name },
+    {
+      Title: `${t.invoice.title} ${invoice.number}`,
+      Author: invoice.seller.name,
+      CreationDate: new Date(input.mail.date),
+    },
     t.invoice.title,
     input.language,
   )
@@ -583,7 +602,7 @@ const WORKER_BOOTSTRAP = `import(${JSON.stringify(import.meta.resolve('tsx/esm/a
 export type PdfJob = { id: number; input: ReportInput }
 export type WorkerReport = Omit<CompleteReport, 'pdf' | 'invoicePdf' | 'message'> & {
   pdf: Uint8Array
-  invoicePdf: Uint8Array
+  invoicePdf?: Uint8Array
   message: Uint8Array
 }
 export type PdfResult = { id: number; report: WorkerReport } | { id: number; error: string }
@@ -641,7 +660,7 @@ export class PdfRenderer {
         job?.resolve({
           ...report,
           pdf: buffer(report.pdf),
-          invoicePdf: buffer(report.invoicePdf),
+          invoicePdf: report.invoicePdf && buffer(report.invoicePdf),
           message: buffer(report.message),
         })
       } else job?.reject(new Error(result.error))

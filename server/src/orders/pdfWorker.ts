@@ -7,11 +7,11 @@ parentPort?.on('message', (job: PdfJob) => {
     (report) => {
       // Copies of their own, so that whole buffers move to the main thread without copying.
       const pdf = new Uint8Array(report.pdf)
-      const invoicePdf = new Uint8Array(report.invoicePdf)
+      const invoicePdf = report.invoicePdf && new Uint8Array(report.invoicePdf)
       const message = new Uint8Array(report.message)
       parentPort?.postMessage(
         { id: job.id, report: { ...report, pdf, invoicePdf, message } } satisfies PdfResult,
-        [message.buffer, pdf.buffer, invoicePdf.buffer],
+        invoicePdf ? [message.buffer, pdf.buffer, invoicePdf.buffer] : [message.buffer, pdf.buffer],
       )
     },
     (err: unknown) =>

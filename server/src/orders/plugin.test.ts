@@ -222,7 +222,9 @@ describe('demo payments', () => {
     )
     assert.equal(mail.subject, `Vekora: Informe completo del vehículo ${PLATE}`)
     assert.match(mail.html ?? '', /SEAT León/)
-    assert.match(mail.text ?? '', /Calle Mayor 1/)
+    // The report names its buyer; their address is on the invoice alone.
+    assert.match(mail.text ?? '', /Ana García López/)
+    assert.doesNotMatch(mail.text ?? '', /Calle Mayor 1/)
     assert.match(mail.messageId ?? '', /^<report-[0-9a-f-]{36}@vekora\.test>$/)
     assert.equal(mail.attachments.length, 2)
     const [pdf, invoice] = mail.attachments
@@ -263,6 +265,29 @@ describe('payment settings', () => {
       /STRIPE_PUBLISHABLE_KEY/,
     )
     await assert.rejects(startOrders({ publishableKey: 'pk_live_x' }), /pk_demo_/)
+  })
+
+  it('with live Stripe keys, refuses to start while the seller is unset or the demo one, naming the setting', async () => {
+    const live = { stripeSecretKey: 'sk_live_x', stripeWebhookSecret: 'whsec_x', publishableKey: 'pk_live_x' }
+    const real = { name: 'Talleres Reales S.L.', taxId: 'B87654321', address: 'Calle Real 2, 28002 Madrid' }
+    const cases: [Partial<typeof real>, RegExp][] = [
+      [{ name: 'Vekora Demo S.L.' }, /VEKORA_SELLER_NAME .*the demo one/],
+      [{ taxId: 'B00000000' }, /VEKORA_SELLER_TAX_ID .*the demo one/],
+      [{ address: 'Calle de Ejemplo 1, 28001 Madrid' }, /VEKORA_SELLER_ADDRESS .*the demo one/],
+      [{ taxId: '  ' }, /VEKORA_SELLER_TAX_ID .*empty/],
+    ]
+    for (const [seller, refusal] of cases) {
+      await assert.rejects(startOrders({ ...live, seller: { ...real, ...seller } }), refusal)
+    }
+    // Test keys may keep the demo seller.
+    const h = await startOrders({
+      stripeSecretKey: 'sk_test_x',
+      stripeWebhookSecret: 'whsec_x',
+      publishableKey: 'pk_test_x',
+    })
+    await h.close()
+    const r = await startOrders({ ...live, seller: real })
+    await r.close()
   })
 
   it('sends real mail for demo payments only when told to', async () => {

@@ -20,7 +20,7 @@ import { PdfRenderer } from './pdf.js'
 import { type CheckedOrder, OrderBody, type OrderErrors, checkOrder } from './order.js'
 import { type OrderRow, OrderStore } from './store.js'
 import { StripeGateway } from './stripeGateway.js'
-import type { OrdersSettings, VehicleReportData } from './types.js'
+import { DEMO_SELLER, type OrdersSettings, type VehicleReportData } from './types.js'
 import { verificationSecret } from './verify.js'
 import { verifyRoutes } from './verifyRoutes.js'
 
@@ -108,6 +108,22 @@ function paymentMode(settings: OrdersSettings): PaymentMode {
     throw new Error('STRIPE_WEBHOOK_SECRET must be set with STRIPE_SECRET_KEY')
   }
   if (demoKey) throw new Error('STRIPE_PUBLISHABLE_KEY must be a Stripe key with STRIPE_SECRET_KEY')
+  // Live payments are invoiced for real: not in the demo seller's name, nor in none.
+  if (/^(sk|rk)_live_/.test(settings.stripeSecretKey)) {
+    const settingOf = {
+      name: 'VEKORA_SELLER_NAME',
+      taxId: 'VEKORA_SELLER_TAX_ID',
+      address: 'VEKORA_SELLER_ADDRESS',
+    }
+    for (const field of ['name', 'taxId', 'address'] as const) {
+      const value = settings.seller[field].trim()
+      if (value === '' || value === DEMO_SELLER[field]) {
+        throw new Error(
+          `with live Stripe keys ${settingOf[field]} must be set to the seller's own ${field === 'taxId' ? 'tax id' : field} (it is ${value === '' ? 'empty' : 'the demo one'}): it is printed on every invoice`,
+        )
+      }
+    }
+  }
   return { mode: 'stripe', secretKey: settings.stripeSecretKey, webhookSecret: settings.stripeWebhookSecret }
 }
 
@@ -129,7 +145,15 @@ const orders: RoutesPlugin<OrdersOptions> = async (
   const mailer = createMailer(settings)
   const pdfs = new PdfRenderer()
   const secret = await verificationSecret(db, settings.verifySecret)
-  const issuer = new ReportIssuer(db, settings, secret, pdfs.render, now)
+  // The gateway is chosen below; reports are made only once the app is ready.
+  const issuer = new ReportIssuer(
+    db,
+    settings,
+    secret,
+    pdfs.render,
+    (intentId, orderId) => gateway.refund(intentId, orderId),
+    now,
+  )
   const delivery = new ReportDelivery(
     store,
     mailer,

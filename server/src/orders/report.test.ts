@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { getDocumentProxy } from 'unpdf'
+import { extractText, getDocumentProxy } from 'unpdf'
 import { makeReport, PdfRenderer } from './pdf.js'
 import type { ReportInput } from './report.js'
 import type { OrderRow } from './store.js'
@@ -40,13 +40,22 @@ const order: OrderRow = {
   invoice_number: 7,
   verify_code: null,
   verify_snapshot: null,
+  report_sha256: null,
+  refund_id: null,
+  refunded_at: null,
 }
 
 const input = (vehicle: VehicleReportData, over: Partial<ReportInput> = {}): ReportInput => ({
   order,
   vehicle,
   language: 'es',
-  findings: [],
+  verdict: { state: 'clean', findings: [], missing: [] },
+  figures: { holders: 0 },
+  refunded: false,
+  contact: {
+    support: 'soporte@vekora.test',
+    seller: { name: 'Vekora Test S.L.', taxId: 'B12345678', address: 'Calle Prueba 1, 28001 Madrid' },
+  },
   verification: { code: 'ABCD-EFGH-JKMN-PQRS', url: 'http://vekora.test/verify/ABCD-EFGH-JKMN-PQRS' },
   invoice: {
     number: 'V-000007',
@@ -67,6 +76,12 @@ const input = (vehicle: VehicleReportData, over: Partial<ReportInput> = {}): Rep
   ...over,
 })
 
+const pdfText = async (pdf: Buffer) =>
+  (await extractText(await getDocumentProxy(new Uint8Array(pdf)), { mergePages: true })).text.replace(
+    /\s+/g,
+    ' ',
+  )
+
 describe('complete report', () => {
   it('escapes what the requester typed in the HTML mail', async () => {
     const report = await makeReport(input(vehicles[PLATE]))
@@ -83,7 +98,6 @@ describe('complete report', () => {
       'Fecha de matriculación: 14/03/2019 (estimada)',
       'Distintivo ambiental: C (verde)',
       'Emisiones de CO2: 112,5 g/km',
-      'Provincia: Madrid',
       'Motivo del informe: Posible adquisición del vehículo',
       'Importe: 9,90\u00a0€',
     ]) {
@@ -91,6 +105,50 @@ describe('complete report', () => {
     }
     assert.equal(pdf.subarray(0, 5).toString(), '%PDF-')
   })
+
+  it("shows the buyer's name and the order, never their document or billing address; the invoice keeps them", async () => {
+    const { text, pdf, invoicePdf, html } = await makeReport(input(vehicles[PLATE]))
+    assert.ok(invoicePdf)
+    const [report, invoice] = await Promise.all([pdfText(pdf), pdfText(invoicePdf)])
+    for (const shown of [report, text]) {
+      assert.ok(shown.includes('Ana <script>alert(1)</script> & Cía'), 'name')
+      assert.ok(shown.includes(order.id), 'order reference')
+      for (const kept of ['12345678Z', 'Calle "Mayor" 1', '28013']) assert.ok(!shown.includes(kept), kept)
+    }
+    for (const kept of ['12345678Z', '28013']) assert.ok(!html.includes(kept), kept)
+    for (const kept of ['12345678Z', 'Calle "Mayor" 1', '28013 Madrid'])
+      assert.ok(invoice.includes(kept), kept)
+  })
+
+  it('is the same file however often it is made, so the hash the verification page shows holds', async () => {
+    const first = await makeReport(input(vehicles[PLATE]))
+    const again = await makeReport(input(vehicles[PLATE]))
+    assert.ok(first.pdf.equals(again.pdf))
+    assert.equal(first.pdfSha256, again.pdfSha256)
+    assert.ok(first.html.includes(first.pdfSha256))
+  })
+})
+
+describe('names in any European script', () => {
+  const names: [string, string][] = [
+    ['Polish', 'Łukasz Wiśniewski-Żółć'],
+    ['Romanian', 'Ștefan Țăranu Bălănescu'],
+    ['Serbian Latin', 'Đorđe Šćepanović Čolić'],
+    ['Greek', 'Νίκος Παπαδόπουλος'],
+    ['Cyrillic', 'Ђорђе Јовановић, Дмитрий Щукин'],
+  ]
+  for (const [script, name] of names) {
+    it(`${script}: "${name}" reads back from the report and the invoice, its font embedded`, async () => {
+      const { pdf, invoicePdf } = await makeReport(
+        input(vehicles[PLATE], { order: { ...order, full_name: name } }),
+      )
+      assert.ok(invoicePdf)
+      for (const file of [pdf, invoicePdf]) {
+        assert.ok((await pdfText(file)).includes(name), name)
+        assert.match(file.toString('latin1'), /\/FontFile2/)
+      }
+    })
+  }
 })
 
 describe('report layout', () => {

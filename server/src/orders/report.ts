@@ -1,10 +1,23 @@
+import { estimatePrices } from '../catalogue/prices.js'
 import { judgeLabel, type LabelJudgement } from '../plates/labels.js'
+import { trueAge } from './age.js'
+import { holderKindOf, holdingMonths } from './holders.js'
+import { itvClassOf, itvValidity } from './itv.js'
+import { marketValue } from './marketValue.js'
 import { checkOdometer, type Reading, type Rollback } from './odometer.js'
 import { composeMessage, type MessageHeaders } from './mailer.js'
-import { findProvince } from './provinces.js'
-import { type Formats, formatsFor, type Language, type ReportTexts, reportTexts } from './reportTexts.js'
+import {
+  type Formats,
+  formatsFor,
+  type Language,
+  madridDate,
+  type ReportTexts,
+  reportTexts,
+} from './reportTexts.js'
+import { createHash } from 'node:crypto'
 import type { VehicleReportData } from './types.js'
-import type { Finding } from './verdict.js'
+import type { KeyFigures } from './verify.js'
+import { type Finding, isNeutral, type Verdict, type VerdictState } from './verdict.js'
 
 /** What the mail is made of, in the buyer's language, and the message made of it. */
 export interface CompleteReport {
@@ -13,10 +26,13 @@ export interface CompleteReport {
   text: string
   pdf: Buffer
   pdfName: string
-  invoicePdf: Buffer
-  invoiceName: string
+  /** Absent for a refunded order. */
+  invoicePdf?: Buffer
+  invoiceName?: string
   /** The whole message, MIME-encoded, ready to send. */
   message: Buffer
+  /** SHA-256 of `pdf`, in hex: the verification page shows it. */
+  pdfSha256: string
 }
 
 /** The order's own data the report shows: the billing data and the payment. */
@@ -52,13 +68,21 @@ export interface ReportInput {
   vehicle: VehicleReportData
   language: Language
   /** The verdict as issued: the one the verification page shows. */
-  findings: Finding[]
+  verdict: Verdict
+  /** As issued, like the verdict. */
+  figures: KeyFigures
+  /** The payment was given back: the register holds nothing of the vehicle. */
+  refunded: boolean
   verification: { code: string; url: string }
-  invoice: InvoiceData
+  /** Absent for a refunded order: nothing was sold. */
+  invoice?: InvoiceData
+  /** Who to ask and who sold it, for the mail's last lines. */
+  contact: { support: string; seller: { name: string; taxId: string; address: string } }
   mail: MessageHeaders
 }
 
-export type Severity = 'high' | 'medium' | 'low'
+/** How a verdict line is drawn: a problem (high, medium), a neutral fact, or the all-clear. */
+export type Severity = 'high' | 'medium' | 'neutral' | 'clean'
 
 export interface Column {
   title: string
@@ -68,7 +92,7 @@ export interface Column {
 }
 
 export type Block =
-  | { type: 'verdict'; title: string; clean: boolean; lines: { text: string; severity: Severity }[] }
+  | { type: 'verdict'; title: string; state: VerdictState; lines: { text: string; severity: Severity }[] }
   | { type: 'section'; title: string }
   | { type: 'fields'; rows: [string, string][] }
   | { type: 'table'; columns: Column[]; rows: string[][]; marked: number[] }
@@ -85,6 +109,8 @@ export type Block =
 
 export interface ReportDocument {
   language: Language
+  /** ISO time the report is dated by: the payment's. */
+  issuedAt: string
   title: string
   vehicleId: string
   /** Make and model, for the page header. */
@@ -95,6 +121,9 @@ export interface ReportDocument {
   pageText: (page: number, of: number) => string
 }
 
+/** From this age a vehicle may be registered as historic, which most low-emission zones let in. */
+const HISTORIC_YEARS = 30
+
 const SEVERITY: Record<Finding['kind'], Severity> = {
   stolen: 'high',
   charge: 'high',
@@ -102,9 +131,56 @@ const SEVERITY: Record<Finding['kind'], Severity> = {
   temporary_drop: 'medium',
   rollback: 'high',
   uninsured: 'medium',
+  itv_expired: 'medium',
   failed_inspection: 'medium',
-  former_rental: 'low',
-  many_owners: 'low',
+  former_rental: 'neutral',
+  many_owners: 'neutral',
+}
+
+/** The key figures as the report, its mail and the verification page print them, row by row. */
+export function figureRows(figures: KeyFigures, t: ReportTexts, f: Formats): [string, string][] {
+  const last = figures.lastInspection
+  return [
+    [t.fields.holdersSoFar, figures.holders === 0 ? t.fields.notKnown : f.number(figures.holders)],
+    [
+      t.fields.lastInspection,
+      last ? `${f.date(last.date)} · ${t.result(last.result)} · ${f.km(last.km)}` : t.fields.noneRecorded,
+    ],
+    [
+      t.fields.insurance,
+      figures.insurance
+        ? t.insuranceState(figures.insurance.inForce, figures.insurance.since, f)
+        : t.fields.notKnown,
+    ],
+    [
+      t.fields.chargesInForce,
+      figures.chargesInForce === undefined
+        ? t.fields.notKnown
+        : figures.chargesInForce === 0
+          ? t.fields.noCharges
+          : f.number(figures.chargesInForce),
+    ],
+  ]
+}
+
+/** The verdict's lines: its findings, or the all-clear, and what the register leaves out. */
+export function verdictLines(
+  verdict: Verdict,
+  t: ReportTexts,
+  f: Formats,
+): { text: string; severity: Severity }[] {
+  const lines = verdict.findings.map((finding) => ({
+    text: t.finding(finding, f),
+    severity: SEVERITY[finding.kind],
+  }))
+  if (verdict.state === 'clean') lines.unshift({ text: t.noProblems, severity: 'clean' })
+  if (verdict.missing.length > 0) {
+    const few = { text: t.fewRecords(verdict.missing), severity: 'neutral' as const }
+    // Without a problem to tell, what is missing is the verdict itself.
+    if (verdict.findings.some((finding) => !isNeutral(finding))) lines.push(few)
+    else lines.unshift(few)
+  }
+  return lines
 }
 
 function present(rows: [string, string | number | undefined][], f: Formats): [string, string][] {
@@ -156,7 +232,7 @@ function technicalRows(vehicle: VehicleReportData, t: ReportTexts, f: Formats, j
 const postalCode = (code: number | undefined) => (code === undefined ? '' : String(code).padStart(5, '0'))
 
 export function composeReport(input: ReportInput): ReportDocument {
-  const { order, vehicle, findings } = input
+  const { order, vehicle, verdict } = input
   const t = reportTexts[input.language]
   const f = formatsFor(input.language)
   const { code: label, judgement } = labelOf(vehicle)
@@ -166,13 +242,24 @@ export function composeReport(input: ReportInput): ReportDocument {
   blocks.push({
     type: 'verdict',
     title: t.verdictTitle,
-    clean: findings.length === 0,
-    lines:
-      findings.length === 0
-        ? [{ text: t.noProblems, severity: 'low' }]
-        : findings.map((finding) => ({ text: t.finding(finding, f), severity: SEVERITY[finding.kind] })),
+    state: verdict.state,
+    lines: verdictLines(verdict, t, f),
   })
+  if (input.refunded) {
+    blocks.push({ type: 'paragraph', text: t.refunded(f.money(order.amount_cents, order.currency)) })
+  }
+  section(t.sections.keyFigures)
+  blocks.push({ type: 'fields', rows: figureRows(input.figures, t, f) })
 
+  const on = madridDate(input.mail.date)
+  const age = trueAge(
+    {
+      registrationDate: vehicle.registrationDate,
+      firstRegistrationAbroad: vehicle.firstRegistrationAbroad,
+      vin: vehicle.kind === 'vin' ? vehicle.vehicleId : vehicle.linkedId,
+    },
+    on,
+  )
   section(t.sections.vehicle)
   const registration = vehicle.registrationDate
     ? f.date(vehicle.registrationDate) +
@@ -183,10 +270,13 @@ export function composeReport(input: ReportInput): ReportDocument {
     rows: present(
       [
         [vehicle.kind === 'plate' ? t.fields.plate : t.fields.vin, vehicle.vehicleId],
+        [vehicle.kind === 'plate' ? t.fields.vin : t.fields.plate, vehicle.linkedId],
         [t.fields.brand, vehicle.brand],
         [t.fields.model, vehicle.model],
         [t.fields.version, vehicle.version],
         [t.fields.registrationDate, registration],
+        [t.fields.age, age && t.age(age, f)],
+        [t.fields.modelYear, age?.modelYear === undefined ? undefined : t.modelYear(age.modelYear)],
         [t.fields.province, vehicle.province],
         [t.fields.label, label === undefined ? undefined : t.labelName(label)],
       ],
@@ -201,7 +291,7 @@ export function composeReport(input: ReportInput): ReportDocument {
         text: t.labelRule(judgement, vehicle.labelFacts.powertrain, f, vehicle.labelFacts.registrationDate),
       })
     }
-    blocks.push({ type: 'paragraph', text: t.labelZones(label) })
+    blocks.push({ type: 'paragraph', text: t.labelZones(label, (age?.years ?? 0) >= HISTORIC_YEARS) })
   }
 
   const technical = technicalRows(vehicle, t, f, judgement)
@@ -211,21 +301,29 @@ export function composeReport(input: ReportInput): ReportDocument {
   }
 
   if (vehicle.history.length > 0) {
+    const driven = !['drop', 'definitive_drop'].includes(vehicle.history.at(-1)?.type ?? '')
+    // Off the road, the last holding ended with the drop; a holder keeps it to this day otherwise.
+    const held = holdingMonths(vehicle.history, on)
+    if (!driven) held[held.length - 1] = undefined
     section(t.sections.history)
     blocks.push({
       type: 'table',
       columns: [
-        { title: t.columns.date, width: 0.15 },
-        { title: t.columns.event, width: 0.3 },
-        { title: t.columns.holder, width: 0.22 },
-        { title: t.columns.place, width: 0.33 },
+        { title: t.columns.date, width: 0.14 },
+        { title: t.columns.event, width: 0.26 },
+        { title: t.columns.holder, width: 0.16 },
+        { title: t.columns.held, width: 0.16 },
+        { title: t.columns.place, width: 0.28 },
       ],
-      rows: vehicle.history.map((e) => {
+      rows: vehicle.history.map((e, i) => {
         const flags = [e.isRenting ? t.rentingFlag : '', e.isStolen ? t.stolenFlag : ''].filter(Boolean)
+        const kind = holderKindOf(e.owner)
+        const months = held[i]
         return [
           e.date ? f.date(e.date) : t.noDate,
           [t.eventType(e.type), ...flags].join(' · '),
-          e.owner,
+          kind ? t.holderKind[kind] : e.owner,
+          months === undefined ? '' : t.duration(months),
           // A capital's town and province are one name: said once.
           [...new Set([e.town, e.province, postalCode(e.postalCode)])].filter(Boolean).join(', '),
         ]
@@ -241,7 +339,11 @@ export function composeReport(input: ReportInput): ReportDocument {
   } else if (records.inspections.length === 0) {
     blocks.push({ type: 'paragraph', text: t.noInspections })
   } else {
-    const check = checkOdometer(records.inspections, vehicle.registrationDate)
+    const check = checkOdometer(
+      records.inspections,
+      vehicle.registrationDate,
+      vehicle.firstRegistrationAbroad,
+    )
     const sorted = [...records.inspections].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
     const rolled = new Set(check.rollbacks.map((r) => `${r.after.date}/${r.after.km}`))
     blocks.push({
@@ -281,6 +383,24 @@ export function composeReport(input: ReportInput): ReportDocument {
     }
     if (check.kmPerYear !== undefined)
       blocks.push({ type: 'paragraph', text: t.averageKm(check.kmPerYear, f) })
+    if (check.corrected) {
+      blocks.push({
+        type: 'paragraph',
+        text: t.correctedKm(check.corrected.km, check.corrected.kmPerYear, f),
+        tone: 'warning',
+      })
+    }
+  }
+  if (records) {
+    const validity = itvValidity(
+      itvClassOf(vehicle.labelFacts?.group),
+      vehicle.registrationDate,
+      records.inspections,
+      on,
+    )
+    const text = t.itvValidity(validity, f)
+    if (text)
+      blocks.push({ type: 'paragraph', text, tone: validity.state === 'expired' ? 'warning' : undefined })
   }
 
   if (records) {
@@ -308,11 +428,27 @@ export function composeReport(input: ReportInput): ReportDocument {
           f.date(c.date),
           t.chargeKind(c.kind),
           c.party,
-          t.chargeState(c.inForce, c.liftedOn, f),
+          t.chargeState(c.kind, c.inForce, c.liftedOn, f),
         ]),
         marked: records.charges.flatMap((c, i) => (c.inForce ? [i] : [])),
       })
     }
+  }
+
+  if (vehicle.priceNew !== undefined && vehicle.registrationDate !== undefined) {
+    const inspections = records?.inspections ?? []
+    const check = checkOdometer(inspections, vehicle.registrationDate, vehicle.firstRegistrationAbroad)
+    const km = check.corrected?.km ?? check.readings.at(-1)?.km
+    const since = age?.since ?? vehicle.registrationDate
+    const value = marketValue(estimatePrices(vehicle.priceNew, since, on), km)
+    section(t.sections.value)
+    blocks.push({
+      type: 'fields',
+      rows: [
+        [t.fields.marketValue, `${f.money(value.low * 100, 'eur')} – ${f.money(value.high * 100, 'eur')}`],
+      ],
+    })
+    blocks.push({ type: 'paragraph', text: t.valueNote(value.band, km, check.corrected !== undefined, f) })
   }
 
   section(t.sections.applicant)
@@ -320,11 +456,8 @@ export function composeReport(input: ReportInput): ReportDocument {
     type: 'fields',
     rows: present(
       [
+        // A report is shown around: its buyer's document and address stay on the invoice.
         [t.fields.name, order.full_name],
-        [t.fields.document, order.doi],
-        [t.fields.address, order.address],
-        [t.fields.town, `${order.postal_code} ${order.city}`],
-        [t.fields.billingProvince, findProvince(order.province)?.name ?? order.province],
         [t.fields.reason, t.reasons[order.reason]],
       ],
       f,
@@ -339,7 +472,8 @@ export function composeReport(input: ReportInput): ReportDocument {
         [t.fields.reference, order.id],
         [t.fields.paidOn, order.paid_at ? f.date(order.paid_at) : undefined],
         [t.fields.amount, f.money(order.amount_cents, order.currency)],
-        [t.fields.invoice, input.invoice.number],
+        [t.fields.refund, input.refunded ? t.fields.refundedInFull : undefined],
+        [t.fields.invoice, input.invoice?.number],
       ],
       f,
     ),
@@ -354,6 +488,7 @@ export function composeReport(input: ReportInput): ReportDocument {
 
   return {
     language: input.language,
+    issuedAt: input.mail.date,
     title: t.title(vehicle.vehicleId),
     vehicleId: vehicle.vehicleId,
     vehicleName: [vehicle.brand, vehicle.model].filter(Boolean).join(' '),
@@ -365,43 +500,50 @@ export function composeReport(input: ReportInput): ReportDocument {
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-const COLOURS: Record<Severity, string> = { high: '#b3261e', medium: '#a15c00', low: '#1e6b3a' }
+/** Colours of the verdict's lines, in the mail, the PDF and the verification page. */
+export const SEVERITY_COLOURS: Record<Severity, string> = {
+  high: '#b3261e',
+  medium: '#a15c00',
+  neutral: '#5b6270',
+  clean: '#1e6b3a',
+}
+
+/** The verdict's own colour: red or amber for findings (the worst decides), green when clean, grey with few records. */
+export function verdictColour(state: VerdictState, lines: readonly { severity: Severity }[]): string {
+  if (state === 'clean') return SEVERITY_COLOURS.clean
+  if (state === 'few_records') return SEVERITY_COLOURS.neutral
+  return SEVERITY_COLOURS[lines.some((l) => l.severity === 'high') ? 'high' : 'medium']
+}
 
 /** The mail's body: the verdict and the key facts; the whole report is the attached PDF. */
-function renderHtml(input: ReportInput, doc: ReportDocument): string {
+function renderHtml(input: ReportInput, doc: ReportDocument, pdfSha256: string): string {
   const t = reportTexts[input.language]
   const f = formatsFor(input.language)
-  const verdict = doc.blocks.find((b) => b.type === 'verdict')
-  const lines = verdict && verdict.type === 'verdict' ? verdict.lines : []
-  const records = input.vehicle.records
-  const latest = records?.inspections.reduce<(typeof records.inspections)[number] | undefined>(
-    (last, i) => (last === undefined || i.date >= last.date ? i : last),
-    undefined,
-  )
+  const lines = verdictLines(input.verdict, t, f)
   const label = labelOf(input.vehicle).code
-  const facts = present(
-    [
-      [input.vehicle.kind === 'plate' ? t.fields.plate : t.fields.vin, input.vehicle.vehicleId],
-      [t.fields.brand, doc.vehicleName],
-      [t.fields.version, input.vehicle.version],
-      [t.fields.registrationDate, input.vehicle.registrationDate && f.date(input.vehicle.registrationDate)],
-      [t.fields.label, label === undefined ? undefined : t.labelName(label)],
+  const facts: [string, string][] = [
+    ...present(
       [
-        t.fields.lastInspection,
-        latest && `${f.date(latest.date)} · ${t.result(latest.result)} · ${f.km(latest.odometerKm)}`,
+        [input.vehicle.kind === 'plate' ? t.fields.plate : t.fields.vin, input.vehicle.vehicleId],
+        [t.fields.vehicle, doc.vehicleName],
+        [t.fields.version, input.vehicle.version],
+        [t.fields.registrationDate, input.vehicle.registrationDate && f.date(input.vehicle.registrationDate)],
+        [t.fields.label, label === undefined ? undefined : t.labelName(label)],
       ],
+      f,
+    ),
+    ...figureRows(input.figures, t, f),
+    ...present(
       [
-        t.fields.insurance,
-        records?.insurance && t.insuranceState(records.insurance.inForce, records.insurance.since, f),
+        [t.sections.applicant, input.order.full_name],
+        [t.fields.reference, input.order.id],
+        [t.fields.invoice, input.invoice?.number],
+        [t.fields.verificationCode, input.verification.code],
+        [t.fields.pdfSha256, pdfSha256],
       ],
-      [t.fields.chargesInForce, records && String(records.charges.filter((c) => c.inForce).length)],
-      [t.sections.applicant, input.order.full_name],
-      [t.fields.reference, input.order.id],
-      [t.fields.invoice, input.invoice.number],
-      [t.fields.verificationCode, input.verification.code],
-    ],
-    f,
-  )
+      f,
+    ),
+  ]
   const row = ([k, v]: [string, string]) =>
     `<tr><th style="text-align:left;padding:4px 8px;border-bottom:1px solid #ddd;width:40%;font-weight:600">${escapeHtml(k)}</th>` +
     `<td style="padding:4px 8px;border-bottom:1px solid #ddd">${escapeHtml(v)}</td></tr>`
@@ -411,19 +553,23 @@ function renderHtml(input: ReportInput, doc: ReportDocument): string {
     '<body style="font-family:Arial,Helvetica,sans-serif;color:#222;max-width:680px;margin:auto">' +
     `<h1 style="font-size:20px">${escapeHtml(doc.title)}</h1>` +
     `<p>${escapeHtml(t.mailGreeting)}</p>` +
-    `<h2 style="font-size:16px;margin:24px 0 8px;color:#1a3b6e">${escapeHtml(t.verdictTitle)}</h2>` +
+    (input.refunded
+      ? `<p style="font-weight:600">${escapeHtml(t.refunded(f.money(input.order.amount_cents, input.order.currency)))}</p>`
+      : '') +
+    `<h2 style="font-size:16px;margin:24px 0 8px;color:#1a3b6e;padding-left:8px;border-left:6px solid ${verdictColour(input.verdict.state, lines)}">${escapeHtml(t.verdictTitle)}</h2>` +
     '<ul style="padding-left:20px">' +
     lines
       .map(
         (l) =>
-          `<li style="color:${COLOURS[l.severity]};font-weight:600;margin:4px 0">${escapeHtml(l.text)}</li>`,
+          `<li style="color:${SEVERITY_COLOURS[l.severity]};font-weight:600;margin:4px 0">${escapeHtml(l.text)}</li>`,
       )
       .join('') +
     '</ul>' +
     `<h2 style="font-size:16px;margin:24px 0 8px;color:#1a3b6e">${escapeHtml(t.mailKeyFacts)}</h2>` +
     `<table style="border-collapse:collapse;width:100%">${facts.map(row).join('')}</table>` +
     `<p><a href="${escapeHtml(input.verification.url)}">${escapeHtml(input.verification.url)}</a></p>` +
-    `<p>${escapeHtml(t.mailAttachments)}</p>` +
+    `<p>${escapeHtml(input.invoice ? t.mailAttachments : t.mailReportAttached)}</p>` +
+    `<p style="color:#5b6270;font-size:13px">${t.mailFooter(input.contact.support, input.contact.seller).map(escapeHtml).join('<br>')}</p>` +
     '</body></html>'
   )
 }
@@ -465,26 +611,29 @@ export async function makeCompleteReport(
   input: ReportInput,
   pdfs: {
     report: (doc: ReportDocument) => Promise<Buffer>
-    invoice: (input: ReportInput) => Promise<Buffer>
+    invoice: (input: ReportInput, invoice: InvoiceData) => Promise<Buffer>
   },
 ): Promise<CompleteReport> {
   const t = reportTexts[input.language]
   const doc = composeReport(input)
-  const [pdf, invoicePdf] = await Promise.all([pdfs.report(doc), pdfs.invoice(input)])
+  const { invoice } = input
+  const [pdf, invoicePdf] = await Promise.all([
+    pdfs.report(doc),
+    invoice ? pdfs.invoice(input, invoice) : undefined,
+  ])
+  const pdfSha256 = createHash('sha256').update(pdf).digest('hex')
   const id = fileSafe(input.vehicle.vehicleId)
   const parts = {
     subject: t.subject(input.vehicle.vehicleId),
-    html: renderHtml(input, doc),
-    text: renderText(doc),
+    html: renderHtml(input, doc, pdfSha256),
+    text: [renderText(doc), ...t.mailFooter(input.contact.support, input.contact.seller)].join('\n'),
     pdfName: `${input.language === 'en' ? 'report' : 'informe'}-${id}.pdf`,
-    invoiceName: `${input.language === 'en' ? 'invoice' : 'factura'}-${fileSafe(input.invoice.number)}.pdf`,
+    invoiceName: invoice
+      ? `${input.language === 'en' ? 'invoice' : 'factura'}-${fileSafe(invoice.number)}.pdf`
+      : undefined,
   }
-  const message = await composeMessage(input.mail, {
-    ...parts,
-    attachments: [
-      { filename: parts.pdfName, content: pdf },
-      { filename: parts.invoiceName, content: invoicePdf },
-    ],
-  })
-  return { ...parts, pdf, invoicePdf, message }
+  const attachments = [{ filename: parts.pdfName, content: pdf }]
+  if (invoicePdf && parts.invoiceName) attachments.push({ filename: parts.invoiceName, content: invoicePdf })
+  const message = await composeMessage(input.mail, { ...parts, attachments })
+  return { ...parts, pdf, invoicePdf, message, pdfSha256 }
 }

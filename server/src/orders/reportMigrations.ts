@@ -42,4 +42,20 @@ export const reportOrderMigrations: Record<string, Migration> = {
       }
     },
   },
+  '132_order_refunds_and_report_hash': {
+    async up(db: Kysely<unknown>) {
+      // The SHA-256 of the report PDF first issued, for the verification page.
+      await db.schema.alterTable('orders').addColumn('report_sha256', 'text').execute()
+      // A paid order whose vehicle the register holds nothing of is paid back, once.
+      await db.schema.alterTable('orders').addColumn('refund_id', 'text').execute()
+      await db.schema.alterTable('orders').addColumn('refunded_at', 'text').execute()
+      await db.schema.alterTable('demo_payment_intents').addColumn('refunded_at', 'text').execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('demo_payment_intents').dropColumn('refunded_at').execute()
+      await db.schema.alterTable('orders').dropColumn('refunded_at').execute()
+      await db.schema.alterTable('orders').dropColumn('refund_id').execute()
+      await db.schema.alterTable('orders').dropColumn('report_sha256').execute()
+    },
+  },
 }

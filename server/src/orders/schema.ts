@@ -41,6 +41,11 @@ export interface OrdersTable {
   /** The report's verification code and the issued data it was derived from. */
   verify_code: string | null
   verify_snapshot: string | null
+  /** SHA-256 (hex) of the report PDF mailed: the last one made before the send. */
+  report_sha256: string | null
+  /** Set once the payment has been given back (the register held nothing of the vehicle). */
+  refund_id: string | null
+  refunded_at: string | null
 }
 
 export interface DemoIntentsTable {
@@ -52,6 +57,7 @@ export interface DemoIntentsTable {
   status: 'requires_payment_method' | 'succeeded' | 'canceled'
   attempts: Generated<number>
   last_error: string | null
+  refunded_at: string | null
   created_at: string
   updated_at: string
 }

@@ -137,6 +137,55 @@ describe('Stripe gateway', () => {
   })
 })
 
+describe('a Stripe payment for a vehicle the register holds nothing of', () => {
+  it('is refunded once through Stripe and mailed once, however often the payment notice comes', async () => {
+    const api = await startStripeApi()
+    const h = await startOrders(stripeSettings(api.url))
+    try {
+      const plate = '2020KFZ'
+      const created = await h.app.inject({
+        method: 'POST',
+        url: `/reports_api/v1/create-complete-info-payment/${plate}/abcdef0123456789/`,
+        payload: plateOrder({ plate_id: plate }),
+      })
+      assert.equal(created.statusCode, 201, created.body)
+      const intentId = created.json().clientSecret.split('_secret')[0] as string
+      const payload = stripeEvent('payment_intent.succeeded', intentId)
+      const signature = Stripe.webhooks.generateTestHeaderString({ payload, secret: WEBHOOK_SECRET })
+      const deliver = () =>
+        h.app.inject({
+          method: 'POST',
+          url: '/reports_api/v1/stripe-webhook/',
+          payload,
+          headers: { 'content-type': 'application/json', 'stripe-signature': signature },
+        })
+      const answers = await Promise.all([deliver(), deliver()])
+      assert.deepEqual(
+        answers.map((a) => a.statusCode),
+        [200, 200],
+      )
+      const [message] = [...(await h.mailed(1)).values()]
+      assert.ok((await deliver()).statusCode === 200)
+      await h.mailed(1)
+      const order = await h.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow()
+      const refunds = api.seen.filter((r) => r.path === '/v1/refunds')
+      assert.ok(refunds.length >= 1)
+      // A repeated request carries the order's one key: Stripe refunds once.
+      assert.deepEqual(new Set(refunds.map((r) => r.idempotencyKey)), new Set([`refund-${order.id}`]))
+      assert.equal(refunds[0].params.get('payment_intent'), intentId)
+      assert.match(order.refund_id ?? '', /^re_\d+$/)
+      assert.equal(order.invoice_number, null)
+      assert.match(
+        message.toString(),
+        /le hemos devuelto =C3=ADntegro su pago|le hemos devuelto íntegro su pago/,
+      )
+    } finally {
+      await h.close()
+      await new Promise((resolve) => api.server.close(resolve))
+    }
+  })
+})
+
 describe('report mail failing after a Stripe payment', () => {
   it('acknowledges the payment, leaves no partial file and mails on a later sweep', async () => {
     const api = await startStripeApi()

@@ -93,6 +93,20 @@ export class StripeGateway implements PaymentGateway {
     }
   }
 
+  async refund(intentId: string, orderId: string): Promise<string> {
+    try {
+      // One key per order: however often it is asked, Stripe pays the order back once.
+      const refund = await this.stripe.refunds.create(
+        { payment_intent: intentId, reason: 'requested_by_customer', metadata: { order_id: orderId } },
+        { idempotencyKey: `refund-${orderId}` },
+      )
+      return refund.id
+    } catch (err) {
+      const code = err instanceof Stripe.errors.StripeError ? `${err.type}/${err.code ?? '-'}` : 'network'
+      throw new GatewayError('Stripe refused or could not be reached', code)
+    }
+  }
+
   /** Signature first: nothing of an unsigned body is read. */
   readWebhook(rawBody: Buffer, signature: string | undefined): WebhookOutcome {
     if (!signature) return { kind: 'bad_signature' }

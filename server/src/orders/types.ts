@@ -1,6 +1,13 @@
 import type { ChargeKind, ItvResult } from '../db/schema.js'
 import type { LabelInput } from '../plates/labels.js'
 
+/** The seller a demo invoices as: never a real one, so live payments refuse it. */
+export const DEMO_SELLER = {
+  name: 'Vekora Demo S.L.',
+  taxId: 'B00000000',
+  address: 'Calle de Ejemplo 1, 28001 Madrid',
+} as const
+
 export interface OrdersSettings {
   /** Price of one complete report, in euro cents; the same figure the report status announces. */
   priceCents: number
@@ -39,6 +46,8 @@ export interface OrdersSettings {
   verifyPerMinute: number
   seller: { name: string; taxId: string; address: string }
   vatPercent: number
+  /** Where buyers write with questions; every report mail gives it. */
+  supportEmail: string
 }
 
 export interface VehicleTechnicalData {
@@ -121,4 +130,10 @@ export interface VehicleReportData {
   }
   /** What the label is judged on; absent when the vehicle's catalogue version is unknown. */
   labelFacts?: LabelInput
+  /** The VIN of a plate's vehicle, or the plate of a VIN's, where the register links them. */
+  linkedId?: string
+  /** yyyy-mm-dd of an import's first registration abroad; the register data holds none yet. */
+  firstRegistrationAbroad?: string
+  /** The catalogue version's list price new, in euros: the base of the market value. */
+  priceNew?: number
 }

@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import type { Finding } from './verdict.js'
+import type { InspectionResult, InsuranceState, VehicleReportData } from './types.js'
+import { type Finding, holdersOf, type RecordKind } from './verdict.js'
 
 /** Crockford's base 32: no I, L, O or U, so a code read off paper is typed without doubt. */
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ'
@@ -9,6 +10,30 @@ const GROUPS = 4
 const GROUP_LENGTH = 4
 /** 80 bits: far beyond guessing, even without the rate limit. */
 const CODE_LENGTH = GROUPS * GROUP_LENGTH
+
+/** The figures a reader compares with a copy of the report, line by line. */
+export interface KeyFigures {
+  holders: number
+  lastInspection?: { date: string; km: number; result: InspectionResult }
+  /** Absent when the register holds no charges record of the vehicle. */
+  chargesInForce?: number
+  insurance?: InsuranceState
+}
+
+export function keyFigures(vehicle: VehicleReportData): KeyFigures {
+  const records = vehicle.records
+  // The latest by date; of one day, the last listed.
+  const last = records?.inspections.reduce<(typeof records.inspections)[number] | undefined>(
+    (latest, i) => (latest === undefined || i.date >= latest.date ? i : latest),
+    undefined,
+  )
+  return {
+    holders: holdersOf(vehicle.history),
+    ...(last ? { lastInspection: { date: last.date, km: last.odometerKm, result: last.result } } : {}),
+    ...(records ? { chargesInForce: records.charges.filter((c) => c.inForce).length } : {}),
+    ...(records?.insurance ? { insurance: records.insurance } : {}),
+  }
+}
 
 /** What a verification page shows of a report: the vehicle, the issue date and the verdict; nothing of the buyer. */
 export interface IssuedReport {
@@ -19,6 +44,12 @@ export interface IssuedReport {
   /** yyyy-mm-dd */
   issuedOn: string
   findings: Finding[]
+  /** What the register held nothing of; absent in reports issued before it was told. */
+  missing?: RecordKind[]
+  /** The payment was given back, the register holding nothing of the vehicle. */
+  refunded?: true
+  /** Absent in reports issued before the page showed them. */
+  figures?: KeyFigures
 }
 
 function base32(bytes: Buffer, length: number): string {

@@ -89,6 +89,8 @@ export function vehicleLookup(
         history: history(record),
         records: registerRecords(await repository.vinRecords(vin)),
         labelFacts: labelInputOf(record.vehicle, record.report.first_registration),
+        linkedId: record.report.plate ?? undefined,
+        priceNew: record.vehicle.price_new,
       }
     }
     const known = await plates.known(vehicleId)
@@ -109,6 +111,8 @@ export function vehicleLookup(
       history: history(record),
       records: record ? registerRecords(await repository.vinRecords(record.report.vin)) : undefined,
       labelFacts: labelInputOf(known.vehicle, known.record.registration_date),
+      linkedId: known.record.vin ?? undefined,
+      priceNew: known.vehicle.price_new,
     }
   }
 }

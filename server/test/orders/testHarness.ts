@@ -95,6 +95,7 @@ const ORDERS_DEFAULTS: Omit<OrdersSettings, 'outboxDir'> = {
   verifyPerMinute: 20,
   seller: { name: 'Vekora Test S.L.', taxId: 'B12345678', address: 'Calle Prueba 1, 28001 Madrid' },
   vatPercent: 21,
+  supportEmail: 'soporte@vekora.test',
 }
 
 /**
@@ -168,7 +169,7 @@ export interface SeenRequest {
 }
 
 /**
- * Just enough of Stripe's API on loopback: customers, payment intents and their cancelling, with its idempotency
+ * Just enough of Stripe's API on loopback: customers, payment intents, their cancelling and refunds, with its idempotency
  * rules: a repeated key gets the stored object back, the same key with other parameters is
  * refused, and so is a key whose first request is still under way. Answers take a little while,
  * as Stripe's do, so that concurrent requests really overlap.
@@ -210,6 +211,14 @@ export async function startStripeApi(): Promise<{ server: Server; url: string; s
           currency: params.get('currency'),
           status: 'requires_payment_method',
           client_secret: `pi_${counter}_secret_local`,
+        }
+      } else if (req.url === '/v1/refunds') {
+        answer = {
+          id: `re_${counter}`,
+          object: 'refund',
+          amount: 990,
+          payment_intent: params.get('payment_intent'),
+          status: 'succeeded',
         }
       } else {
         const cancelled = /^\/v1\/payment_intents\/([^/]+)\/cancel$/.exec(req.url ?? '')
