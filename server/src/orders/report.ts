@@ -189,6 +189,7 @@ export function composeReport(input: ReportInput): ReportDocument {
         [t.fields.registrationDate, registration],
         [t.fields.province, vehicle.province],
         [t.fields.label, label === undefined ? undefined : t.labelName(label)],
+        [t.fields.registerAsOf, vehicle.registerAsOf && f.date(vehicle.registerAsOf)],
       ],
       f,
     ),

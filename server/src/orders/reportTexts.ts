@@ -85,6 +85,7 @@ export interface ReportTexts {
     estimated: string
     province: string
     label: string
+    registerAsOf: string
     fuel: string
     euroNorm: string
     normEstimated: string
@@ -230,6 +231,7 @@ const en: ReportTexts = {
     estimated: 'estimated',
     province: 'Province of registration',
     label: 'Environmental label',
+    registerAsOf: 'Register data as of',
     fuel: 'Fuel',
     euroNorm: 'Euro norm',
     normEstimated: 'estimated from the registration date',
@@ -448,6 +450,7 @@ const es: ReportTexts = {
     estimated: 'estimada',
     province: 'Provincia de matriculación',
     label: 'Distintivo ambiental',
+    registerAsOf: 'Datos del registro a',
     fuel: 'Combustible',
     euroNorm: 'Norma Euro',
     normEstimated: 'estimada por la fecha de matriculación',

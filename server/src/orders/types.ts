@@ -121,4 +121,6 @@ export interface VehicleReportData {
   }
   /** What the label is judged on; absent when the vehicle's catalogue version is unknown. */
   labelFacts?: LabelInput
+  /** yyyy-mm-dd: how current the imported register is, for a vehicle taken from it. */
+  registerAsOf?: string
 }

@@ -4,6 +4,7 @@ import type { VehicleHistoryEvent, VehicleReportData, VehicleTechnicalData } fro
 import { provinceByCode } from '../reference/provinces.js'
 import { labelInputOf } from '../plates/labels.js'
 import { labelOf, type PlateService } from '../plates/service.js'
+import { registerFuelName } from '../register/records.js'
 import { euroNormOf, parseVin } from '../vin/routes.js'
 
 function technical(
@@ -11,15 +12,17 @@ function technical(
   euroNorm: string | null,
   vin: VinRecord | undefined,
 ): VehicleTechnicalData {
+  const register = vin?.register
   return {
-    fuelType: fuelName(vehicle.powertrain),
+    fuelType: register ? registerFuelName(register) : fuelName(vehicle.powertrain),
     euroNorm: euroNorm ?? undefined,
     cc: vehicle.cc ?? undefined,
-    cv: vehicle.cv,
-    kw: vehicle.kw,
+    // What the register's card does not give is left out, not printed as a number.
+    cv: register && register.cv === null ? undefined : vehicle.cv,
+    kw: register && register.kw === null ? undefined : vehicle.kw,
     co2Emissions: vehicle.co2 ?? undefined,
-    maxSeats: vehicle.seats,
-    maxWeightKg: vehicle.max_weight_kg,
+    maxSeats: register ? (register.seats ?? undefined) : vehicle.seats,
+    maxWeightKg: register ? (register.max_weight_kg ?? undefined) : vehicle.max_weight_kg,
     builder: vehicle.builder,
     variant: vin?.report.variant,
     homologation: vehicle.homologation || undefined,
@@ -75,6 +78,9 @@ export function vehicleLookup(
     if (vin !== undefined) {
       const record = await repository.vin(vin)
       if (!record) return undefined
+      // A drive the label rule does not know gets no label rather than a guessed one.
+      const judged = record.register?.powertrain !== null
+      const asOf = record.register && (await repository.registerAsOf())
       return {
         vehicleId: vin,
         kind: 'vin',
@@ -84,11 +90,12 @@ export function vehicleLookup(
         registrationDate: record.report.first_registration,
         registrationDateIsEstimate: false,
         province: record.events[0]?.province ?? undefined,
-        environmentalLabel: labelOf(record.vehicle, record.report.first_registration),
+        environmentalLabel: judged ? labelOf(record.vehicle, record.report.first_registration) : 'NO',
         technical: technical(record.vehicle, euroNormOf(record) || null, record),
         history: history(record),
         records: registerRecords(await repository.vinRecords(vin)),
-        labelFacts: labelInputOf(record.vehicle, record.report.first_registration),
+        labelFacts: judged ? labelInputOf(record.vehicle, record.report.first_registration) : undefined,
+        registerAsOf: asOf,
       }
     }
     const known = await plates.known(vehicleId)
