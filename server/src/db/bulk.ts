@@ -130,8 +130,12 @@ export async function sqliteStagedLoad(raw: BetterSqlite3.Database, load: Staged
     prepared.run(...params)
     return []
   }
+  // A bounded cache and no mapping of the file while a large file is merged: the load's memory
+  // stays flat however large the register grows.
   const cacheSize = raw.pragma('cache_size', { simple: true })
-  raw.pragma('cache_size = -262144')
+  const mmapSize = raw.pragma('mmap_size', { simple: true })
+  raw.pragma('cache_size = -65536')
+  raw.pragma('mmap_size = 0')
   raw.exec('BEGIN IMMEDIATE')
   try {
     raw.exec(
@@ -140,11 +144,7 @@ export async function sqliteStagedLoad(raw: BetterSqlite3.Database, load: Staged
     const insert = raw.prepare(
       `INSERT INTO temp.${STAGE_TABLE} VALUES (${load.columns.map(() => '?').join(', ')})`,
     )
-    // Many rows a statement run: each run crosses from JavaScript into SQLite once.
-    const insertBatch = raw.transaction((rows: readonly (readonly Value[])[]) => {
-      for (const row of rows) insert.run(row)
-    })
-    for await (const rows of load.batches) insertBatch(rows)
+    for await (const rows of load.batches) for (const row of rows) insert.run(row)
     await load.merge(run)
     raw.exec(`DROP TABLE temp.${STAGE_TABLE}`)
     raw.exec('COMMIT')
@@ -154,6 +154,7 @@ export async function sqliteStagedLoad(raw: BetterSqlite3.Database, load: Staged
     throw error
   } finally {
     raw.pragma(`cache_size = ${Number(cacheSize)}`)
+    raw.pragma(`mmap_size = ${Number(mmapSize)}`)
   }
 }
 

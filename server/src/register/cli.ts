@@ -33,6 +33,10 @@ try {
   console.error((error as Error).message)
   process.exit(2)
 }
+if (sources.length === 0) {
+  console.error(`no .zip or .txt file in ${positionals.join(', ')}`)
+  process.exit(2)
+}
 const dryRun = values['dry-run']
 
 /** A bar redrawn in place on a terminal; a plain line every few seconds when piped. */
@@ -62,6 +66,8 @@ try {
   if (!dryRun) {
     const config = loadConfig(process.env)
     connection = openDatabase(config.database)
+    // As the server does with a new database: the plates keep their demo register beside this one.
+    // (The server's own start-up is not imported: it would load the whole HTTP app into this process.)
     await migrateToLatest(connection)
     if (!(await hasCatalogue(connection.db))) await seedDatabase(connection, { plates: config.seedPlates })
   }

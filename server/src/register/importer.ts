@@ -350,7 +350,8 @@ async function merge(
   await run(
     postgres
       ? 'CREATE TEMP TABLE load_latest ON COMMIT DROP AS SELECT DISTINCT ON (vin) * FROM load_stage ORDER BY vin, seq DESC, line DESC'
-      : 'CREATE TEMP TABLE load_latest AS SELECT *, max(seq * 100000000 + line) AS pick FROM load_stage GROUP BY vin',
+      : // SQLite takes the other columns from the row that gives the max().
+        'CREATE TEMP TABLE load_latest AS SELECT *, max(seq * 100000000 + line) AS pick FROM load_stage GROUP BY vin',
   )
   await run('CREATE UNIQUE INDEX load_latest_vin ON load_latest (vin)')
   const [counts] = await run(
@@ -391,8 +392,9 @@ async function merge(
     SELECT vin, seq, ${eventValues} FROM ${
       postgres
         ? '(SELECT DISTINCT ON (vin, seq) * FROM load_stage ORDER BY vin, seq, line DESC) AS s'
-        : 'load_stage'
-    } WHERE true
+        : // In the file's order: of the same key, the later line is written last.
+          'load_stage WHERE true'
+    }
     ON CONFLICT (vin, seq) DO UPDATE SET ${updateSet(EVENT_COLUMNS)}`,
   )
   summary.events = Number(

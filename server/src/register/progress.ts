@@ -45,6 +45,11 @@ const listed = (counts: Record<string, number>): string =>
     .map(([key, n]) => `${key} ${figure(n)}`)
     .join(', ')
 
+const lengths = (counts: Record<number, number>): string =>
+  Object.entries(counts)
+    .map(([length, n]) => `${figure(n)} of ${length} characters`)
+    .join(', ')
+
 /** What the operator reads once a file is done. */
 export function summaryLines(summary: ImportSummary, seconds: number): string[] {
   const rate = seconds > 0 ? ` (${figure(summary.records / seconds)} records/s)` : ''
@@ -65,7 +70,7 @@ export function summaryLines(summary: ImportSummary, seconds: number): string[] 
   }
   if (summary.replaced.length > 0) lines.push(`  replaced: ${summary.replaced.join(', ')}`)
   lines.push(
-    `  anomalies: ${figure(wrong)} lines of a wrong length${wrong > 0 ? ` (${listed(Object.fromEntries(Object.entries(summary.wrongLength).map(([k, n]) => [`${k} characters`, n])))})` : ''}, ` +
+    `  anomalies: ${figure(wrong)} lines of a wrong length${wrong > 0 ? ` (${lengths(summary.wrongLength)})` : ''}, ` +
       `${figure(summary.shortRecords)} short records (707 characters, date "?"), ${figure(summary.withoutVin)} without VIN` +
       (summary.header ? '' : ', no header line'),
     `  unknown codes: ${listed(summary.unknownCodes as Record<string, number>) || 'none'}`,

@@ -70,21 +70,37 @@ export type LineReading =
   | { kind: 'record'; record: RegisterRecord; short: boolean; unknown: FieldName[] }
   | { kind: 'wrong_length'; length: number }
 
-/** ddMMyyyy to yyyy-mm-dd; blank, zeros and impossible dates are not known. */
-export function registerDate(text: string): string | null {
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
+
+function readDate(text: string): string | null {
   if (!/^\d{8}$/.test(text)) return null
   const day = Number(text.slice(0, 2))
   const month = Number(text.slice(2, 4))
   const year = Number(text.slice(4))
   if (year < 1800 || month < 1 || month > 12 || day < 1) return null
-  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)
+  if (day > DAYS_IN_MONTH[month - 1] + (month === 2 && leap ? 1 : 0)) return null
   return `${text.slice(4)}-${text.slice(2, 4)}-${text.slice(0, 2)}`
+}
+
+/** A file's records share a few hundred dates: each is read once. */
+const dates = new Map<string, string | null>()
+
+/** ddMMyyyy to yyyy-mm-dd; blank, zeros and impossible dates are not known. */
+export function registerDate(text: string): string | null {
+  let date = dates.get(text)
+  if (date === undefined) {
+    if (dates.size >= 100_000) dates.clear()
+    date = readDate(text)
+    dates.set(text, date)
+  }
+  return date
 }
 
 /** A count or measure; the fiscal power may carry decimals, written with a point or a comma. */
 function number(text: string): number | null {
   if (text === '') return null
-  const value = Number(text.replace(',', '.'))
+  const value = Number(text.includes(',') ? text.replace(',', '.') : text)
   return Number.isFinite(value) ? value : null
 }
 
