@@ -134,7 +134,7 @@ export async function sqliteStagedLoad(raw: BetterSqlite3.Database, load: Staged
   // stays flat however large the register grows.
   const cacheSize = raw.pragma('cache_size', { simple: true })
   const mmapSize = raw.pragma('mmap_size', { simple: true })
-  raw.pragma('cache_size = -65536')
+  raw.pragma('cache_size = -8192')
   raw.pragma('mmap_size = 0')
   raw.exec('BEGIN IMMEDIATE')
   try {
