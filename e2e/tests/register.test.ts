@@ -78,4 +78,11 @@ test('a VIN loaded from a register file shows its card and its history', async (
   await expect(cards.nth(0)).toContainText('Transfer2024-01-20')
   await expect(cards.nth(1)).toContainText('Registration2024-01-15')
   await readmePicture(page, 'vin-report-register.png')
+
+  await page.getByTestId('technical-tab').click()
+  await expect(page.getByText('EURO 6D', { exact: true })).toBeInViewport()
+  await expect(page.getByText('110.0', { exact: true })).toBeInViewport()
+  // The pager has settled once the history is out of sight.
+  await expect(cards.first()).not.toBeInViewport()
+  await readmePicture(page, 'vin-report-register-technical.png')
 })
