@@ -108,7 +108,7 @@ export interface VinEventsTable {
   file_id?: number | null
   /** The register's code of the cause of a definitive de-registration. */
   cause?: string | null
-  /** The register's service code at a registration (B00 private, A04 taxi...). */
+  /** The register's service code at the procedure (B00 private, A04 taxi...). */
   service?: string | null
 }
 

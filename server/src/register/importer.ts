@@ -1,4 +1,4 @@
-import type { RunSql, Value } from '../db/bulk.js'
+import { STAGE_TABLE, type RunSql, type Value } from '../db/bulk.js'
 import type { Connection } from '../db/connection.js'
 import { RegisterCatalogue, type CatalogueCounts } from './catalogue.js'
 import type { FieldName } from './layout.js'
@@ -349,9 +349,9 @@ async function merge(
   // Each vehicle's latest procedure in the file, by its event key, then by its place in the file.
   await run(
     postgres
-      ? 'CREATE TEMP TABLE load_latest ON COMMIT DROP AS SELECT DISTINCT ON (vin) * FROM load_stage ORDER BY vin, seq DESC, line DESC'
+      ? `CREATE TEMP TABLE load_latest ON COMMIT DROP AS SELECT DISTINCT ON (vin) * FROM ${STAGE_TABLE} ORDER BY vin, seq DESC, line DESC`
       : // SQLite takes the other columns from the row that gives the max().
-        'CREATE TEMP TABLE load_latest AS SELECT *, max(seq * 100000000 + line) AS pick FROM load_stage GROUP BY vin',
+        `CREATE TEMP TABLE load_latest AS SELECT *, max(seq * 100000000 + line) AS pick FROM ${STAGE_TABLE} GROUP BY vin`,
   )
   await run('CREATE UNIQUE INDEX load_latest_vin ON load_latest (vin)')
   const [counts] = await run(
@@ -391,9 +391,9 @@ async function merge(
     `INSERT INTO vin_events (vin, seq, ${EVENT_COLUMNS.join(', ')})
     SELECT vin, seq, ${eventValues} FROM ${
       postgres
-        ? '(SELECT DISTINCT ON (vin, seq) * FROM load_stage ORDER BY vin, seq, line DESC) AS s'
+        ? `(SELECT DISTINCT ON (vin, seq) * FROM ${STAGE_TABLE} ORDER BY vin, seq, line DESC) AS s`
         : // In the file's order: of the same key, the later line is written last.
-          'load_stage WHERE true'
+          `${STAGE_TABLE} WHERE true`
     }
     ON CONFLICT (vin, seq) DO UPDATE SET ${updateSet(EVENT_COLUMNS)}`,
   )
