@@ -1,6 +1,7 @@
 import { createReadStream, readdirSync, statSync } from 'node:fs'
 import { basename, join } from 'node:path'
-import type { Readable } from 'node:stream'
+import { PassThrough, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import yauzl from 'yauzl'
 
 /** A file refused as a whole: nothing of it is written. */
@@ -78,11 +79,16 @@ export async function openSource(file: SourceFile): Promise<OpenedSource> {
     zip.close()
     throw new RefusedFile(`${file.name} holds ${entries.length} files; a register file holds one`)
   }
-  const stream = await zip.openReadStreamPromise(entries[0])
+  const entry = await zip.openReadStreamPromise(entries[0])
+  // The entry is inflated ahead of the reading, and yauzl tells of damage by an event on it, which
+  // nobody may be listening to yet: a pipeline takes it at once and fails the stream that is read.
+  const stream = new PassThrough({ highWaterMark: 1 << 20 })
+  pipeline(entry, stream).catch(() => undefined)
   return {
     stream,
     bytes: entries[0].uncompressedSize,
     close: () => {
+      entry.destroy()
       stream.destroy()
       zip.close()
     },
@@ -99,6 +105,8 @@ export async function* lineBatches(
 ): AsyncGenerator<string[]> {
   let rest = ''
   let bytes = 0
+  // A stream that failed before its first read would never end its iteration.
+  if (stream.errored) throw stream.errored
   for await (const chunk of stream as AsyncIterable<Buffer>) {
     bytes += chunk.length
     const lines = (rest + chunk.toString('latin1')).split('\n')
