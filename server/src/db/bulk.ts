@@ -5,7 +5,7 @@ import type pg from 'pg'
 import { from as copyFrom } from 'pg-copy-streams'
 import type { CoreTables } from './schema.js'
 
-type Value = string | number | null
+export type Value = string | number | null
 
 /** Rows for one table, its columns named in the order the rows are read in. */
 export interface BulkTable {
@@ -99,6 +99,103 @@ export async function postgresBulkLoad(pool: pg.Pool, tables: readonly BulkTable
     client.release()
   } catch (error) {
     // A client in an unknown state of its transaction is not given back to the pool.
+    client.release(error instanceof Error ? error : true)
+    throw error
+  }
+}
+
+/** A statement run inside a staged load's transaction; `?` stands for each parameter, on both databases. */
+export type RunSql = (statement: string, params?: readonly Value[]) => Promise<Record<string, unknown>[]>
+
+/** The staging table of a staged load: temporary, gone once the load commits or fails. */
+export const STAGE_TABLE = 'load_stage'
+
+/**
+ * Rows streamed into a temporary table, then merged into the real ones by set-wise statements, all in
+ * one transaction: either everything the rows mean is written, or, when reading or merging fails,
+ * nothing is.
+ */
+export interface StagedLoad {
+  /** The staging table's columns, in the order of each row's values. */
+  columns: readonly (readonly [name: string, type: 'integer' | 'real' | 'text'])[]
+  batches: AsyncIterable<readonly (readonly Value[])[]>
+  /** Runs once every row is staged, before the commit; a failure takes the whole load back. */
+  merge(run: RunSql): Promise<void>
+}
+
+export async function sqliteStagedLoad(raw: BetterSqlite3.Database, load: StagedLoad): Promise<void> {
+  const run: RunSql = async (statement, params = []) => {
+    const prepared = raw.prepare(statement)
+    if (prepared.reader) return prepared.all(...params) as Record<string, unknown>[]
+    prepared.run(...params)
+    return []
+  }
+  // A bounded cache and no mapping of the file while a large file is merged: the load's memory
+  // stays flat however large the register grows.
+  const cacheSize = raw.pragma('cache_size', { simple: true })
+  const mmapSize = raw.pragma('mmap_size', { simple: true })
+  raw.pragma('cache_size = -8192')
+  raw.pragma('mmap_size = 0')
+  raw.exec('BEGIN IMMEDIATE')
+  try {
+    raw.exec(
+      `CREATE TEMP TABLE ${STAGE_TABLE} (${load.columns.map(([name, type]) => `${name} ${type}`).join(', ')})`,
+    )
+    const insert = raw.prepare(
+      `INSERT INTO temp.${STAGE_TABLE} VALUES (${load.columns.map(() => '?').join(', ')})`,
+    )
+    for await (const rows of load.batches) for (const row of rows) insert.run(row)
+    await load.merge(run)
+    raw.exec(`DROP TABLE temp.${STAGE_TABLE}`)
+    raw.exec('COMMIT')
+  } catch (error) {
+    if (raw.inTransaction) raw.exec('ROLLBACK')
+    raw.exec(`DROP TABLE IF EXISTS temp.${STAGE_TABLE}`)
+    throw error
+  } finally {
+    raw.pragma(`cache_size = ${Number(cacheSize)}`)
+    raw.pragma(`mmap_size = ${Number(mmapSize)}`)
+  }
+}
+
+const POSTGRES_TYPES = { integer: 'integer', real: 'double precision', text: 'text collate "C"' }
+
+/** `?` placeholders as PostgreSQL's numbered ones; the statements are ours and hold no `?` in literals. */
+const numbered = (statement: string): string => {
+  let n = 0
+  return statement.replace(/\?/g, () => `$${++n}`)
+}
+
+async function* copyText(batches: AsyncIterable<readonly (readonly Value[])[]>): AsyncGenerator<string> {
+  for await (const rows of batches) {
+    let chunk = ''
+    for (const row of rows) chunk += `${row.map(copyField).join('\t')}\n`
+    if (chunk !== '') yield chunk
+  }
+}
+
+export async function postgresStagedLoad(pool: pg.Pool, load: StagedLoad): Promise<void> {
+  const client = await pool.connect()
+  const run: RunSql = async (statement, params = []) =>
+    (await client.query(numbered(statement), [...params])).rows as Record<string, unknown>[]
+  try {
+    await client.query('BEGIN')
+    await client.query('SET LOCAL statement_timeout = 0')
+    await client.query(
+      `CREATE TEMP TABLE ${STAGE_TABLE} (${load.columns
+        .map(([name, type]) => `${name} ${POSTGRES_TYPES[type]}`)
+        .join(', ')}) ON COMMIT DROP`,
+    )
+    const copy = client.query(
+      copyFrom(`COPY ${STAGE_TABLE} (${load.columns.map(([name]) => name).join(', ')}) FROM STDIN`),
+    )
+    await pipeline(Readable.from(copyText(load.batches)), copy)
+    await client.query(`ANALYZE ${STAGE_TABLE}`)
+    await load.merge(run)
+    await client.query('COMMIT')
+    client.release()
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined)
     client.release(error instanceof Error ? error : true)
     throw error
   }

@@ -15,7 +15,14 @@ import {
   type SqliteStatement,
 } from 'kysely'
 import pg from 'pg'
-import { postgresBulkLoad, sqliteBulkLoad, type BulkTable } from './bulk.js'
+import {
+  postgresBulkLoad,
+  postgresStagedLoad,
+  sqliteBulkLoad,
+  sqliteStagedLoad,
+  type BulkTable,
+  type StagedLoad,
+} from './bulk.js'
 import { LogSync, dataSync } from './logSync.js'
 import type { PoolFigures } from '../metrics.js'
 import type { Database } from './schema.js'
@@ -35,6 +42,8 @@ export interface Connection {
   prepareLookup<Row>(query: CompiledQuery<Row>): (key: string) => Promise<Row | undefined>
   /** Fills tables in one transaction, each after the one before it, by the fastest means of the dialect. */
   bulkLoad(tables: readonly BulkTable[]): Promise<void>
+  /** Streams rows into a staging table and merges them, in one transaction (see `StagedLoad`). */
+  stagedLoad(load: StagedLoad): Promise<void>
   /** Resolves once the database has answered a query. */
   ping(): Promise<void>
   /** The pool's connections now; SQLite's one connection is no pool. */
@@ -210,6 +219,10 @@ function openSqlite(file: string): Connection {
       sqliteBulkLoad(raw, tables)
       await log?.flush()
     },
+    stagedLoad: async (load) => {
+      await sqliteStagedLoad(raw, load)
+      await log?.flush()
+    },
     ping: async () => {
       raw.prepare('SELECT 1').get()
     },
@@ -304,6 +317,7 @@ function openPostgres(url: string, poolSize: number): Connection {
       return (key: string) => lookups.query<Row & pg.QueryResultRow>({ name, text: query.sql, values: [key] })
     },
     bulkLoad: (tables) => postgresBulkLoad(pool, tables),
+    stagedLoad: (load) => postgresStagedLoad(pool, load),
     ping: async () => {
       await sql`SELECT 1`.execute(db)
     },

@@ -3,12 +3,14 @@ import { orderMigrations } from '../orders/migrations.js'
 import type { Connection, Dialect } from './connection.js'
 import { coreMigrations } from './migrations.js'
 import { recordMigrations } from '../records/migrations.js'
+import { registerMigrations } from '../register/migrations.js'
 
 /** Core migrations are numbered from 001, the orders' from 100, so the key order runs core first. */
 export const allMigrations = (dialect: Dialect): Record<string, Migration> => ({
   ...coreMigrations(dialect),
   ...orderMigrations,
   ...recordMigrations(dialect),
+  ...registerMigrations(dialect),
 })
 
 /**

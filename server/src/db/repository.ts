@@ -6,6 +6,7 @@ import type {
   VehicleChargesTable,
   VehicleInsuranceTable,
   PlatesTable,
+  RegisterVehiclesTable,
   VehicleType,
   VersionsTable,
   VinEventsTable,
@@ -31,8 +32,11 @@ export interface PlateRecord {
 
 export interface VinRecord {
   report: Selectable<VinReportsTable>
+  /** For a vehicle of the imported register, its catalogue version with the register's own data over it. */
   vehicle: Vehicle
   events: Selectable<VinEventsTable>[]
+  /** The vehicle as the imported register's latest procedure leaves it; absent for the demo data. */
+  register?: Selectable<RegisterVehiclesTable>
 }
 
 /** What the register holds of a VIN beside its events. */
@@ -47,6 +51,32 @@ export interface VinRegisterRecords {
 export interface CatalogueNode {
   id: number
   name: string
+}
+
+/**
+ * The register's own card over the catalogue version it was filed under: names as the register
+ * writes them, and its measures (a measure it does not give stays unknown, never the version's).
+ */
+function registerVehicle(version: Vehicle, register: Selectable<RegisterVehiclesTable>): Vehicle {
+  return {
+    ...version,
+    brand_name: register.brand,
+    model_name: register.model,
+    builder: register.builder || version.builder,
+    name: register.version || version.name,
+    powertrain: register.powertrain ?? version.powertrain,
+    hybrid_fuel: register.hybrid_fuel,
+    electric_range_km: register.electric_range_km,
+    euro_norm: register.euro_norm,
+    vehicle_group: register.vehicle_group,
+    cc: register.cc,
+    cv: register.cv ?? -1,
+    kw: register.kw ?? -1,
+    co2: register.co2,
+    seats: register.seats ?? 0,
+    max_weight_kg: register.max_weight_kg ?? 0,
+    homologation: register.homologation,
+  }
 }
 
 /** Compiled once, with the plate as its only parameter: building and compiling costs more than the database takes to run it. */
@@ -92,6 +122,30 @@ export class Repository {
 
   vehicle(versionId: number): Vehicle | undefined {
     return this.catalogue.get(versionId)
+  }
+
+  /** A version the import may have added since the catalogue was read. */
+  private async versionById(versionId: number): Promise<Vehicle | undefined> {
+    return (
+      this.vehicle(versionId) ??
+      this.db
+        .selectFrom('versions')
+        .innerJoin('models', 'models.id', 'versions.model_id')
+        .innerJoin('brands', 'brands.id', 'models.brand_id')
+        .selectAll('versions')
+        .select(['models.name as model_name', 'brands.name as brand_name', 'brands.builder as builder'])
+        .where('versions.id', '=', versionId)
+        .executeTakeFirst()
+    )
+  }
+
+  /** yyyy-mm-dd: the newest processing date of the register files loaded; undefined before any. */
+  async registerAsOf(): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('register_files')
+      .select((eb) => eb.fn.max('processed').as('processed'))
+      .executeTakeFirst()
+    return row?.processed ?? undefined
   }
 
   async plate(plate: string): Promise<PlateRecord | undefined> {
@@ -176,15 +230,14 @@ export class Repository {
       .where('vin', '=', vin)
       .executeTakeFirst()
     if (!report) return undefined
-    const vehicle = this.vehicle(report.version_id)
-    if (!vehicle) return undefined
-    const events = await this.db
-      .selectFrom('vin_events')
-      .selectAll()
-      .where('vin', '=', vin)
-      .orderBy('seq')
-      .execute()
-    return { report, vehicle, events }
+    const [register, version, events] = await Promise.all([
+      this.db.selectFrom('register_vehicles').selectAll().where('vin', '=', vin).executeTakeFirst(),
+      this.versionById(report.version_id),
+      this.db.selectFrom('vin_events').selectAll().where('vin', '=', vin).orderBy('seq').execute(),
+    ])
+    if (!version) return undefined
+    if (!register) return { report, vehicle: version, events }
+    return { report, vehicle: registerVehicle(version, register), events, register }
   }
 
   async vinRecords(vin: string): Promise<VinRegisterRecords> {

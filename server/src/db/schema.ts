@@ -16,12 +16,15 @@ export interface BrandsTable {
   wmi: string
   /** Legal maker name written in VIN reports. */
   builder: string
+  /** Vehicles of the imported register under it; null when it holds none. */
+  registered?: number | null
 }
 
 export interface ModelsTable {
   id: number
   brand_id: number
   name: string
+  registered?: number | null
 }
 
 export interface VersionsTable {
@@ -55,6 +58,9 @@ export interface VersionsTable {
   /** List price new, in euros: the base of the price estimates. */
   price_new: number
   homologation: string
+  registered?: number | null
+  /** What a version gathered from the imported register is known by; null in the demo catalogue. */
+  register_key?: string | null
 }
 
 export interface PlatesTable {
@@ -98,6 +104,12 @@ export interface VinEventsTable {
   province: string | null
   is_renting: number
   is_stolen: number
+  /** The imported register file that gave it; null for the demo data. */
+  file_id?: number | null
+  /** The register's code of the cause of a definitive de-registration. */
+  cause?: string | null
+  /** The register's service code at the procedure (B00 private, A04 taxi...). */
+  service?: string | null
 }
 
 export type ItvResult = 'favourable' | 'unfavourable' | 'negative'
@@ -155,6 +167,70 @@ export interface SimpleReportDaysTable {
   used: number
 }
 
+/** One file of the traffic authority's register, as loaded. */
+export interface RegisterFilesTable {
+  id: number
+  name: string
+  family: string
+  kind: 'daily' | 'monthly'
+  /** yyyy-mm-dd of a daily, yyyy-mm of a monthly file. */
+  period: string | null
+  /** yyyy-mm-dd: the newest processing date of its records. */
+  processed: string | null
+  records: number
+  loaded_at: string
+}
+
+/** A vehicle of the imported register, as its latest procedure leaves it. */
+export interface RegisterVehiclesTable {
+  vin: string
+  file_id: number
+  /** The event key of the procedure it was last written from: an older one never overwrites it. */
+  as_of_seq: number
+  brand: string
+  model: string
+  type_code: string
+  variant: string
+  version: string
+  builder: string
+  vehicle_type_code: string
+  eu_category: string
+  vehicle_group: VehicleGroup
+  /** null when the register's propulsion code names no drive the label rule knows. */
+  powertrain: Powertrain | null
+  hybrid_fuel: 'petrol' | 'diesel' | null
+  fuel_code: string
+  cc: number | null
+  cv: number | null
+  kw: number | null
+  co2: number | null
+  seats: number | null
+  max_seats: number | null
+  tare_kg: number | null
+  max_weight_kg: number | null
+  running_order_kg: number | null
+  electric_range_km: number | null
+  euro_norm: string | null
+  homologation: string
+  /** yyyy-mm-dd of the registration in Spain. */
+  registered: string | null
+  /** yyyy-mm-dd of the first registration anywhere (abroad, for an imported used vehicle). */
+  first_registered: string | null
+  imported_used: number
+  /** Plate letters of the province of registration. */
+  province_code: string
+  service: string
+  transfers: number
+  holders: number
+  renting: number
+  stolen: number
+  sealed: number
+  attached: number
+  temporary_drop: number
+  drop_cause: string | null
+  processed: string | null
+}
+
 export interface CoreTables {
   brands: BrandsTable
   models: ModelsTable
@@ -168,6 +244,8 @@ export interface CoreTables {
   vehicle_charges: VehicleChargesTable
   simple_report_uses: SimpleReportUsesTable
   simple_report_days: SimpleReportDaysTable
+  register_files: RegisterFilesTable
+  register_vehicles: RegisterVehiclesTable
 }
 
 export type Database = CoreTables & OrderTables

@@ -279,6 +279,7 @@ export function composeReport(input: ReportInput): ReportDocument {
         [t.fields.modelYear, age?.modelYear === undefined ? undefined : t.modelYear(age.modelYear)],
         [t.fields.province, vehicle.province],
         [t.fields.label, label === undefined ? undefined : t.labelName(label)],
+        [t.fields.registerAsOf, vehicle.registerAsOf && f.date(vehicle.registerAsOf)],
       ],
       f,
     ),

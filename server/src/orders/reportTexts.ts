@@ -133,6 +133,7 @@ export interface ReportTexts {
     estimated: string
     province: string
     label: string
+    registerAsOf: string
     fuel: string
     euroNorm: string
     normEstimated: string
@@ -315,6 +316,7 @@ const en: ReportTexts = {
     estimated: 'estimated',
     province: 'Province of registration',
     label: 'Environmental label',
+    registerAsOf: 'Register data as of',
     fuel: 'Fuel',
     euroNorm: 'Euro norm',
     normEstimated: 'estimated from the registration date',
@@ -597,6 +599,7 @@ const es: ReportTexts = {
     estimated: 'estimada',
     province: 'Provincia de matriculación',
     label: 'Distintivo ambiental',
+    registerAsOf: 'Datos del registro a',
     fuel: 'Combustible',
     euroNorm: 'Norma Euro',
     normEstimated: 'estimada por la fecha de matriculación',

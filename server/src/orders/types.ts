@@ -132,8 +132,10 @@ export interface VehicleReportData {
   labelFacts?: LabelInput
   /** The VIN of a plate's vehicle, or the plate of a VIN's, where the register links them. */
   linkedId?: string
-  /** yyyy-mm-dd of an import's first registration abroad; the register data holds none yet. */
+  /** yyyy-mm-dd of an imported used vehicle's first registration abroad, from the imported register. */
   firstRegistrationAbroad?: string
   /** The catalogue version's list price new, in euros: the base of the market value. */
   priceNew?: number
+  /** yyyy-mm-dd: how current the imported register is, for a vehicle taken from it. */
+  registerAsOf?: string
 }

@@ -4,6 +4,7 @@ import type { VehicleHistoryEvent, VehicleReportData, VehicleTechnicalData } fro
 import { provinceByCode } from '../reference/provinces.js'
 import { labelInputOf } from '../plates/labels.js'
 import { labelOf, type PlateService } from '../plates/service.js'
+import { registerFuelName } from '../register/records.js'
 import { euroNormOf, parseVin } from '../vin/routes.js'
 
 function technical(
@@ -11,15 +12,17 @@ function technical(
   euroNorm: string | null,
   vin: VinRecord | undefined,
 ): VehicleTechnicalData {
+  const register = vin?.register
   return {
-    fuelType: fuelName(vehicle.powertrain),
+    fuelType: register ? registerFuelName(register) : fuelName(vehicle.powertrain),
     euroNorm: euroNorm ?? undefined,
     cc: vehicle.cc ?? undefined,
-    cv: vehicle.cv,
-    kw: vehicle.kw,
+    // What the register's card does not give is left out, not printed as a number.
+    cv: register && register.cv === null ? undefined : vehicle.cv,
+    kw: register && register.kw === null ? undefined : vehicle.kw,
     co2Emissions: vehicle.co2 ?? undefined,
-    maxSeats: vehicle.seats,
-    maxWeightKg: vehicle.max_weight_kg,
+    maxSeats: register ? (register.seats ?? undefined) : vehicle.seats,
+    maxWeightKg: register ? (register.max_weight_kg ?? undefined) : vehicle.max_weight_kg,
     builder: vehicle.builder,
     variant: vin?.report.variant,
     homologation: vehicle.homologation || undefined,
@@ -62,6 +65,16 @@ function registerRecords(records: VinRegisterRecords): NonNullable<VehicleReport
   }
 }
 
+/** An imported used vehicle's first registration abroad, where the register dates it before the Spanish one. */
+function registrationAbroad({ register }: VinRecord): string | undefined {
+  if (!register?.imported_used || register.first_registered === null) return undefined
+  const { registered, first_registered: first } = register
+  return registered === null || first < registered ? first : undefined
+}
+
+/** Versions the register brought in have no list price (0): no market value is made up for them. */
+const listPrice = (vehicle: Vehicle) => (vehicle.price_new > 0 ? vehicle.price_new : undefined)
+
 /**
  * The data a complete report is made of, for a plate or a VIN the register holds. Plates known
  * only by their writing have no vehicle to report on and give undefined.
@@ -75,22 +88,28 @@ export function vehicleLookup(
     if (vin !== undefined) {
       const record = await repository.vin(vin)
       if (!record) return undefined
+      // A drive the label rule does not know gets no label rather than a guessed one.
+      const judged = record.register?.powertrain !== null
+      const asOf = record.register && (await repository.registerAsOf())
+      const abroad = registrationAbroad(record)
       return {
         vehicleId: vin,
         kind: 'vin',
         brand: record.vehicle.brand_name,
         model: record.vehicle.model_name,
         version: record.vehicle.name,
-        registrationDate: record.report.first_registration,
+        registrationDate: (abroad && record.register?.registered) || record.report.first_registration,
         registrationDateIsEstimate: false,
         province: record.events[0]?.province ?? undefined,
-        environmentalLabel: labelOf(record.vehicle, record.report.first_registration),
+        environmentalLabel: judged ? labelOf(record.vehicle, record.report.first_registration) : 'NO',
         technical: technical(record.vehicle, euroNormOf(record) || null, record),
         history: history(record),
         records: registerRecords(await repository.vinRecords(vin)),
-        labelFacts: labelInputOf(record.vehicle, record.report.first_registration),
+        labelFacts: judged ? labelInputOf(record.vehicle, record.report.first_registration) : undefined,
         linkedId: record.report.plate ?? undefined,
-        priceNew: record.vehicle.price_new,
+        firstRegistrationAbroad: abroad,
+        priceNew: listPrice(record.vehicle),
+        registerAsOf: asOf,
       }
     }
     const known = await plates.known(vehicleId)
@@ -112,7 +131,8 @@ export function vehicleLookup(
       records: record ? registerRecords(await repository.vinRecords(record.report.vin)) : undefined,
       labelFacts: labelInputOf(known.vehicle, known.record.registration_date),
       linkedId: known.record.vin ?? undefined,
-      priceNew: known.vehicle.price_new,
+      firstRegistrationAbroad: record && registrationAbroad(record),
+      priceNew: listPrice(known.vehicle),
     }
   }
 }

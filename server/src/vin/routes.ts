@@ -4,6 +4,8 @@ import { fuelName } from '../catalogue/texts.js'
 import { DeviceQuery, ErrorBody, HttpError, type RoutesPlugin } from '../http.js'
 import { real, RealNumber } from '../json.js'
 import { judgeLabel, labelInputOf } from '../plates/labels.js'
+import { spanishDate } from '../register/progress.js'
+import { registerFuelName } from '../register/records.js'
 import { asciiUpperCase } from '../text.js'
 
 /** 17 characters, digits and capitals but I, O and Q. The check digit is not used in Europe. */
@@ -25,8 +27,8 @@ const VinReport = Type.Object({
     fuel_type: Type.String(),
     itv_code: Type.String(),
     kw: RealNumber,
-    max_sits: Type.Integer(),
-    max_weight: Type.Integer(),
+    max_sits: Type.Optional(Type.Integer()),
+    max_weight: Type.Optional(Type.Integer()),
     model: Type.String(),
     ue_homologation: Type.String(),
     variant: Type.String(),
@@ -49,11 +51,18 @@ const VinReport = Type.Object({
   is_renting: Type.Boolean(),
   is_stolen: Type.Boolean(),
   num_transfers: Type.Integer(),
+  /** For a vehicle of the imported register: the newest processing date loaded, dd/mm/yyyy. */
+  register_as_of: Type.Optional(Type.String()),
 })
 
-/** The norm the vehicle's label was judged on: the version's, or the one estimated from its first registration. */
-export const euroNormOf = ({ vehicle, report }: VinRecord): string =>
-  judgeLabel(labelInputOf(vehicle, report.first_registration)).norm ?? ''
+/**
+ * The norm the vehicle's label was judged on: the version's, or the one estimated from its first
+ * registration; for a vehicle of the imported register, the norm as its card writes it.
+ */
+export const euroNormOf = ({ vehicle, report, register }: VinRecord): string =>
+  register
+    ? (register.euro_norm ?? '')
+    : (judgeLabel(labelInputOf(vehicle, report.first_registration)).norm ?? '')
 
 export interface VinRoutesOptions {
   repository: Repository
@@ -73,7 +82,8 @@ export const vinRoutes: RoutesPlugin<VinRoutesOptions> = async (app, { repositor
       const vin = parseVin(request.params.vin)
       const record = vin === undefined ? undefined : await repository.vin(vin)
       if (!record) throw new HttpError(404, 'no report for this VIN')
-      const { vehicle, report, events } = record
+      const { vehicle, report, events, register } = record
+      const asOf = register && (await repository.registerAsOf())
       return {
         vehicle: {
           brand: vehicle.brand_name,
@@ -82,11 +92,12 @@ export const vinRoutes: RoutesPlugin<VinRoutesOptions> = async (app, { repositor
           co2_emissions: vehicle.co2 === null ? undefined : real(vehicle.co2),
           cv: real(vehicle.cv),
           euro_emissions: euroNormOf(record),
-          fuel_type: fuelName(vehicle.powertrain),
+          fuel_type: register ? registerFuelName(register) : fuelName(vehicle.powertrain),
           itv_code: report.itv_code,
           kw: real(vehicle.kw),
-          max_sits: vehicle.seats,
-          max_weight: vehicle.max_weight_kg,
+          // The register leaves a measure out when the card does not give it.
+          max_sits: register ? (register.seats ?? undefined) : vehicle.seats,
+          max_weight: register ? (register.max_weight_kg ?? undefined) : vehicle.max_weight_kg,
           model: vehicle.model_name,
           ue_homologation: vehicle.homologation,
           variant: report.variant,
@@ -107,7 +118,11 @@ export const vinRoutes: RoutesPlugin<VinRoutesOptions> = async (app, { repositor
         first_registration: report.first_registration,
         is_renting: report.is_renting === 1,
         is_stolen: report.is_stolen === 1,
-        num_transfers: events.filter((event) => event.type === 'transfer').length,
+        // The register counts the transfers made before its files began too.
+        num_transfers: register
+          ? register.transfers
+          : events.filter((event) => event.type === 'transfer').length,
+        register_as_of: asOf ? spanishDate(asOf) : undefined,
       }
     },
   )
