@@ -143,7 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (config.metrics.token !== undefined) metricsRoute(app, metrics, config.metrics.token)
   }
   const limits = await openLimitStore(
-    { redisUrl: config.redisUrl, workers: config.workers },
+    { redisUrl: config.redisUrl, redisDeadlineMs: config.redisDeadlineMs },
     app.log,
     metrics,
   )

@@ -48,8 +48,10 @@ export interface Config {
   connectionsPerClient: number
   logLevel: string
   orders: OrdersSettings
-  /** Redis, where every process and machine counts the limits; absent, each process counts its share. */
+  /** Redis, where every process and machine counts the limits; absent, the machine counts them. */
   redisUrl?: string
+  /** The longest a limit check waits for Redis before it goes by the machine's count. */
+  redisDeadlineMs: number
   /** `GET /metrics`: off unless a port of its own or a token for the public port is set. */
   metrics: MetricsSettings
 }
@@ -181,6 +183,7 @@ export function loadConfig(env: Env = process.env): Config {
     connectionsPerClient: integer(env, 'VEKORA_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
     logLevel: text(env, 'VEKORA_LOG_LEVEL', 'info'),
     redisUrl: redisUrl(env),
+    redisDeadlineMs: integer(env, 'VEKORA_REDIS_DEADLINE_MS', 25, 1, 10_000),
     metrics: metrics(env),
     orders: {
       priceCents: completePrice,
