@@ -312,6 +312,19 @@ describe('card testing through the demo gateway', () => {
     }
   })
 
+  it("counts a device by its id at its address: a stranger sending a buyer's id does not block the buyer", async () => {
+    const h = await startOrders({ orderRatePerAddress: 10, orderRatePerDevice: 2 })
+    try {
+      const stranger = '203.0.113.5'
+      const buyer = '198.51.100.20'
+      assert.deepEqual(await statuses([create(h, 1, DID, stranger), create(h, 2, DID, stranger)]), [201, 201])
+      assert.deepEqual(await statuses([create(h, 3, DID, stranger)]), [429])
+      assert.deepEqual(await statuses([create(h, 4, DID, buyer), create(h, 5, DID, buyer)]), [201, 201])
+    } finally {
+      await h.close()
+    }
+  })
+
   it('limits confirms per device, and locks an order after several declines', async () => {
     const h = await startOrders({ orderRatePerDevice: 4, maxDeclines: 3 })
     try {

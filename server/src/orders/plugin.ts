@@ -344,6 +344,8 @@ interface PaidRoutesOptions {
 /**
  * Payment creates and demo confirms per client address and per device id, each over a sliding
  * minute: every create can cost two gateway requests and hands out an intent to try cards on.
+ * A device id is shared by every phone of one system build and every browser, so a device is
+ * counted by its id at its address: a stranger sending the same id spends only their own count.
  * An empty device id is counted by its address alone.
  */
 class PaymentLimits {
@@ -359,8 +361,10 @@ class PaymentLimits {
    * refused excess does not use up what its address's other devices may do.
    */
   async take(counter: RateCounter, ip: string, deviceId: string, reply: FastifyReply): Promise<void> {
-    const keys: [string, number][] = [[`address:${clientKey(ip)}`, this.settings.orderRatePerAddress]]
-    if (deviceId !== '') keys.unshift([`device:${deviceId}`, this.settings.orderRatePerDevice])
+    const client = clientKey(ip)
+    const keys: [string, number][] = [[`address:${client}`, this.settings.orderRatePerAddress]]
+    // No client key holds a space, so the first one ends the address.
+    if (deviceId !== '') keys.unshift([`device:${client} ${deviceId}`, this.settings.orderRatePerDevice])
     for (const [key, max] of keys) {
       const decision = await counter.take(key, max)
       if (decision.allowed) continue
