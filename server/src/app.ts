@@ -178,6 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     metrics,
     soleDatabaseUser: connection.dialect === 'sqlite',
     rateCounter: (kind, windowMs) => limits.counter(kind, windowMs),
+    brake: (name) => limits.brake(name),
     now,
   })
 

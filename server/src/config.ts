@@ -205,6 +205,9 @@ export function loadConfig(env: Env = process.env): Config {
       publicUrl: text(env, 'VEKORA_PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
       verifySecret,
       verifyPerMinute: integer(env, 'VEKORA_VERIFY_RATE_LIMIT', 20, 1, 1_000_000),
+      declineBudget: integer(env, 'VEKORA_DECLINE_BUDGET', 100, 1, 1_000_000_000),
+      verifyMissBudget: integer(env, 'VEKORA_VERIFY_MISS_BUDGET', 500, 1, 1_000_000_000),
+      brakeCoolDownMs: integer(env, 'VEKORA_BRAKE_COOL_DOWN_SECONDS', 120, 1, 86_400) * 1000,
       seller: {
         name: text(env, 'VEKORA_SELLER_NAME', 'Vekora Demo S.L.'),
         taxId: text(env, 'VEKORA_SELLER_TAX_ID', 'B00000000'),

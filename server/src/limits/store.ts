@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { Redis } from 'ioredis'
 import type { AppMetrics } from '../metrics.js'
 import { type RateCounter, type RateDecision, retryAfterSeconds } from '../rateLimit.js'
-import { machineCounter } from './primary.js'
+import { type Brake, machineBrake, machineCounter } from './primary.js'
 
 /** Where the limits are counted: Redis when a URL is set, shared by every process and machine. */
 export interface LimitSettings {
@@ -14,6 +14,8 @@ export interface LimitSettings {
 export interface LimitStore {
   /** A counter of the limit `name` over `windowMs`; its refusals are counted in the metrics. */
   counter(name: string, windowMs: number): RateCounter
+  /** The brake `name`, raised for every process that shares the limits. */
+  brake(name: string): Brake
   close(): Promise<void>
 }
 
@@ -78,6 +80,67 @@ interface StoreHealth {
   fellBack(limit: string): void
 }
 
+/** Runs a Redis command within the deadline: its answer, or nothing when it failed or was late. */
+type AskRedis = <T>(command: () => Promise<T>) => Promise<T | undefined>
+
+function deadlined(health: StoreHealth, deadlineMs: number): AskRedis {
+  return <T>(command: () => Promise<T>) =>
+    new Promise<T | undefined>((resolve) => {
+      let settled = false
+      const give = (answer: T | undefined) => {
+        settled = true
+        clearTimeout(timer)
+        resolve(answer)
+      }
+      const timer = setTimeout(() => {
+        if (settled) return
+        health.failed(new Error(`no answer within ${deadlineMs} ms`))
+        give(undefined)
+      }, deadlineMs)
+      command().then(
+        (answer) => {
+          // A late answer is not taken as health: the deadline already counted it as a failure.
+          if (settled) return
+          health.answered()
+          give(answer)
+        },
+        (error: unknown) => {
+          if (settled) return
+          health.failed(error)
+          give(undefined)
+        },
+      )
+    })
+}
+
+/**
+ * A brake raised in Redis for every machine, and on this machine as well, so that it holds
+ * while Redis cannot be asked.
+ */
+class RedisBrake implements Brake {
+  constructor(
+    private readonly client: Redis,
+    private readonly key: string,
+    private readonly local: Brake,
+    private readonly health: StoreHealth,
+    private readonly redis: AskRedis,
+  ) {}
+
+  async raise(ms: number): Promise<boolean> {
+    const [here, shared] = await Promise.all([
+      this.local.raise(ms),
+      this.health.down() ? undefined : this.redis(() => this.client.set(this.key, '1', 'PX', ms, 'NX')),
+    ])
+    return shared === undefined ? here : shared === 'OK'
+  }
+
+  async raisedFor(): Promise<number> {
+    const here = await this.local.raisedFor()
+    if (here > 0 || this.health.down()) return here
+    return Math.max(0, (await this.redis(() => this.client.pttl(this.key))) ?? 0)
+  }
+}
+
 /**
  * The sliding window of `SlidingWindowCounter`, counted in Redis under windows aligned on the
  * clock, so that every process and machine counts one client alike, and at the same time in
@@ -93,7 +156,7 @@ class RedisWindowCounter implements RateCounter {
     private readonly windowMs: number,
     private readonly local: RateCounter,
     private readonly health: StoreHealth,
-    private readonly deadlineMs: number,
+    private readonly redis: AskRedis,
     private readonly now: () => number,
   ) {}
 
@@ -106,50 +169,27 @@ class RedisWindowCounter implements RateCounter {
   }
 
   /** Redis's verdict, or nothing when it failed or missed the deadline. */
-  private ask(key: string, max: number): Promise<RateDecision | undefined> {
+  private async ask(key: string, max: number): Promise<RateDecision | undefined> {
     const time = this.now()
     const window = Math.floor(time / this.windowMs)
     const elapsed = (time - window * this.windowMs) / this.windowMs
     const prefix = `vekora:limit:${this.name}:`
-    return new Promise((resolve) => {
-      let settled = false
-      const give = (decision: RateDecision | undefined) => {
-        settled = true
-        clearTimeout(timer)
-        resolve(decision)
-      }
-      const timer = setTimeout(() => {
-        if (settled) return
-        this.health.failed(new Error(`no answer within ${this.deadlineMs} ms`))
-        give(undefined)
-      }, this.deadlineMs)
+    const answer = await this.redis(() =>
       this.command(
         `${prefix}${window}:${key}`,
         `${prefix}${window - 1}:${key}`,
         max,
         1 - elapsed,
         2 * this.windowMs + COMMAND_TIMEOUT_MS,
-      ).then(
-        ([allowed, count, before]) => {
-          // A late answer is not taken as health: the deadline already counted it as a failure.
-          if (settled) return
-          this.health.answered()
-          give(
-            allowed === 1
-              ? { allowed: true, retryAfterSeconds: 0 }
-              : {
-                  allowed: false,
-                  retryAfterSeconds: retryAfterSeconds(before, count, elapsed, max, this.windowMs),
-                },
-          )
-        },
-        (error: unknown) => {
-          if (settled) return
-          this.health.failed(error)
-          give(undefined)
-        },
-      )
-    })
+      ),
+    )
+    if (answer === undefined) return undefined
+    const [allowed, count, before] = answer
+    if (allowed === 1) return { allowed: true, retryAfterSeconds: 0 }
+    return {
+      allowed: false,
+      retryAfterSeconds: retryAfterSeconds(before, count, elapsed, max, this.windowMs),
+    }
   }
 
   private async alone(own: RateDecision | Promise<RateDecision>): Promise<RateDecision> {
@@ -177,6 +217,7 @@ export async function openLimitStore(
   if (redisUrl === undefined) {
     return {
       counter: (name, windowMs) => counted(name, machineCounter(name, windowMs, now)),
+      brake: (name) => machineBrake(name, now),
       close: async () => undefined,
     }
   }
@@ -227,6 +268,7 @@ export async function openLimitStore(
   let waited: NodeJS.Timeout | undefined
   await Promise.race([connecting, new Promise((resolve) => (waited = setTimeout(resolve, CONNECT_WAIT_MS)))])
   clearTimeout(waited)
+  const ask = deadlined(health, settings.redisDeadlineMs)
   return {
     counter: (name, windowMs) =>
       counted(
@@ -237,10 +279,11 @@ export async function openLimitStore(
           windowMs,
           machineCounter(name, windowMs, now),
           health,
-          settings.redisDeadlineMs,
+          ask,
           now,
         ),
       ),
+    brake: (name) => new RedisBrake(redis, `vekora:brake:${name}`, machineBrake(name, now), health, ask),
     async close() {
       redis.disconnect()
     },

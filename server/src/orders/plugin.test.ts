@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
+import { Writable } from 'node:stream'
 import PostalMime from 'postal-mime'
+import { AppMetrics } from '../metrics.js'
+import { parseExposition, value } from '../../test/testMetrics.js'
 import type { OrderBody } from './order.js'
 import { type Harness, PLATE, VIN, plateOrder, startOrders, waitFor } from '../../test/orders/testHarness.js'
 
@@ -325,6 +328,50 @@ describe('card testing through the demo gateway', () => {
     }
   })
 
+  it('brakes every new payment, for a cool-down, once the declines of all clients fill the minute', async () => {
+    let logged = ''
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, callback) {
+        logged += chunk.toString()
+        callback()
+      },
+    })
+    const metrics = new AppMetrics()
+    const h = await startOrders(
+      { declineBudget: 100, brakeCoolDownMs: 300_000 },
+      { metrics, logger: { level: 'warn', stream } },
+    )
+    try {
+      const address = (i: number) => `10.9.${i}.1`
+      const secrets: string[] = []
+      for (let i = 0; i < 101; i++) secrets.push((await create(h, i, DID, address(i))).json().clientSecret)
+      const declined = []
+      for (const secret of secrets.slice(0, 100))
+        declined.push(await confirm(h, secret, '4000 0000 0000 0002'))
+      assert.deepEqual(new Set(declined.map((answer) => answer.statusCode)), new Set([402]))
+
+      // The 101st card of the minute is not tried, and no new intent is handed out to try one on.
+      for (const refused of [
+        await confirm(h, secrets[100], '4000 0000 0000 0002'),
+        await create(h, 200, DID, '198.51.100.77'),
+      ]) {
+        assert.equal(refused.statusCode, 429)
+        const wait = Number(refused.headers['retry-after'])
+        assert.ok(wait > 60 && wait <= 300, `Retry-After ${wait}`)
+      }
+      const counted = await h.db.selectFrom('orders').select('declines').execute()
+      assert.equal(
+        counted.reduce((sum, row) => sum + row.declines, 0),
+        100,
+      )
+      assert.equal(logged.match(/declined payments: the budget of the minute is spent/g)?.length, 1)
+      const figures = parseExposition(await metrics.registry.metrics())
+      assert.equal(value(figures, 'vekora_rate_limit_refusals_total', { limit: 'declines' }), 2)
+    } finally {
+      await h.close()
+    }
+  })
+
   it('limits confirms per device, and locks an order after several declines', async () => {
     const h = await startOrders({ orderRatePerDevice: 4, maxDeclines: 3 })
     try {
@@ -402,6 +449,24 @@ describe('card testing through the demo gateway', () => {
         ['expired', 'paid'],
       )
       await h.mailed(1)
+    } finally {
+      await h.close()
+    }
+  })
+})
+
+describe('verification codes guessed from many addresses', () => {
+  it('refuses every verification page for a cool-down once the unknown codes of all clients fill the minute', async () => {
+    const h = await startOrders({ verifyMissBudget: 5, brakeCoolDownMs: 90_000 })
+    try {
+      const guess = (i: number) =>
+        h.app.inject({ url: `/verify/ABCDEFGHJK${i}`, remoteAddress: `10.8.${i}.1` })
+      const statuses = []
+      for (let i = 0; i < 6; i++) statuses.push((await guess(i)).statusCode)
+      assert.deepEqual(statuses, [404, 404, 404, 404, 404, 429])
+      const refused = await guess(7)
+      assert.equal(refused.statusCode, 429)
+      assert.ok(Number(refused.headers['retry-after']) > 60)
     } finally {
       await h.close()
     }

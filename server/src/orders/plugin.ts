@@ -5,6 +5,8 @@ import { DEMO_KEY_PREFIX } from '../contract.js'
 import type { AppMetrics } from '../metrics.js'
 import type { Database } from '../db/schema.js'
 import { DeviceId, ErrorBody, FormErrors, HttpError, type RoutesPlugin } from '../http.js'
+import { OverallBudget } from '../limits/budget.js'
+import { type Brake, LocalBrake } from '../limits/primary.js'
 import { type RateCounter, SlidingWindowCounter, clientKey } from '../rateLimit.js'
 import { sheetHeaders } from '../securityHeaders.js'
 import { NO_CONTROLS } from '../text.js'
@@ -38,7 +40,12 @@ export interface OrdersOptions {
    * The counter of the payment limits, one per kind of event (`creates`, `confirms`), counting
    * over `windowMs`; by default one in this process.
    */
-  rateCounter?: (kind: 'creates' | 'confirms' | 'verify', windowMs: number) => RateCounter
+  rateCounter?: (
+    kind: 'creates' | 'confirms' | 'verify' | 'decline-budget' | 'verify-miss-budget',
+    windowMs: number,
+  ) => RateCounter
+  /** The brakes of the overall budgets (`declines`, `verify-misses`); by default of this process. */
+  brake?: (name: 'declines' | 'verify-misses') => Brake
   /** The server's clock, as every route has it: orders, their mails and their expiry go by it. */
   now?: () => Date
 }
@@ -121,6 +128,7 @@ const orders: RoutesPlugin<OrdersOptions> = async (
     soleDatabaseUser,
     metrics,
     rateCounter = (_kind, windowMs) => new SlidingWindowCounter(windowMs),
+    brake = () => new LocalBrake(),
     now = () => new Date(),
   },
 ) => {
@@ -146,11 +154,31 @@ const orders: RoutesPlugin<OrdersOptions> = async (
     now,
   )
   metrics?.watchMailQueue(() => store.mailDueFigures())
+  const overall = (
+    kind: 'decline-budget' | 'verify-miss-budget',
+    name: 'declines' | 'verify-misses',
+    budget: number,
+    what: string,
+  ) =>
+    new OverallBudget(
+      rateCounter(kind, ORDER_RATE_WINDOW_MS),
+      brake(name),
+      { budget, coolDownMs: settings.brakeCoolDownMs, what },
+      app.log,
+      () => metrics?.refused(name),
+    )
+  const declines = overall('decline-budget', 'declines', settings.declineBudget, 'declined payments')
   await app.register(verifyRoutes, {
     db,
     secret,
     perMinute: settings.verifyPerMinute,
     counter: rateCounter('verify', 60_000),
+    misses: overall(
+      'verify-miss-budget',
+      'verify-misses',
+      settings.verifyMissBudget,
+      'unknown verification codes',
+    ),
   })
   app.addHook('onReady', async () => delivery.start())
   app.addHook('onClose', async () => {
@@ -166,7 +194,14 @@ const orders: RoutesPlugin<OrdersOptions> = async (
   let gateway: PaymentGateway
   if (payments.mode === 'stripe') {
     const stripe = new StripeGateway({ ...payments, apiUrl: settings.stripeApiUrl })
-    await app.register(stripeRoutes, { stripe, store, delivery, maxDeclines: settings.maxDeclines, metrics })
+    await app.register(stripeRoutes, {
+      stripe,
+      store,
+      delivery,
+      maxDeclines: settings.maxDeclines,
+      declines,
+      metrics,
+    })
     gateway = stripe
   } else {
     const demo = new DemoGateway(db, now)
@@ -177,6 +212,7 @@ const orders: RoutesPlugin<OrdersOptions> = async (
       appOrigins,
       limits,
       maxDeclines: settings.maxDeclines,
+      declines,
       metrics,
     })
     gateway = demo
@@ -295,6 +331,7 @@ const orders: RoutesPlugin<OrdersOptions> = async (
       const order = await acceptOrder(request.body, request.params, reply)
       if (!order) return reply
       // Counted once the form is sound: those are the creates that can reach the gateway.
+      await declines.check(reply)
       await limits.take(limits.creates, request.ip, order.deviceId, reply)
       const open = () =>
         store.openOrder(
@@ -339,6 +376,8 @@ interface PaidRoutesOptions {
   delivery: ReportDelivery
   metrics?: AppMetrics
   maxDeclines: number
+  /** Declined payments of every client together: card testing spread over many addresses. */
+  declines: OverallBudget
 }
 
 /**
@@ -378,7 +417,7 @@ class PaymentLimits {
 // that marks orders paid on a card number would give reports away.
 const demoRoutes: RoutesPlugin<
   PaidRoutesOptions & { demo: DemoGateway; appOrigins: string[]; limits: PaymentLimits }
-> = async (app, { demo, store, delivery, appOrigins, metrics, limits, maxDeclines }) => {
+> = async (app, { demo, store, delivery, appOrigins, metrics, limits, maxDeclines, declines }) => {
   const record: ConfirmRecorder = {
     paid: (trx, orderId) => store.markPaid(orderId, trx),
     declined: async (trx, orderId) =>
@@ -434,6 +473,7 @@ const demoRoutes: RoutesPlugin<
     async (request, reply) => {
       const intent = await demo.find(request.body.client_secret)
       if (!intent) return reply.status(404).send({ error: 'unknown payment' })
+      await declines.check(reply)
       await limits.take(limits.confirms, request.ip, intent.device_id, reply)
       // Recording the payment queues the mail; the payment stands whatever becomes of the
       // first attempt, and the queue retries a failed one.
@@ -442,6 +482,7 @@ const demoRoutes: RoutesPlugin<
       if (result.outcome === 'declined') {
         request.log.info('demo payment declined')
         metrics?.payment('declined')
+        await declines.spend()
         return reply
           .status(402)
           .send({ status: 'declined', error: { code: result.code, message: result.message } })
@@ -455,7 +496,7 @@ const demoRoutes: RoutesPlugin<
 
 const stripeRoutes: RoutesPlugin<PaidRoutesOptions & { stripe: StripeGateway }> = async (
   app,
-  { stripe, store, delivery, maxDeclines, metrics },
+  { stripe, store, delivery, maxDeclines, declines, metrics },
 ) => {
   // The signature covers the exact bytes Stripe sent, so this route keeps the
   // body raw instead of parsing it.
@@ -493,6 +534,7 @@ const stripeRoutes: RoutesPlugin<PaidRoutesOptions & { stripe: StripeGateway }> 
       }
       if (outcome.kind === 'declined') {
         metrics?.payment('declined')
+        await declines.spend()
         const order = await store.findByIntent(outcome.intentId)
         // Locked once its intent is cancelled, so that no further card can be tried on it; a
         // cancel that fails answers 500 and Stripe delivers the event again.

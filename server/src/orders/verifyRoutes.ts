@@ -3,6 +3,7 @@ import type { FastifyError } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { RoutesPlugin } from '../http.js'
+import type { OverallBudget } from '../limits/budget.js'
 import { type RateCounter, useRateLimit } from '../rateLimit.js'
 import { languageOf } from './language.js'
 import { formatsFor, type Language, reportTexts } from './reportTexts.js'
@@ -14,6 +15,8 @@ export interface VerifyRoutesOptions {
   perMinute: number
   /** Counts the pages each client opens: shared by every process when the limits are. */
   counter: RateCounter
+  /** Codes that name no report, from every client together: guessing spread over many addresses. */
+  misses: OverallBudget
 }
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -39,7 +42,7 @@ function page(language: Language, title: string, body: string, good: boolean): s
  */
 export const verifyRoutes: RoutesPlugin<VerifyRoutesOptions> = async (
   app,
-  { db, secret, perMinute, counter },
+  { db, secret, perMinute, counter, misses },
 ) => {
   useRateLimit(app, { max: perMinute, counter })
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -57,6 +60,7 @@ export const verifyRoutes: RoutesPlugin<VerifyRoutesOptions> = async (
     '/verify/:code',
     { schema: { params: Type.Object({ code: Type.String({ maxLength: 64 }) }) } },
     async (request, reply) => {
+      await misses.check(reply)
       const language = languageOf(request.headers['accept-language'])
       const t = reportTexts[language]
       const f = formatsFor(language)
@@ -75,6 +79,7 @@ export const verifyRoutes: RoutesPlugin<VerifyRoutesOptions> = async (
         !row.verify_code ||
         !codeMatches(secret, row.verify_snapshot, row.verify_code)
       ) {
+        await misses.spend()
         return reply
           .status(404)
           .send(
