@@ -60,6 +60,27 @@ describe('version and report statuses', () => {
     assert.throws(() => testConfig({ PORT: 'eighty' }), /PORT/)
     assert.throws(() => testConfig({ VEKORA_DEPLOYING: 'maybe' }), /VEKORA_DEPLOYING/)
   })
+
+  describe('trusts only named proxies', () => {
+    const refused: [string, RegExp][] = [
+      ['true', /VEKORA_TRUST_PROXY must name the load balancers/],
+      ['yes', /VEKORA_TRUST_PROXY must name the load balancers/],
+      ['loopback', /VEKORA_TRUST_PROXY must be addresses or networks .*"loopback"/],
+      ['10.0.0.0/33', /"10\.0\.0\.0\/33"/],
+      ['10.0.0.1, 2', /"2"/],
+    ]
+    for (const [value, message] of refused) {
+      it(`refuses ${value}`, () => assert.throws(() => testConfig({ VEKORA_TRUST_PROXY: value }), message))
+    }
+    it('takes addresses and networks of both families', () => {
+      assert.deepEqual(testConfig({ VEKORA_TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1,fd00::/8' }).trustProxy, [
+        '10.0.0.5',
+        '10.1.0.0/16',
+        '::1',
+        'fd00::/8',
+      ])
+    })
+  })
 })
 
 describe('cross-origin, rate limit and errors', () => {

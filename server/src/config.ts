@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_KEY_PREFIX } from './contract.js'
@@ -40,11 +41,11 @@ export interface Config {
   /** Distinct plates one client address gets a free simple report for each day, whatever its device ids. */
   freeSimpleReportsPerAddress: number
   bodyLimitBytes: number
-  /** Fastify's `trustProxy`: false, true (any proxy), or the proxies' addresses and networks. */
-  trustProxy: boolean | string[]
+  /** Fastify's `trustProxy`: false, or the proxies' addresses and networks. */
+  trustProxy: false | string[]
   /** Whole request, headers alone, idle keep-alive connection, and any socket without traffic. */
   timeouts: { requestMs: number; headersMs: number; keepAliveMs: number; idleMs: number }
-  /** Open connections one client may hold; not applied behind a trusted proxy (all would be its). */
+  /** Open connections one client may hold: a direct peer, or the client a trusted proxy forwards. */
   connectionsPerClient: number
   logLevel: string
   orders: OrdersSettings
@@ -84,12 +85,33 @@ function flag(env: Env, name: string): boolean {
   throw new Error(`${name} must be true or false, not "${value}"`)
 }
 
-/** Off unless set: otherwise any client could pick its address, and its rate limit, by header. */
-function trustProxy(env: Env): boolean | string[] {
+/** An address, or a network written `address/prefix`. */
+function isAddressOrNetwork(proxy: string): boolean {
+  const [address, prefix, ...rest] = proxy.split('/')
+  const version = isIP(address)
+  if (version === 0 || rest.length > 0) return false
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128))
+}
+
+/**
+ * Off unless set, and then only named proxies: trusting any peer would let every client pick,
+ * by header, the address its limits count.
+ */
+function trustProxy(env: Env): false | string[] {
   const value = optional(env, 'VEKORA_TRUST_PROXY')
   if (value === undefined || ['false', 'no', 'off'].includes(value.toLowerCase())) return false
-  if (['true', 'yes', 'on'].includes(value.toLowerCase())) return true
-  return value.split(',').map((proxy) => proxy.trim())
+  if (['true', 'yes', 'on', '1'].includes(value.toLowerCase())) {
+    throw new Error(
+      'VEKORA_TRUST_PROXY must name the load balancers (addresses or networks such as 10.0.0.0/8), ' +
+        'not trust every peer: any client could then choose the address its limits count',
+    )
+  }
+  const proxies = value.split(',').map((proxy) => proxy.trim())
+  const wrong = proxies.find((proxy) => !isAddressOrNetwork(proxy))
+  if (wrong !== undefined) {
+    throw new Error(`VEKORA_TRUST_PROXY must be addresses or networks (address/prefix), not "${wrong}"`)
+  }
+  return proxies
 }
 
 /** Relative paths are taken from the server package's folder, whatever the working directory. */
