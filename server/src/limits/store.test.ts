@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict'
+import { type AddressInfo, createServer, type Socket } from 'node:net'
 import { Writable } from 'node:stream'
 import { after, before, describe, it } from 'node:test'
 import pino from 'pino'
-import { metricsFor } from '../metrics.js'
+import { AppMetrics, metricsFor } from '../metrics.js'
 import { parseExposition, value } from '../../test/testMetrics.js'
 import { waitFor } from '../../test/orders/testHarness.js'
 import { testApp, testConfig } from '../../test/testApp.js'
@@ -30,6 +31,45 @@ describe('limits without a shared store', () => {
     for (let i = 0; i < 13; i++) verdicts.push((await counter.take('203.0.113.9', 12)).allowed)
     assert.deepEqual(verdicts, [...Array(12).fill(true), false])
     await store.close()
+  })
+})
+
+describe('a Redis that takes the connection and never answers', () => {
+  it('holds the limit on the machine, warns once and counts the fallbacks, without waiting on Redis', async () => {
+    const sockets: Socket[] = []
+    const mute = createServer((socket) => sockets.push(socket))
+    await new Promise<void>((resolve) => mute.listen(0, '127.0.0.1', resolve))
+    const { port } = mute.address() as AddressInfo
+    let logged = ''
+    const log = pino(
+      { level: 'warn' },
+      new Writable({
+        write(chunk: Buffer, _encoding, callback) {
+          logged += chunk.toString()
+          callback()
+        },
+      }),
+    )
+    const metrics = new AppMetrics()
+    const store = await openLimitStore(
+      { redisUrl: `redis://127.0.0.1:${port}`, redisDeadlineMs: 25 },
+      log,
+      metrics,
+    )
+    try {
+      const counter = store.counter('requests', 60_000)
+      let through = 0
+      for (let i = 0; i < 60; i++) if ((await counter.take('203.0.113.9', 40)).allowed) through++
+      assert.equal(through, 40)
+      assert.equal(logged.match(/VEKORA_REDIS_URL cannot be reached/g)?.length, 1)
+      const figures = parseExposition(await metrics.registry.metrics())
+      assert.equal(value(figures, 'vekora_rate_limit_store_up', { store: 'redis' }), 0)
+      assert.equal(value(figures, 'vekora_rate_limit_fallbacks_total', { limit: 'requests' }), 60)
+    } finally {
+      await store.close()
+      for (const socket of sockets) socket.destroy()
+      mute.close()
+    }
   })
 })
 
