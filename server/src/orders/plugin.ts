@@ -522,6 +522,11 @@ const stripeRoutes: RoutesPlugin<PaidRoutesOptions & { stripe: StripeGateway }> 
         request.log.warn('stripe webhook with a bad signature')
         return reply.status(400).send({ error: 'bad signature' })
       }
+      // Signed, so Stripe's: answered 400 rather than 500, which Stripe would deliver again for days.
+      if (outcome.kind === 'malformed') {
+        request.log.warn('stripe webhook event of an unexpected shape')
+        return reply.status(400).send({ error: 'malformed event' })
+      }
       if (outcome.kind === 'paid') {
         const order = await store.findByIntent(outcome.intentId)
         if (order) {
