@@ -6,7 +6,7 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
-import { plateOrder } from '../test/orders/testHarness.js'
+import { METRICS_TOKEN, bearer, plateOrder } from '../test/orders/testHarness.js'
 
 /**
  * Main-thread work per paid order: the server's paying load (orders opened and paid with the demo
@@ -32,6 +32,7 @@ const config = loadConfig({
   VEKORA_ORDER_RATE_PER_ADDRESS: '1000000000',
   VEKORA_ORDER_RATE_PER_DEVICE: '1000000000',
   VEKORA_LOG_LEVEL: 'silent',
+  VEKORA_METRICS_TOKEN: METRICS_TOKEN,
 })
 const app = await buildApp({ config })
 await app.ready()
@@ -66,7 +67,7 @@ async function pay(language: string): Promise<void> {
 
 async function allMailed(): Promise<void> {
   for (;;) {
-    const queue = (await app.inject({ url: '/reports_api/v1/mail-queue/' })).json()
+    const queue = (await app.inject({ url: '/reports_api/v1/mail-queue/', headers: bearer })).json()
     if (queue.unsent === 0) return
     await new Promise((resolve) => setTimeout(resolve, 50))
   }

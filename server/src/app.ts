@@ -183,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     soleDatabaseUser: connection.dialect === 'sqlite',
     rateCounter: (kind, windowMs) => limits.counter(kind, windowMs),
     brake: (name) => limits.brake(name),
+    metricsToken: config.metrics.token,
     now,
   })
 

@@ -5,7 +5,16 @@ import PostalMime from 'postal-mime'
 import { AppMetrics } from '../metrics.js'
 import { parseExposition, value } from '../../test/testMetrics.js'
 import type { OrderBody } from './order.js'
-import { type Harness, PLATE, VIN, plateOrder, startOrders, waitFor } from '../../test/orders/testHarness.js'
+import {
+  type Harness,
+  PLATE,
+  VIN,
+  bearer,
+  plateOrder,
+  startOrders,
+  waitFor,
+} from '../../test/orders/testHarness.js'
+import { testApp } from '../../test/testApp.js'
 
 const DID = 'abcdef0123456789'
 const validateUrl = (vehicle: string, did = DID) =>
@@ -469,6 +478,25 @@ describe('verification codes guessed from many addresses', () => {
       assert.ok(Number(refused.headers['retry-after']) > 60)
     } finally {
       await h.close()
+    }
+  })
+})
+
+describe('the mail queue counts', () => {
+  it('are served to the bearer of the metrics token only, and not at all without one', async () => {
+    const h = await startOrders()
+    const bare = await testApp()
+    try {
+      const queue = (app: typeof bare, headers = {}) =>
+        app.inject({ url: '/reports_api/v1/mail-queue/', headers })
+      assert.equal((await queue(h.app)).statusCode, 401)
+      assert.equal((await queue(h.app, { authorization: 'Bearer not-the-token-at-all' })).statusCode, 401)
+      const counts = await queue(h.app, bearer)
+      assert.equal(counts.statusCode, 200)
+      assert.deepEqual(Object.keys(counts.json()), ['unsent', 'sending', 'failing', 'oldestUnsentPaidAt'])
+      assert.equal((await queue(bare)).statusCode, 404)
+    } finally {
+      await Promise.all([h.close(), bare.close()])
     }
   })
 })

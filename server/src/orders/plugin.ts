@@ -2,7 +2,7 @@ import { type Static, Type } from '@sinclair/typebox'
 import type { FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
 import { DEMO_KEY_PREFIX } from '../contract.js'
-import type { AppMetrics } from '../metrics.js'
+import { type AppMetrics, bearerOf } from '../metrics.js'
 import type { Database } from '../db/schema.js'
 import { DeviceId, ErrorBody, FormErrors, HttpError, type RoutesPlugin } from '../http.js'
 import { OverallBudget } from '../limits/budget.js'
@@ -20,7 +20,7 @@ import { ReportIssuer } from './issue.js'
 import { languageOf } from './language.js'
 import { PdfRenderer } from './pdf.js'
 import { type CheckedOrder, OrderBody, type OrderErrors, checkOrder } from './order.js'
-import { type OrderRow, OrderStore } from './store.js'
+import { type OrderRow, OrderStore, SessionClaims } from './store.js'
 import { StripeGateway } from './stripeGateway.js'
 import type { OrdersSettings, VehicleReportData } from './types.js'
 import { verificationSecret } from './verify.js'
@@ -48,6 +48,8 @@ export interface OrdersOptions {
   brake?: (name: 'declines' | 'verify-misses') => Brake
   /** The server's clock, as every route has it: orders, their mails and their expiry go by it. */
   now?: () => Date
+  /** `VEKORA_METRICS_TOKEN`: the mail queue's counts are served to its bearer only, and not at all without it. */
+  metricsToken?: string
 }
 
 /** The payment limits are per minute. */
@@ -130,10 +132,17 @@ const orders: RoutesPlugin<OrdersOptions> = async (
     rateCounter = (_kind, windowMs) => new SlidingWindowCounter(windowMs),
     brake = () => new LocalBrake(),
     now = () => new Date(),
+    metricsToken,
   },
 ) => {
   const payments = paymentMode(settings)
-  const store = new OrderStore(db, settings.mailClaimLeaseMs, now)
+  // Another process may share the database: its claims must go when it does.
+  const store = new OrderStore(
+    db,
+    settings.mailClaimLeaseMs,
+    now,
+    soleDatabaseUser ? undefined : new SessionClaims(db),
+  )
   const mailer = createMailer(settings)
   const pdfs = new PdfRenderer()
   const secret = await verificationSecret(db, settings.verifySecret)
@@ -247,22 +256,35 @@ const orders: RoutesPlugin<OrdersOptions> = async (
     return intent
   }
 
-  app.get(
-    '/reports_api/v1/mail-queue/',
-    {
-      schema: {
-        response: {
-          200: Type.Object({
-            unsent: Type.Integer(),
-            sending: Type.Integer(),
-            failing: Type.Integer(),
-            oldestUnsentPaidAt: Type.Union([Type.String(), Type.Null()]),
-          }),
+  // How much is sold and how much is failing is for the operators: the metrics port has the
+  // queue as gauges, and the public port answers the metrics token's bearer only.
+  if (metricsToken !== undefined) {
+    app.get(
+      '/reports_api/v1/mail-queue/',
+      {
+        schema: {
+          response: {
+            200: Type.Object({
+              unsent: Type.Integer(),
+              sending: Type.Integer(),
+              failing: Type.Integer(),
+              oldestUnsentPaidAt: Type.Union([Type.String(), Type.Null()]),
+            }),
+            401: ErrorBody,
+          },
         },
       },
-    },
-    async () => store.mailQueue(),
-  )
+      async (request, reply) => {
+        if (!bearerOf(request.headers.authorization, metricsToken)) {
+          return reply
+            .code(401)
+            .header('www-authenticate', 'Bearer')
+            .send({ statusCode: 401, error: 'Unauthorized', message: 'a valid metrics token is needed' })
+        }
+        return store.mailQueue()
+      },
+    )
+  }
 
   /** The checked order, or the 400 answer already sent. */
   async function acceptOrder(

@@ -9,6 +9,7 @@ import {
   type Harness,
   PLATE,
   WEBHOOK_SECRET,
+  bearer,
   plateOrder,
   startOrders,
   startStripeApi,
@@ -197,7 +198,7 @@ describe('report mail failing after a Stripe payment', () => {
       assert.ok(intent_id)
       const payload = stripeEvent('payment_intent.succeeded', intent_id)
       const signature = Stripe.webhooks.generateTestHeaderString({ payload, secret: WEBHOOK_SECRET })
-      const queue = () => h.app.inject({ method: 'GET', url: '/reports_api/v1/mail-queue/' })
+      const queue = () => h.app.inject({ method: 'GET', url: '/reports_api/v1/mail-queue/', headers: bearer })
       // Paid a moment ago, so the message's name is known: a folder in its place lets the write
       // aside succeed and the rename fail, as when the disk fills up between the two.
       const paidAt = '2026-06-01T10:00:00.000Z'

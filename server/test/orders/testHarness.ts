@@ -52,6 +52,9 @@ export const plateOrder = (overrides: Partial<OrderBody> = {}): OrderBody => ({
 })
 
 export const WEBHOOK_SECRET = 'whsec_test_only'
+/** The metrics token of the orders tests' app, which the mail queue's counts are served to. */
+export const METRICS_TOKEN = 'metrics-token-of-the-orders-tests'
+export const bearer = { authorization: `Bearer ${METRICS_TOKEN}` }
 
 /** Report mails go out after the answer: tests wait for what they expect to see. */
 export async function waitFor<T>(
@@ -116,7 +119,11 @@ export async function startOrders(
 ): Promise<Harness> {
   const outboxDir = settings.outboxDir ?? (await mkdtemp(path.join(tmpdir(), 'vekora-outbox-')))
   const base = testConfig()
-  const config: Config = { ...base, orders: { ...base.orders, ...ORDERS_DEFAULTS, ...settings, outboxDir } }
+  const config: Config = {
+    ...base,
+    metrics: { ...base.metrics, token: METRICS_TOKEN },
+    orders: { ...base.orders, ...ORDERS_DEFAULTS, ...settings, outboxDir },
+  }
   let setup: TestAppSetup
   try {
     setup = await startTestApp(config, { ...options, now: runningFrom(TEST_NOW) })
