@@ -288,11 +288,11 @@ describe('web app', () => {
       assert.equal(headers['x-content-type-options'], 'nosniff', url)
       assert.equal(headers['x-frame-options'], 'SAMEORIGIN', url)
       assert.equal(headers['referrer-policy'], 'no-referrer', url)
-      assert.match(
-        String(headers['content-security-policy']),
-        /default-src 'self'.*frame-ancestors 'self'/,
-        url,
-      )
+      const policy = String(headers['content-security-policy'])
+      assert.match(policy, /default-src 'self'.*frame-ancestors 'self'/, url)
+      assert.match(policy, /style-src 'self' 'unsafe-inline'(;|$)/, url)
+      assert.match(policy, /font-src 'self' data:(;|$)/, url)
+      assert.doesNotMatch(policy, /https:/, url)
     }
     const sheet = await app.inject({ method: 'GET', url: '/demo_payments/v1/sheet/' })
     const policy = String(sheet.headers['content-security-policy'])
