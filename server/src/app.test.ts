@@ -56,9 +56,30 @@ describe('version and report statuses', () => {
     await app.close()
   })
 
-  it('refuses malformed settings at start', () => {
-    assert.throws(() => testConfig({ PORT: 'eighty' }), /PORT/)
-    assert.throws(() => testConfig({ VEKORA_DEPLOYING: 'maybe' }), /VEKORA_DEPLOYING/)
+  describe('refuses malformed settings at start, naming the setting and never showing a secret', () => {
+    const cases: Record<string, string>[] = [
+      { PORT: 'eighty' },
+      { VEKORA_DEPLOYING: 'maybe' },
+      { VEKORA_REDIS_URL: 'redis://:s3cret@cache:notaport' },
+      { VEKORA_REDIS_URL: 'redis://:s3cret@cache:99999' },
+      { VEKORA_DATABASE_URL: 'postgres://vekora:s3cret@db:port/vekora' },
+      { VEKORA_DATABASE_URL: 'mysql://vekora:s3cret@db/vekora' },
+      { VEKORA_SMTP_URL: 'smtp://user:s3cret@[mail' },
+      { STRIPE_API_URL: 'localhost:12111' },
+      { VEKORA_PUBLIC_URL: 'vekora.example' },
+      { VEKORA_LOG_LEVEL: 'loud' },
+      { VEKORA_CURRENCY: 'euro' },
+      { VEKORA_REDIS_DEADLINE_MS: '0' },
+      { VEKORA_DECLINE_BUDGET: 'many' },
+    ]
+    for (const env of cases) {
+      const [name] = Object.keys(env)
+      it(`${name}=${env[name]}`, () =>
+        assert.throws(
+          () => testConfig(env),
+          (error: Error) => error.message.startsWith(name) && !error.message.includes('s3cret'),
+        ))
+    }
   })
 
   describe('trusts only named proxies', () => {

@@ -114,26 +114,51 @@ function trustProxy(env: Env): false | string[] {
   return proxies
 }
 
+/**
+ * A URL of one of `schemes`, or nothing when unset. URLs may carry a password: messages name the
+ * setting, never its value.
+ */
+function url(env: Env, name: string, schemes: readonly string[]): string | undefined {
+  const value = optional(env, name)
+  if (value === undefined) return undefined
+  const wanted = schemes.map((scheme) => `${scheme}://`).join(' or ')
+  let parsed: URL
+  try {
+    parsed = new URL(value)
+  } catch {
+    throw new Error(`${name} must be a ${wanted} URL, and this one cannot be read (check its host and port)`)
+  }
+  if (!schemes.includes(parsed.protocol.slice(0, -1)) || parsed.host === '') {
+    throw new Error(`${name} must be a ${wanted} URL`)
+  }
+  return value
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function oneOf(env: Env, name: string, fallback: string, allowed: readonly string[]): string {
+  const value = text(env, name, fallback)
+  if (!allowed.includes(value))
+    throw new Error(`${name} must be one of ${allowed.join(', ')}, not "${value}"`)
+  return value
+}
+
 /** Relative paths are taken from the server package's folder, whatever the working directory. */
 const fromPackage = (path: string): string => (path === ':memory:' ? path : resolve(PACKAGE_DIR, path))
 
 /** The database URL carries a password: messages name the setting, never its value. */
 function database(env: Env): DatabaseTarget {
-  const url = optional(env, 'VEKORA_DATABASE_URL')
-  if (url === undefined) return { file: fromPackage(text(env, 'VEKORA_DB', 'data/vekora.db')) }
-  if (!/^postgres(ql)?:\/\/./.test(url)) {
-    throw new Error('VEKORA_DATABASE_URL must be a postgres:// or postgresql:// URL')
-  }
-  return { url, poolSize: integer(env, 'VEKORA_DB_POOL_SIZE', 10, 1, 1000) }
+  const target = url(env, 'VEKORA_DATABASE_URL', ['postgres', 'postgresql'])
+  if (target === undefined) return { file: fromPackage(text(env, 'VEKORA_DB', 'data/vekora.db')) }
+  return { url: target, poolSize: integer(env, 'VEKORA_DB_POOL_SIZE', 10, 1, 1000) }
 }
 
-/** The URL may carry a password: messages name the setting, never its value. */
-function redisUrl(env: Env): string | undefined {
-  const url = optional(env, 'VEKORA_REDIS_URL')
-  if (url !== undefined && !/^rediss?:\/\/./.test(url)) {
-    throw new Error('VEKORA_REDIS_URL must be a redis:// or rediss:// URL')
-  }
-  return url
+/** Stripe's currencies are ISO 4217 codes, in lower case. */
+function currency(env: Env): string {
+  const value = text(env, 'VEKORA_CURRENCY', 'eur').toLowerCase()
+  if (!/^[a-z]{3}$/.test(value))
+    throw new Error(`VEKORA_CURRENCY must be a three-letter currency code, not "${value}"`)
+  return value
 }
 
 /** Shorter tokens can be guessed; the token is a secret, so messages never show it. */
@@ -203,18 +228,18 @@ export function loadConfig(env: Env = process.env): Config {
       idleMs: integer(env, 'VEKORA_IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
     },
     connectionsPerClient: integer(env, 'VEKORA_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
-    logLevel: text(env, 'VEKORA_LOG_LEVEL', 'info'),
-    redisUrl: redisUrl(env),
+    logLevel: oneOf(env, 'VEKORA_LOG_LEVEL', 'info', LOG_LEVELS),
+    redisUrl: url(env, 'VEKORA_REDIS_URL', ['redis', 'rediss']),
     redisDeadlineMs: integer(env, 'VEKORA_REDIS_DEADLINE_MS', 25, 1, 10_000),
     metrics: metrics(env),
     orders: {
       priceCents: completePrice,
-      currency: text(env, 'VEKORA_CURRENCY', 'eur').toLowerCase(),
+      currency: currency(env),
       publishableKey: text(env, 'STRIPE_PUBLISHABLE_KEY', `${DEMO_KEY_PREFIX}vekora`),
       stripeSecretKey: optional(env, 'STRIPE_SECRET_KEY'),
       stripeWebhookSecret: optional(env, 'STRIPE_WEBHOOK_SECRET'),
-      stripeApiUrl: optional(env, 'STRIPE_API_URL'),
-      smtpUrl: optional(env, 'VEKORA_SMTP_URL'),
+      stripeApiUrl: url(env, 'STRIPE_API_URL', ['http', 'https']),
+      smtpUrl: url(env, 'VEKORA_SMTP_URL', ['smtp', 'smtps']),
       demoMail: flag(env, 'VEKORA_DEMO_MAIL'),
       outboxDir: fromPackage(text(env, 'VEKORA_OUTBOX', 'outbox')),
       mailFrom: text(env, 'VEKORA_MAIL_FROM', 'Vekora <informes@vekora.example>'),
@@ -224,7 +249,9 @@ export function loadConfig(env: Env = process.env): Config {
       orderRatePerDevice: integer(env, 'VEKORA_ORDER_RATE_PER_DEVICE', 6, 1, 1_000_000_000),
       pendingOrderMs: integer(env, 'VEKORA_PENDING_ORDER_MINUTES', 60, 1, 10_080) * 60_000,
       maxDeclines: integer(env, 'VEKORA_ORDER_MAX_DECLINES', 5, 1, 1000),
-      publicUrl: text(env, 'VEKORA_PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
+      publicUrl:
+        url(env, 'VEKORA_PUBLIC_URL', ['http', 'https']) ??
+        `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       verifySecret,
       verifyPerMinute: integer(env, 'VEKORA_VERIFY_RATE_LIMIT', 20, 1, 1_000_000),
       declineBudget: integer(env, 'VEKORA_DECLINE_BUDGET', 100, 1, 1_000_000_000),

@@ -102,7 +102,7 @@ function paymentMode(settings: OrdersSettings): PaymentMode {
   const demoKey = settings.publishableKey.startsWith(DEMO_KEY_PREFIX)
   if (!settings.stripeSecretKey) {
     if (!demoKey) {
-      throw new Error(`without STRIPE_SECRET_KEY the publishable key must start with ${DEMO_KEY_PREFIX}`)
+      throw new Error(`without STRIPE_SECRET_KEY, STRIPE_PUBLISHABLE_KEY must start with ${DEMO_KEY_PREFIX}`)
     }
     // Demo payments cost nothing: with real mail, anyone could have reports mailed to anyone.
     if (settings.smtpUrl && !settings.demoMail) {
