@@ -187,8 +187,12 @@ export class ReportDelivery {
       const error = code ?? (err instanceof Error ? err.name : 'unknown')
       const delay = Math.min(this.schedule.sweepMs * 2 ** (attempts - 1), this.schedule.maxRetryMs)
       this.onMail('failed')
-      await this.store.mailFailed(orderId, error, this.now().getTime() + delay, claimed)
-      if (claimed) await this.store.releaseClaim(orderId)
+      try {
+        await this.store.mailFailed(orderId, error, this.now().getTime() + delay, claimed)
+      } finally {
+        // Even when the failure cannot be recorded: a claim held on would keep its connection.
+        if (claimed) await this.store.releaseClaim(orderId)
+      }
       this.log.error(
         { orderId, mail: 'failed', attempts, error, retryInMs: delay },
         'complete report not mailed, will retry',

@@ -33,18 +33,24 @@ interface SessionConnection {
 }
 
 /**
- * Claims to send as PostgreSQL session locks, all held by one connection this process keeps out
- * of the pool for them: when the process dies, however, its connection closes and PostgreSQL
- * lets its locks go, so another server sends at once what it was sending, instead of waiting
- * for the claim's lease to run out. Should the connection itself be lost, its locks go with it
- * and a report under way may be sent twice, which delivery already allows (one Message-ID).
+ * Claims to send as PostgreSQL session locks, held by one connection this process takes from
+ * the pool while it holds any: when the process dies, however, its connection closes and
+ * PostgreSQL lets its locks go, so another server sends at once what it was sending, instead of
+ * waiting for the claim's lease to run out. The connection goes back to the pool as soon as no
+ * claim is held, so that closing the pool never waits for it. Should the connection itself be
+ * lost, its locks go with it and a report under way may be sent twice, which delivery already
+ * allows (one Message-ID).
  */
 export class SessionClaims {
   private connection: Promise<SessionConnection> | undefined
+  /** The holder's PostgreSQL process once known; 0 while this process holds no connection. */
+  private pid = 0
+  /** Claims held or being taken. */
+  private held = 0
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** The connection holding the locks, reserved on first use. */
+  /** The connection holding the locks, taken from the pool when none is held. */
   session(): Promise<SessionConnection> {
     if (this.connection) return this.connection
     const reserved = new Promise<SessionConnection>((resolve, reject) => {
@@ -65,21 +71,36 @@ export class SessionClaims {
         .catch(reject)
     })
     this.connection = reserved
-    reserved.catch(() => this.drop(reserved))
+    reserved.then(
+      (session) => {
+        if (this.connection === reserved) this.pid = session.pid
+      },
+      () => this.drop(reserved),
+    )
     return reserved
   }
 
+  /** The PostgreSQL process whose locks are this process's own; 0 while it holds none. */
+  holder(): number {
+    return this.pid
+  }
+
   async lock(orderId: string): Promise<boolean> {
+    this.held++
     const session = this.session()
+    let got = false
     try {
       const { db } = await session
       const result = await sql<{
         got: boolean
       }>`SELECT pg_try_advisory_lock(${CLAIM_LOCKS}, hashtext(${orderId})) AS got`.execute(db)
-      return result.rows[0].got
+      got = result.rows[0].got
+      return got
     } catch (error) {
       this.drop(session)
       throw error
+    } finally {
+      if (!got) this.letGo()
     }
   }
 
@@ -90,10 +111,12 @@ export class SessionClaims {
     } catch {
       // A lost connection has let go of its locks already.
       this.drop(session)
+    } finally {
+      this.letGo()
     }
   }
 
-  /** Whether another connection than this process's holds the claim of `orders.id`. */
+  /** Whether another connection than `pid`'s holds the claim of `orders.id`. */
   heldByOther(pid: number) {
     return sql<boolean>`EXISTS (SELECT 1 FROM pg_locks l WHERE l.locktype = 'advisory' AND l.granted
       AND l.classid = ${CLAIM_LOCKS}::oid AND l.objid = hashtext(orders.id)::oid AND l.objsubid = 2
@@ -102,14 +125,20 @@ export class SessionClaims {
 
   async close(): Promise<void> {
     const session = this.connection
-    this.connection = undefined
-    if (session) (await session.catch(() => undefined))?.release()
+    if (session) this.drop(session)
   }
 
-  /** Gives back a connection that failed; the next use reserves another. */
+  /** One claim fewer; with none left, the connection goes back to the pool. */
+  private letGo(): void {
+    this.held = Math.max(0, this.held - 1)
+    if (this.held === 0 && this.connection) this.drop(this.connection)
+  }
+
+  /** Gives back a connection, which failed or holds no lock; the next use takes another. */
   private drop(session: Promise<SessionConnection>): void {
     if (this.connection !== session) return
     this.connection = undefined
+    this.pid = 0
     void session.then(
       (held) => held.release(),
       () => undefined,
@@ -312,8 +341,8 @@ export class OrderStore {
   }
 
   /** This process's lock holder, with session claims. */
-  private async holder(): Promise<number | undefined> {
-    return this.claims && (await this.claims.session()).pid
+  private holder(): number | undefined {
+    return this.claims?.holder()
   }
 
   /**
@@ -323,7 +352,7 @@ export class OrderStore {
    */
   async claimMail(orderId: string, now = this.now().getTime()): Promise<boolean> {
     if (this.claims && !(await this.claims.lock(orderId))) return false
-    const pid = await this.holder()
+    const pid = this.holder()
     try {
       const result = await this.db
         .updateTable('orders')
@@ -377,7 +406,7 @@ export class OrderStore {
 
   /** Paid orders whose report is due now (never sent, retry time reached, no live claim), oldest first. */
   async dueForMail(limit: number, now = this.now().getTime()): Promise<string[]> {
-    const pid = await this.holder()
+    const pid = this.holder()
     const rows = await this.db
       .selectFrom('orders')
       .select('id')
