@@ -10,6 +10,7 @@ import { migrateToLatest } from '../src/db/migrate.js'
 import type { OrdersTable } from '../src/orders/schema.js'
 import type { Insertable } from 'kysely'
 import { seedDatabase } from '../src/seed/seed.js'
+import { METRICS_TOKEN, bearer } from '../test/orders/testHarness.js'
 
 /**
  * How long a server restarted after a crash takes to mail a backlog of paid orders, with the
@@ -73,7 +74,7 @@ async function writeBacklog(target: DatabaseTarget): Promise<void> {
 
 async function unsent(port: number): Promise<number | undefined> {
   try {
-    const res = await fetch(`http://127.0.0.1:${port}/reports_api/v1/mail-queue/`)
+    const res = await fetch(`http://127.0.0.1:${port}/reports_api/v1/mail-queue/`, { headers: bearer })
     return ((await res.json()) as { unsent: number }).unsent
   } catch {
     return undefined
@@ -93,6 +94,7 @@ async function drain(name: string, env: Record<string, string>): Promise<void> {
       VEKORA_OUTBOX: outbox,
       VEKORA_WEB_DIR: '/nonexistent',
       VEKORA_LOG_LEVEL: 'warn',
+      VEKORA_METRICS_TOKEN: METRICS_TOKEN,
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -20,7 +20,7 @@ import { PlateService } from '../src/plates/service.js'
 import { DEFAULT_SEED } from '../src/seed/generate.js'
 import { seedDatabase } from '../src/seed/seed.js'
 import { vehicleLookup } from '../src/vehicles/lookup.js'
-import { plateOrder } from '../test/orders/testHarness.js'
+import { METRICS_TOKEN, bearer, plateOrder } from '../test/orders/testHarness.js'
 
 /**
  * Main-thread work per paid order: the server's paying load (orders opened and paid with the demo
@@ -47,6 +47,7 @@ const config = loadConfig({
   VEKORA_ORDER_RATE_PER_ADDRESS: '1000000000',
   VEKORA_ORDER_RATE_PER_DEVICE: '1000000000',
   VEKORA_LOG_LEVEL: 'silent',
+  VEKORA_METRICS_TOKEN: METRICS_TOKEN,
 })
 const app = await buildApp({ config })
 await app.ready()
@@ -81,7 +82,7 @@ async function pay(language: string): Promise<void> {
 
 async function allMailed(): Promise<void> {
   for (;;) {
-    const queue = (await app.inject({ url: '/reports_api/v1/mail-queue/' })).json()
+    const queue = (await app.inject({ url: '/reports_api/v1/mail-queue/', headers: bearer })).json()
     if (queue.unsent === 0) return
     await new Promise((resolve) => setTimeout(resolve, 50))
   }

@@ -56,9 +56,51 @@ describe('version and report statuses', () => {
     await app.close()
   })
 
-  it('refuses malformed settings at start', () => {
-    assert.throws(() => testConfig({ PORT: 'eighty' }), /PORT/)
-    assert.throws(() => testConfig({ VEKORA_DEPLOYING: 'maybe' }), /VEKORA_DEPLOYING/)
+  describe('refuses malformed settings at start, naming the setting and never showing a secret', () => {
+    const cases: Record<string, string>[] = [
+      { PORT: 'eighty' },
+      { VEKORA_DEPLOYING: 'maybe' },
+      { VEKORA_REDIS_URL: 'redis://:s3cret@cache:notaport' },
+      { VEKORA_REDIS_URL: 'redis://:s3cret@cache:99999' },
+      { VEKORA_DATABASE_URL: 'postgres://vekora:s3cret@db:port/vekora' },
+      { VEKORA_DATABASE_URL: 'mysql://vekora:s3cret@db/vekora' },
+      { VEKORA_SMTP_URL: 'smtp://user:s3cret@[mail' },
+      { STRIPE_API_URL: 'localhost:12111' },
+      { VEKORA_PUBLIC_URL: 'vekora.example' },
+      { VEKORA_LOG_LEVEL: 'loud' },
+      { VEKORA_CURRENCY: 'euro' },
+      { VEKORA_REDIS_DEADLINE_MS: '0' },
+      { VEKORA_DECLINE_BUDGET: 'many' },
+    ]
+    for (const env of cases) {
+      const [name] = Object.keys(env)
+      it(`${name}=${env[name]}`, () =>
+        assert.throws(
+          () => testConfig(env),
+          (error: Error) => error.message.startsWith(name) && !error.message.includes('s3cret'),
+        ))
+    }
+  })
+
+  describe('trusts only named proxies', () => {
+    const refused: [string, RegExp][] = [
+      ['true', /VEKORA_TRUST_PROXY must name the load balancers/],
+      ['yes', /VEKORA_TRUST_PROXY must name the load balancers/],
+      ['loopback', /VEKORA_TRUST_PROXY must be addresses or networks .*"loopback"/],
+      ['10.0.0.0/33', /"10\.0\.0\.0\/33"/],
+      ['10.0.0.1, 2', /"2"/],
+    ]
+    for (const [value, message] of refused) {
+      it(`refuses ${value}`, () => assert.throws(() => testConfig({ VEKORA_TRUST_PROXY: value }), message))
+    }
+    it('takes addresses and networks of both families', () => {
+      assert.deepEqual(testConfig({ VEKORA_TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1,fd00::/8' }).trustProxy, [
+        '10.0.0.5',
+        '10.1.0.0/16',
+        '::1',
+        'fd00::/8',
+      ])
+    })
   })
 })
 
@@ -267,11 +309,11 @@ describe('web app', () => {
       assert.equal(headers['x-content-type-options'], 'nosniff', url)
       assert.equal(headers['x-frame-options'], 'SAMEORIGIN', url)
       assert.equal(headers['referrer-policy'], 'no-referrer', url)
-      assert.match(
-        String(headers['content-security-policy']),
-        /default-src 'self'.*frame-ancestors 'self'/,
-        url,
-      )
+      const policy = String(headers['content-security-policy'])
+      assert.match(policy, /default-src 'self'.*frame-ancestors 'self'/, url)
+      assert.match(policy, /style-src 'self' 'unsafe-inline'(;|$)/, url)
+      assert.match(policy, /font-src 'self' data:(;|$)/, url)
+      assert.doesNotMatch(policy, /https:/, url)
     }
     const sheet = await app.inject({ method: 'GET', url: '/demo_payments/v1/sheet/' })
     const policy = String(sheet.headers['content-security-policy'])

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { catalogueRoutes } from './catalogue/routes.js'
 import type { Config } from './config.js'
-import { capConnectionsPerClient } from './connections.js'
+import { capConnectionsPerClient, trustedPeers } from './connections.js'
 import { isDatabaseUnavailable, openDatabase, type Connection } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
 import { hasCatalogue, Repository } from './db/repository.js'
@@ -90,7 +90,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: MAX_SEGMENT_LENGTH },
     rewriteUrl: malformed.rewriteUrl,
   }).withTypeProvider<TypeBoxProvider>()
-  if (config.trustProxy === false) capConnectionsPerClient(app.server, config.connectionsPerClient)
+  capConnectionsPerClient(
+    app,
+    config.connectionsPerClient,
+    config.trustProxy === false ? undefined : trustedPeers(config.trustProxy),
+  )
 
   useJsonWriter(app)
   useValidators(app)
@@ -143,7 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (config.metrics.token !== undefined) metricsRoute(app, metrics, config.metrics.token)
   }
   const limits = await openLimitStore(
-    { redisUrl: config.redisUrl, workers: config.workers },
+    { redisUrl: config.redisUrl, redisDeadlineMs: config.redisDeadlineMs },
     app.log,
     metrics,
   )
@@ -178,6 +182,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     metrics,
     soleDatabaseUser: connection.dialect === 'sqlite',
     rateCounter: (kind, windowMs) => limits.counter(kind, windowMs),
+    brake: (name) => limits.brake(name),
+    metricsToken: config.metrics.token,
     now,
   })
 

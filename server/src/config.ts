@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_KEY_PREFIX } from '@vekora/contract'
@@ -40,16 +41,18 @@ export interface Config {
   /** Distinct plates one client address gets a free simple report for each day, whatever its device ids. */
   freeSimpleReportsPerAddress: number
   bodyLimitBytes: number
-  /** Fastify's `trustProxy`: false, true (any proxy), or the proxies' addresses and networks. */
-  trustProxy: boolean | string[]
+  /** Fastify's `trustProxy`: false, or the proxies' addresses and networks. */
+  trustProxy: false | string[]
   /** Whole request, headers alone, idle keep-alive connection, and any socket without traffic. */
   timeouts: { requestMs: number; headersMs: number; keepAliveMs: number; idleMs: number }
-  /** Open connections one client may hold; not applied behind a trusted proxy (all would be its). */
+  /** Open connections one client may hold: a direct peer, or the client a trusted proxy forwards. */
   connectionsPerClient: number
   logLevel: string
   orders: OrdersSettings
-  /** Redis, where every process and machine counts the limits; absent, each process counts its share. */
+  /** Redis, where every process and machine counts the limits; absent, the machine counts them. */
   redisUrl?: string
+  /** The longest a limit check waits for Redis before it goes by the machine's count. */
+  redisDeadlineMs: number
   /** `GET /metrics`: off unless a port of its own or a token for the public port is set. */
   metrics: MetricsSettings
 }
@@ -82,12 +85,62 @@ function flag(env: Env, name: string): boolean {
   throw new Error(`${name} must be true or false, not "${value}"`)
 }
 
-/** Off unless set: otherwise any client could pick its address, and its rate limit, by header. */
-function trustProxy(env: Env): boolean | string[] {
+/** An address, or a network written `address/prefix`. */
+function isAddressOrNetwork(proxy: string): boolean {
+  const [address, prefix, ...rest] = proxy.split('/')
+  const version = isIP(address)
+  if (version === 0 || rest.length > 0) return false
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128))
+}
+
+/**
+ * Off unless set, and then only named proxies: trusting any peer would let every client pick,
+ * by header, the address its limits count.
+ */
+function trustProxy(env: Env): false | string[] {
   const value = optional(env, 'VEKORA_TRUST_PROXY')
   if (value === undefined || ['false', 'no', 'off'].includes(value.toLowerCase())) return false
-  if (['true', 'yes', 'on'].includes(value.toLowerCase())) return true
-  return value.split(',').map((proxy) => proxy.trim())
+  if (['true', 'yes', 'on', '1'].includes(value.toLowerCase())) {
+    throw new Error(
+      'VEKORA_TRUST_PROXY must name the load balancers (addresses or networks such as 10.0.0.0/8), ' +
+        'not trust every peer: any client could then choose the address its limits count',
+    )
+  }
+  const proxies = value.split(',').map((proxy) => proxy.trim())
+  const wrong = proxies.find((proxy) => !isAddressOrNetwork(proxy))
+  if (wrong !== undefined) {
+    throw new Error(`VEKORA_TRUST_PROXY must be addresses or networks (address/prefix), not "${wrong}"`)
+  }
+  return proxies
+}
+
+/**
+ * A URL of one of `schemes`, or nothing when unset. URLs may carry a password: messages name the
+ * setting, never its value.
+ */
+function url(env: Env, name: string, schemes: readonly string[]): string | undefined {
+  const value = optional(env, name)
+  if (value === undefined) return undefined
+  const wanted = schemes.map((scheme) => `${scheme}://`).join(' or ')
+  let parsed: URL
+  try {
+    parsed = new URL(value)
+  } catch {
+    throw new Error(`${name} must be a ${wanted} URL, and this one cannot be read (check its host and port)`)
+  }
+  if (!schemes.includes(parsed.protocol.slice(0, -1)) || parsed.host === '') {
+    throw new Error(`${name} must be a ${wanted} URL`)
+  }
+  return value
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function oneOf(env: Env, name: string, fallback: string, allowed: readonly string[]): string {
+  const value = text(env, name, fallback)
+  if (!allowed.includes(value))
+    throw new Error(`${name} must be one of ${allowed.join(', ')}, not "${value}"`)
+  return value
 }
 
 /** Relative paths are taken from the server package's folder, whatever the working directory. */
@@ -95,21 +148,17 @@ const fromPackage = (path: string): string => (path === ':memory:' ? path : reso
 
 /** The database URL carries a password: messages name the setting, never its value. */
 function database(env: Env): DatabaseTarget {
-  const url = optional(env, 'VEKORA_DATABASE_URL')
-  if (url === undefined) return { file: fromPackage(text(env, 'VEKORA_DB', 'data/vekora.db')) }
-  if (!/^postgres(ql)?:\/\/./.test(url)) {
-    throw new Error('VEKORA_DATABASE_URL must be a postgres:// or postgresql:// URL')
-  }
-  return { url, poolSize: integer(env, 'VEKORA_DB_POOL_SIZE', 10, 1, 1000) }
+  const target = url(env, 'VEKORA_DATABASE_URL', ['postgres', 'postgresql'])
+  if (target === undefined) return { file: fromPackage(text(env, 'VEKORA_DB', 'data/vekora.db')) }
+  return { url: target, poolSize: integer(env, 'VEKORA_DB_POOL_SIZE', 10, 1, 1000) }
 }
 
-/** The URL may carry a password: messages name the setting, never its value. */
-function redisUrl(env: Env): string | undefined {
-  const url = optional(env, 'VEKORA_REDIS_URL')
-  if (url !== undefined && !/^rediss?:\/\/./.test(url)) {
-    throw new Error('VEKORA_REDIS_URL must be a redis:// or rediss:// URL')
-  }
-  return url
+/** Stripe's currencies are ISO 4217 codes, in lower case. */
+function currency(env: Env): string {
+  const value = text(env, 'VEKORA_CURRENCY', 'eur').toLowerCase()
+  if (!/^[a-z]{3}$/.test(value))
+    throw new Error(`VEKORA_CURRENCY must be a three-letter currency code, not "${value}"`)
+  return value
 }
 
 /** Shorter tokens can be guessed; the token is a secret, so messages never show it. */
@@ -179,17 +228,18 @@ export function loadConfig(env: Env = process.env): Config {
       idleMs: integer(env, 'VEKORA_IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
     },
     connectionsPerClient: integer(env, 'VEKORA_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
-    logLevel: text(env, 'VEKORA_LOG_LEVEL', 'info'),
-    redisUrl: redisUrl(env),
+    logLevel: oneOf(env, 'VEKORA_LOG_LEVEL', 'info', LOG_LEVELS),
+    redisUrl: url(env, 'VEKORA_REDIS_URL', ['redis', 'rediss']),
+    redisDeadlineMs: integer(env, 'VEKORA_REDIS_DEADLINE_MS', 25, 1, 10_000),
     metrics: metrics(env),
     orders: {
       priceCents: completePrice,
-      currency: text(env, 'VEKORA_CURRENCY', 'eur').toLowerCase(),
+      currency: currency(env),
       publishableKey: text(env, 'STRIPE_PUBLISHABLE_KEY', `${DEMO_KEY_PREFIX}vekora`),
       stripeSecretKey: optional(env, 'STRIPE_SECRET_KEY'),
       stripeWebhookSecret: optional(env, 'STRIPE_WEBHOOK_SECRET'),
-      stripeApiUrl: optional(env, 'STRIPE_API_URL'),
-      smtpUrl: optional(env, 'VEKORA_SMTP_URL'),
+      stripeApiUrl: url(env, 'STRIPE_API_URL', ['http', 'https']),
+      smtpUrl: url(env, 'VEKORA_SMTP_URL', ['smtp', 'smtps']),
       demoMail: flag(env, 'VEKORA_DEMO_MAIL'),
       outboxDir: fromPackage(text(env, 'VEKORA_OUTBOX', 'outbox')),
       mailFrom: text(env, 'VEKORA_MAIL_FROM', 'Vekora <informes@vekora.example>'),
@@ -199,9 +249,14 @@ export function loadConfig(env: Env = process.env): Config {
       orderRatePerDevice: integer(env, 'VEKORA_ORDER_RATE_PER_DEVICE', 6, 1, 1_000_000_000),
       pendingOrderMs: integer(env, 'VEKORA_PENDING_ORDER_MINUTES', 60, 1, 10_080) * 60_000,
       maxDeclines: integer(env, 'VEKORA_ORDER_MAX_DECLINES', 5, 1, 1000),
-      publicUrl: text(env, 'VEKORA_PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
+      publicUrl:
+        url(env, 'VEKORA_PUBLIC_URL', ['http', 'https']) ??
+        `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       verifySecret,
       verifyPerMinute: integer(env, 'VEKORA_VERIFY_RATE_LIMIT', 20, 1, 1_000_000),
+      declineBudget: integer(env, 'VEKORA_DECLINE_BUDGET', 100, 1, 1_000_000_000),
+      verifyMissBudget: integer(env, 'VEKORA_VERIFY_MISS_BUDGET', 500, 1, 1_000_000_000),
+      brakeCoolDownMs: integer(env, 'VEKORA_BRAKE_COOL_DOWN_SECONDS', 120, 1, 86_400) * 1000,
       seller: {
         name: text(env, 'VEKORA_SELLER_NAME', DEMO_SELLER.name),
         taxId: text(env, 'VEKORA_SELLER_TAX_ID', DEMO_SELLER.taxId),

@@ -73,6 +73,39 @@ describe('slow and greedy clients', () => {
     }
   })
 
+  it('caps a direct peer that is no trusted proxy, and behind a trusted proxy each forwarded client', async () => {
+    const forwarded = (client: string) =>
+      `GET /api/v1/version HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${client}\r\n\r\n`
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 200))
+    // Another machine is the proxy: this peer is a direct client and meets the cap.
+    const direct = await listening({ VEKORA_CONNECTIONS_PER_CLIENT: '2', VEKORA_TRUST_PROXY: '192.0.2.0/24' })
+    try {
+      const held = await Promise.all([connect(direct.port), connect(direct.port)])
+      const extra = await connect(direct.port)
+      await extra.closed
+      assert.equal(extra.received(), '')
+      for (const c of held) c.socket.destroy()
+    } finally {
+      await direct.app.close()
+    }
+    // This peer is the proxy: its connections count for the clients they carry.
+    const proxied = await listening({ VEKORA_CONNECTIONS_PER_CLIENT: '2', VEKORA_TRUST_PROXY: '127.0.0.1' })
+    try {
+      const sockets = await Promise.all([1, 2, 3, 4].map(() => connect(proxied.port)))
+      const clients = ['198.51.100.1', '198.51.100.1', '198.51.100.1', '198.51.100.2']
+      sockets.forEach((c, i) => c.socket.write(forwarded(clients[i])))
+      await settle()
+      assert.deepEqual(
+        sockets.map((c) => /^HTTP\/1\.1 (\d+)/.exec(c.received())?.[1]),
+        ['200', '200', '429', '200'],
+      )
+      await sockets[2].closed
+      for (const c of sockets) c.socket.destroy()
+    } finally {
+      await proxied.app.close()
+    }
+  })
+
   it('closes the connection it answers 429 on', async () => {
     const { app, port } = await listening({ VEKORA_RATE_LIMIT: '1' })
     try {

@@ -298,15 +298,19 @@ const sameSecret = (given: string, expected: string): boolean => {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
+/** Whether an `Authorization` header carries `token` as its bearer token. */
+export function bearerOf(header: string | undefined, token: string): boolean {
+  const value = header ?? ''
+  return sameSecret(value.startsWith('Bearer ') ? value.slice('Bearer '.length) : '', token)
+}
+
 /**
  * `GET /metrics` on the public port, for a bearer of `token` only. In a worker the answer is
  * the sum over all workers, asked of the primary.
  */
 export function metricsRoute(app: FastifyInstance, metrics: AppMetrics, token: string): void {
   app.get(METRICS_PATH, async (request, reply) => {
-    const header = request.headers.authorization ?? ''
-    const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : ''
-    if (!sameSecret(given, token)) {
+    if (!bearerOf(request.headers.authorization, token)) {
       return reply
         .code(401)
         .header('www-authenticate', 'Bearer')

@@ -321,7 +321,11 @@ describe('the routes on generated valid input', () => {
     .map((n) => `${String(n).padStart(8, '0')}${DNI_LETTERS[n % 23]}`)
   const names = fc
     .string({ unit: 'grapheme', minLength: 1, maxLength: 40 })
-    .filter((name) => name.trim() !== '' && !/^[\p{Cc}\p{Cf}\p{Z}\s]+$/u.test(name.trim()))
+    // Blank-looking letters (Hangul fillers, the braille blank) are refused as an empty name.
+    .filter(
+      (name) =>
+        name.trim() !== '' && !/^[\p{Cc}\p{Cf}\p{Z}\s\u115F\u1160\u2800\u3164\uFFA0]+$/u.test(name.trim()),
+    )
   const orders = fc.record({
     doi: dnis,
     email: fc.emailAddress(),

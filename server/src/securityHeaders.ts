@@ -17,8 +17,10 @@ function headersOf(options: HelmetOptions): Record<string, string> {
 }
 
 /**
- * Every answer's: the web app is one script and an inline style block of this origin, and may
- * be framed by it only. The server is also reached over plain HTTP on a local network, so its
+ * Every answer's: the web app is one script and an inline style block of this origin (its
+ * styles are also set inline at run time), its icon fonts files of this origin, and it may be
+ * framed by this origin only; nothing of it comes from another site, so no other `https:`
+ * source is allowed. The server is also reached over plain HTTP on a local network, so its
  * requests are not upgraded. The demo card sheet is opened as a pop-up and answers its opener:
  * pop-ups keep theirs.
  */
@@ -27,6 +29,8 @@ export const appHeaders = headersOf({
   contentSecurityPolicy: {
     directives: {
       'img-src': ["'self'", 'data:', 'blob:'],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'font-src': ["'self'", 'data:'],
       'upgrade-insecure-requests': null,
     },
   },

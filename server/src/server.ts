@@ -4,6 +4,7 @@ import PinoPretty from 'pino-pretty'
 import { buildApp, prepareDatabase } from './app.js'
 import { type Config, loadConfig } from './config.js'
 import { openDatabase } from './db/connection.js'
+import { serveLimitsToWorkers } from './limits/primary.js'
 import { loggerOptions } from './logging.js'
 import { clusterMetrics, metricsFor, serveMetrics } from './metrics.js'
 import { demoSuggestions } from './seed/showcase.js'
@@ -70,7 +71,8 @@ async function serve(config: Config): Promise<void> {
 /**
  * Runs `config.workers` processes on one port (the primary hands out the connections). The
  * primary migrates and seeds the database before any worker starts, so that workers never race
- * to seed it, then replaces any worker that dies until it is told to stop.
+ * to seed it, counts the limits for them all, then replaces any worker that dies until it is
+ * told to stop.
  */
 async function supervise(config: Config): Promise<void> {
   const connection = openDatabase(config.database)
@@ -85,6 +87,7 @@ async function supervise(config: Config): Promise<void> {
       await serveMetrics({ port: config.metrics.port, host: config.metrics.host }, read)
     }
   }
+  serveLimitsToWorkers()
   let stopping = false
   let listening = 0
   cluster.on('listening', (_worker, address) => {

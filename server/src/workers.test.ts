@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test'
 import { promisify } from 'node:util'
 import { onPostgres, testDatabase, type TestDatabase } from '../test/testApp.js'
 import { failedStart, startServer } from '../test/testServer.js'
-import { waitFor } from '../test/orders/testHarness.js'
+import { plateOrder, PLATE, waitFor } from '../test/orders/testHarness.js'
 
 const run = promisify(execFile)
 
@@ -56,6 +56,38 @@ describe('several server processes on one port', () => {
         assert.equal(await server.stop(), 0)
       }
       assert.deepEqual(await workersOf(primary), [])
+    })
+
+    it('hold every client to the whole of each limit, whichever process answers', async () => {
+      if (!('url' in database.target)) throw new Error('a PostgreSQL database was expected')
+      const server = await startServer({ VEKORA_DATABASE_URL: database.target.url, VEKORA_WORKERS: '4' })
+      const create = (did: string) =>
+        fetch(`${server.url}/reports_api/v1/create-complete-info-payment/${PLATE}/${did}/`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(plateOrder({ did })),
+        })
+      const confirm = (clientSecret: string, card: string) =>
+        fetch(`${server.url}/demo_payments/v1/confirm/`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ client_secret: clientSecret, card_number: card }),
+        })
+      try {
+        // A buyer whose first card is declined pays with the second, on one kept-alive connection.
+        const created = await create('buyer0123456789a')
+        assert.equal(created.status, 201)
+        const { clientSecret } = (await created.json()) as { clientSecret: string }
+        assert.equal((await confirm(clientSecret, '4000000000000002')).status, 402)
+        assert.equal((await confirm(clientSecret, '4242424242424242')).status, 200)
+
+        // The device limit is 6 creates a minute on the machine, not 6 divided among 4 processes.
+        const statuses: number[] = []
+        for (let i = 0; i < 7; i++) statuses.push((await create('other0123456789a')).status)
+        assert.deepEqual(statuses, [...Array(6).fill(201), 429])
+      } finally {
+        assert.equal(await server.stop(), 0)
+      }
     })
   })
 })

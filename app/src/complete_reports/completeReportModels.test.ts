@@ -89,6 +89,31 @@ describe('the drop-down items', () => {
     ])
   })
 
+  it.each<[string, string, string]>([
+    ['0', 'Possible buy of the vehicle', 'Posible adquisición del vehículo'],
+    [
+      '1',
+      'No titular certification for other administrations or entities',
+      'Certificado de no titularidad del vehículo para otras administraciones o entidades',
+    ],
+    [
+      '2',
+      "Verification of technical and administrative vehicle's data",
+      'Verificación de datos técnicos y administrativos del vehículo',
+    ],
+    [
+      '3',
+      'Vehicles investigation on a collision',
+      'Investigación de vehículos implicados en siniestro o colisión',
+    ],
+    ['4', 'Vehicle abandon on a public street', 'Abandono del vehículo en vía pública'],
+  ])('lists reason %s with its English and Spanish text', (code, english, spanish) => {
+    const item = (languages: LanguageEn | LanguageEs) =>
+      reasonOptions(languages).find((reason) => reason.value === code)
+    expect(item(new LanguageEn())).toEqual({ key: code, value: code, label: english })
+    expect(item(new LanguageEs())).toEqual({ key: code, value: code, label: spanish })
+  })
+
   it('values the reasons by their code in the active language', () => {
     expect(reasonOptions(new LanguageEn()).map((r) => r.value)).toEqual(['0', '1', '2', '3', '4'])
     expect(reasonOptions(new LanguageEn())[2].label).toBe(

@@ -121,6 +121,10 @@ describe('VehicleInfo.fromJson', () => {
     expect(info.kmTiers?.entries()).toEqual([['000-100', { kind: 'int', value: 760 }]])
   })
 
+  it('keeps a real brand and province as the answer writes them', () => {
+    expect(readInfo(versionAnswer())).toMatchObject({ brand: 'SEAT', province: 'Barcelona' })
+  })
+
   it.each<[string, string, string]>([
     ['with "plateId"', '{"plateId":"0688CXG","statusCode":200}', '0688CXG'],
     ['without "plateId"', '{"statusCode":200}', ''],

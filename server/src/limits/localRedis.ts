@@ -20,6 +20,8 @@ export interface LocalRedis {
   url: string
   /** Stops the server (its counts go with it); `start` brings one back on the same port. */
   stop(): Promise<void>
+  /** Freezes the server (SIGSTOP): connections stay open and nothing is answered, until it is stopped. */
+  freeze(): void
   start(): Promise<void>
   destroy(): Promise<void>
 }
@@ -60,7 +62,7 @@ export async function startLocalRedis(program: string): Promise<LocalRedis> {
     }
   }
   const stop = async () => {
-    if (!child || child.exitCode !== null) return
+    if (!child || child.exitCode !== null || child.signalCode !== null) return
     const exited = once(child, 'exit')
     child.kill('SIGKILL')
     await exited
@@ -70,6 +72,7 @@ export async function startLocalRedis(program: string): Promise<LocalRedis> {
     url: `redis://127.0.0.1:${port}`,
     stop,
     start,
+    freeze: () => child?.kill('SIGSTOP'),
     async destroy() {
       await stop()
       rmSync(folder, { recursive: true, force: true })

@@ -1,33 +1,20 @@
 import assert from 'node:assert/strict'
+import { type AddressInfo, createServer, type Socket } from 'node:net'
 import { Writable } from 'node:stream'
 import { after, before, describe, it } from 'node:test'
 import pino from 'pino'
-import { metricsFor } from '../metrics.js'
+import { AppMetrics, metricsFor } from '../metrics.js'
 import { parseExposition, value } from '../../test/testMetrics.js'
 import { waitFor } from '../../test/orders/testHarness.js'
 import { testApp, testConfig } from '../../test/testApp.js'
 import { type ServerProcess, startServer } from '../../test/testServer.js'
 import { redisServerPath, startLocalRedis, type LocalRedis } from './localRedis.js'
-import { openLimitStore, processShare } from './store.js'
+import { openLimitStore } from './store.js'
 
 const PLATE = '/base_plate_api/v1/plate-base-info/1234BCD/abcdef0123456789/'
 const program = redisServerPath()
 
-describe('each process takes its share of a limit without a shared store', () => {
-  describe('divides the limit by the processes, never below one', () => {
-    const cases: [number, number, number][] = [
-      [600, 1, 600],
-      [600, 4, 150],
-      [10, 3, 3],
-      [2, 4, 1],
-    ]
-    for (const [max, workers, share] of cases) {
-      it(`${max}/${workers} → ${share}`, () => {
-        assert.equal(processShare(max, workers), share, `${max}/${workers}`)
-      })
-    }
-  })
-
+describe('limits without a shared store', () => {
   it('refuses a Redis URL of another scheme, without showing it', () => {
     assert.throws(
       () => testConfig({ VEKORA_REDIS_URL: 'http://user:secret@cache:6379' }),
@@ -36,17 +23,53 @@ describe('each process takes its share of a limit without a shared store', () =>
     )
   })
 
-  it('refuses at the share in one process', async () => {
+  it('counts the whole limit in one process, never a share of it', async () => {
     const silent = pino({ level: 'silent' })
-    const store = await openLimitStore({ workers: 4 }, silent)
+    const store = await openLimitStore({ redisDeadlineMs: 25 }, silent)
     const counter = store.counter('requests', 60_000)
     const verdicts = []
-    for (let i = 0; i < 4; i++) verdicts.push(await counter.take('203.0.113.9', 12))
-    assert.deepEqual(
-      verdicts.map((verdict) => verdict.allowed),
-      [true, true, true, false],
-    )
+    for (let i = 0; i < 13; i++) verdicts.push((await counter.take('203.0.113.9', 12)).allowed)
+    assert.deepEqual(verdicts, [...Array(12).fill(true), false])
     await store.close()
+  })
+})
+
+describe('a Redis that takes the connection and never answers', () => {
+  it('holds the limit on the machine, warns once and counts the fallbacks, without waiting on Redis', async () => {
+    const sockets: Socket[] = []
+    const mute = createServer((socket) => sockets.push(socket))
+    await new Promise<void>((resolve) => mute.listen(0, '127.0.0.1', resolve))
+    const { port } = mute.address() as AddressInfo
+    let logged = ''
+    const log = pino(
+      { level: 'warn' },
+      new Writable({
+        write(chunk: Buffer, _encoding, callback) {
+          logged += chunk.toString()
+          callback()
+        },
+      }),
+    )
+    const metrics = new AppMetrics()
+    const store = await openLimitStore(
+      { redisUrl: `redis://127.0.0.1:${port}`, redisDeadlineMs: 25 },
+      log,
+      metrics,
+    )
+    try {
+      const counter = store.counter('requests', 60_000)
+      let through = 0
+      for (let i = 0; i < 60; i++) if ((await counter.take('203.0.113.9', 40)).allowed) through++
+      assert.equal(through, 40)
+      assert.equal(logged.match(/VEKORA_REDIS_URL cannot be reached/g)?.length, 1)
+      const figures = parseExposition(await metrics.registry.metrics())
+      assert.equal(value(figures, 'vekora_rate_limit_store_up', { store: 'redis' }), 0)
+      assert.equal(value(figures, 'vekora_rate_limit_fallbacks_total', { limit: 'requests' }), 60)
+    } finally {
+      await store.close()
+      for (const socket of sockets) socket.destroy()
+      mute.close()
+    }
   })
 })
 
@@ -63,7 +86,7 @@ describe(
     it('counts each limit apart, and one limit alike through any of its counters', async () => {
       const silent = pino({ level: 'silent' })
       const stores = await Promise.all(
-        [1, 2].map(() => openLimitStore({ redisUrl: redis.url, workers: 4 }, silent)),
+        [1, 2].map(() => openLimitStore({ redisUrl: redis.url, redisDeadlineMs: 25 }, silent)),
       )
       try {
         const [creates, alsoCreates] = stores.map((store) => store.counter('creates-test', 60_000))
@@ -108,7 +131,7 @@ describe(
     })
 
     describe('when Redis goes away', () => {
-      it('counts in the process with a warning and a metric, refuses only past the limit, and shares again once Redis is back', async () => {
+      it('counts on the machine with a warning and a metric, lets no more than the limit through in all, and shares again once Redis is back', async () => {
         // A Redis of its own, without the counts of the test before.
         await redis.stop()
         await redis.start()
@@ -139,9 +162,9 @@ describe(
           assert.equal(value(await scrape(), 'vekora_rate_limit_store_up', { store: 'redis' }), 1)
 
           await redis.stop()
-          // The process's own window starts empty: the limit holds again there, not 6 + 10.
+          // The machine counted the 6 as well: 4 more in the minute, never 6 + 10.
           const alone = await statuses(12)
-          assert.deepEqual(alone, [...Array(10).fill(200), 429, 429])
+          assert.deepEqual(alone, [...Array(4).fill(200), ...Array(8).fill(429)])
           assert.equal(logged.match(/VEKORA_REDIS_URL cannot be reached/g)?.length, 1)
           assert.doesNotMatch(logged, /redis:\/\//)
           const down = await scrape()
@@ -150,11 +173,14 @@ describe(
           assert.equal(value(down, 'vekora_http_server_errors_total'), 0)
 
           await redis.start()
-          // The counts went with the stopped Redis: shared again, the client starts afresh there.
+          // The counts went with the stopped Redis, but an empty Redis gives the client no new
+          // minute: the machine's count still refuses it.
           await waitFor(
             'Redis counting again',
-            async () =>
-              (await app.inject({ url: PLATE })).statusCode === 200 && !(await isAlone()) ? true : undefined,
+            async () => {
+              assert.equal((await app.inject({ url: PLATE })).statusCode, 429)
+              return (await isAlone()) ? undefined : true
+            },
             8000,
           )
           assert.match(logged, /VEKORA_REDIS_URL answers again/)

@@ -1,38 +1,22 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { Redis } from 'ioredis'
 import type { AppMetrics } from '../metrics.js'
-import { type RateCounter, type RateDecision, retryAfterSeconds, SlidingWindowCounter } from '../rateLimit.js'
+import { type RateCounter, type RateDecision, retryAfterSeconds } from '../rateLimit.js'
+import { type Brake, machineBrake, machineCounter } from './primary.js'
 
 /** Where the limits are counted: Redis when a URL is set, shared by every process and machine. */
 export interface LimitSettings {
   redisUrl?: string
-  /** Server processes of this machine (`VEKORA_WORKERS`). */
-  workers: number
+  /** The longest a check waits for Redis before it goes by this machine's count alone. */
+  redisDeadlineMs: number
 }
 
 export interface LimitStore {
   /** A counter of the limit `name` over `windowMs`; its refusals are counted in the metrics. */
   counter(name: string, windowMs: number): RateCounter
+  /** The brake `name`, raised for every process that shares the limits. */
+  brake(name: string): Brake
   close(): Promise<void>
-}
-
-/**
- * The share of a limit one of `workers` processes counts on its own, so that the machine's
- * total stays within `max`. The primary hands connections out in turn, so a client on one
- * kept-alive connection meets one process, and that process's share.
- */
-export const processShare = (max: number, workers: number): number => Math.max(1, Math.floor(max / workers))
-
-/** A counter of one process, taking its share of each limit. */
-class ShareCounter implements RateCounter {
-  constructor(
-    private readonly inner: RateCounter,
-    private readonly workers: number,
-  ) {}
-
-  take(key: string, max: number): RateDecision | Promise<RateDecision> {
-    return this.inner.take(key, processShare(max, this.workers))
-  }
 }
 
 /** Tells the metrics of every refusal of the limit `name`. */
@@ -71,10 +55,12 @@ end
 return {0, count, before}
 `
 
-/** A Redis that does not answer within this is taken for gone; the request does not wait longer. */
+/** A command Redis has not answered within this is dropped by the client, whatever waited on it. */
 const COMMAND_TIMEOUT_MS = 250
 /** After a failure, the process counts alone this long before it asks Redis again. */
 const RETRY_AFTER_FAILURE_MS = 1_000
+/** How long the start waits for Redis before it serves on the machine's counts alone. */
+const CONNECT_WAIT_MS = 1_000
 
 type TakeCommand = (
   current: string,
@@ -85,67 +71,139 @@ type TakeCommand = (
 ) => Promise<[number, number, number]>
 
 interface StoreHealth {
-  /** Redis failed a take or the connection: warn, and count alone for a while. */
+  /** Redis failed a take, missed its deadline or lost the connection: warn, and count alone for a while. */
   failed(error: unknown): void
   answered(): void
   /** Whether the process counts alone now, without asking Redis. */
   down(): boolean
-  /** A take of the limit counted in the process instead. */
+  /** A take decided by the machine's count alone. */
   fellBack(limit: string): void
+}
+
+/** Runs a Redis command within the deadline: its answer, or nothing when it failed or was late. */
+type AskRedis = <T>(command: () => Promise<T>) => Promise<T | undefined>
+
+function deadlined(health: StoreHealth, deadlineMs: number): AskRedis {
+  return <T>(command: () => Promise<T>) =>
+    new Promise<T | undefined>((resolve) => {
+      let settled = false
+      const give = (answer: T | undefined) => {
+        settled = true
+        clearTimeout(timer)
+        resolve(answer)
+      }
+      const timer = setTimeout(() => {
+        if (settled) return
+        health.failed(new Error(`no answer within ${deadlineMs} ms`))
+        give(undefined)
+      }, deadlineMs)
+      command().then(
+        (answer) => {
+          // A late answer is not taken as health: the deadline already counted it as a failure.
+          if (settled) return
+          health.answered()
+          give(answer)
+        },
+        (error: unknown) => {
+          if (settled) return
+          health.failed(error)
+          give(undefined)
+        },
+      )
+    })
+}
+
+/**
+ * A brake raised in Redis for every machine, and on this machine as well, so that it holds
+ * while Redis cannot be asked.
+ */
+class RedisBrake implements Brake {
+  constructor(
+    private readonly client: Redis,
+    private readonly key: string,
+    private readonly local: Brake,
+    private readonly health: StoreHealth,
+    private readonly redis: AskRedis,
+  ) {}
+
+  async raise(ms: number): Promise<boolean> {
+    const [here, shared] = await Promise.all([
+      this.local.raise(ms),
+      this.health.down() ? undefined : this.redis(() => this.client.set(this.key, '1', 'PX', ms, 'NX')),
+    ])
+    return shared === undefined ? here : shared === 'OK'
+  }
+
+  async raisedFor(): Promise<number> {
+    const here = await this.local.raisedFor()
+    if (here > 0 || this.health.down()) return here
+    return Math.max(0, (await this.redis(() => this.client.pttl(this.key))) ?? 0)
+  }
 }
 
 /**
  * The sliding window of `SlidingWindowCounter`, counted in Redis under windows aligned on the
- * clock, so that every process and machine counts one client alike. While Redis cannot be
- * reached, takes go to `fallback`, the process's own share of the limit: never no limit, and
- * never a refusal for want of Redis.
+ * clock, so that every process and machine counts one client alike, and at the same time in
+ * `local`, the machine's own count of the full limit. A take is allowed only when both allow it:
+ * while Redis answers the machine's count never refuses first (it sees no more than Redis
+ * does), and when Redis is gone, late, or back empty after a restart, the machine's count
+ * already holds this minute's takes, so an outage lets no more than the limit through.
  */
 class RedisWindowCounter implements RateCounter {
   constructor(
     private readonly command: TakeCommand,
     private readonly name: string,
     private readonly windowMs: number,
-    private readonly fallback: RateCounter,
+    private readonly local: RateCounter,
     private readonly health: StoreHealth,
+    private readonly redis: AskRedis,
     private readonly now: () => number,
   ) {}
 
   async take(key: string, max: number): Promise<RateDecision> {
-    if (this.health.down()) return this.alone(key, max)
+    const own = this.local.take(key, max)
+    if (this.health.down()) return this.alone(own)
+    const [mine, shared] = await Promise.all([own, this.ask(key, max)])
+    if (shared === undefined) return this.alone(mine)
+    return mine.allowed ? shared : mine
+  }
+
+  /** Redis's verdict, or nothing when it failed or missed the deadline. */
+  private async ask(key: string, max: number): Promise<RateDecision | undefined> {
     const time = this.now()
     const window = Math.floor(time / this.windowMs)
     const elapsed = (time - window * this.windowMs) / this.windowMs
     const prefix = `vekora:limit:${this.name}:`
-    try {
-      const [allowed, count, before] = await this.command(
+    const answer = await this.redis(() =>
+      this.command(
         `${prefix}${window}:${key}`,
         `${prefix}${window - 1}:${key}`,
         max,
         1 - elapsed,
         2 * this.windowMs + COMMAND_TIMEOUT_MS,
-      )
-      this.health.answered()
-      if (allowed === 1) return { allowed: true, retryAfterSeconds: 0 }
-      return {
-        allowed: false,
-        retryAfterSeconds: retryAfterSeconds(before, count, elapsed, max, this.windowMs),
-      }
-    } catch (error) {
-      this.health.failed(error)
-      return this.alone(key, max)
+      ),
+    )
+    if (answer === undefined) return undefined
+    const [allowed, count, before] = answer
+    if (allowed === 1) return { allowed: true, retryAfterSeconds: 0 }
+    return {
+      allowed: false,
+      retryAfterSeconds: retryAfterSeconds(before, count, elapsed, max, this.windowMs),
     }
   }
 
-  private alone(key: string, max: number): RateDecision | Promise<RateDecision> {
+  private async alone(own: RateDecision | Promise<RateDecision>): Promise<RateDecision> {
     this.health.fellBack(this.name)
-    return this.fallback.take(key, max)
+    return own
   }
 }
 
 /**
- * The limits' counters: in Redis with `redisUrl`, else in the process, each process of
- * `workers` taking its share. A Redis that cannot be reached at start does not stop the server:
- * it counts alone, warns, and uses Redis once it answers.
+ * The limits' counters: in Redis with `redisUrl`, backed by this machine's own count; else the
+ * machine's count alone (the primary's, with `VEKORA_WORKERS`), each limit in full: never a
+ * per-process share, which a client on one kept-alive connection would meet alone. A Redis that
+ * cannot be reached at start does not stop the server: it counts alone, warns, and uses Redis
+ * once it answers.
  */
 export async function openLimitStore(
   settings: LimitSettings,
@@ -153,13 +211,15 @@ export async function openLimitStore(
   metrics?: AppMetrics,
   now: () => number = Date.now,
 ): Promise<LimitStore> {
-  const own = (windowMs: number) =>
-    new ShareCounter(new SlidingWindowCounter(windowMs, now), settings.workers)
   const counted = (name: string, counter: RateCounter): RateCounter =>
     metrics ? new RefusalCounter(counter, () => metrics.refused(name)) : counter
   const { redisUrl } = settings
   if (redisUrl === undefined) {
-    return { counter: (name, windowMs) => counted(name, own(windowMs)), close: async () => undefined }
+    return {
+      counter: (name, windowMs) => counted(name, machineCounter(name, windowMs, now)),
+      brake: (name) => machineBrake(name, now),
+      close: async () => undefined,
+    }
   }
 
   const redis = new Redis(redisUrl, {
@@ -188,7 +248,7 @@ export async function openLimitStore(
       const reason = error instanceof Error ? error.message : 'unknown'
       log.warn(
         { reason },
-        'VEKORA_REDIS_URL cannot be reached: limits are counted in each process until it answers',
+        "VEKORA_REDIS_URL cannot be reached: limits are counted by this machine's processes until it answers",
       )
     },
     answered() {
@@ -200,14 +260,30 @@ export async function openLimitStore(
     down: () => now() < downUntil,
     fellBack: (limit) => metrics?.fellBack(limit),
   }
-  try {
-    await redis.connect()
-  } catch (error) {
-    health.failed(error)
-  }
+  // A Redis that takes the connection but never answers must not hold the start up either.
+  const connecting = redis.connect().then(
+    () => undefined,
+    (error: unknown) => health.failed(error),
+  )
+  let waited: NodeJS.Timeout | undefined
+  await Promise.race([connecting, new Promise((resolve) => (waited = setTimeout(resolve, CONNECT_WAIT_MS)))])
+  clearTimeout(waited)
+  const ask = deadlined(health, settings.redisDeadlineMs)
   return {
     counter: (name, windowMs) =>
-      counted(name, new RedisWindowCounter(takeCommand, name, windowMs, own(windowMs), health, now)),
+      counted(
+        name,
+        new RedisWindowCounter(
+          takeCommand,
+          name,
+          windowMs,
+          machineCounter(name, windowMs, now),
+          health,
+          ask,
+          now,
+        ),
+      ),
+    brake: (name) => new RedisBrake(redis, `vekora:brake:${name}`, machineBrake(name, now), health, ask),
     async close() {
       redis.disconnect()
     },

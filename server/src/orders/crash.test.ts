@@ -15,6 +15,8 @@ import {
   startStripeApi,
   stripeEvent,
   waitFor,
+  METRICS_TOKEN,
+  bearer,
 } from '../../test/orders/testHarness.js'
 
 const ORDERS = 60
@@ -64,6 +66,7 @@ async function newRun(timing: MailTiming, extra: Record<string, string> = {}): P
     VEKORA_DB: path.join(dir, 'vekora.db'),
     VEKORA_OUTBOX: path.join(dir, 'outbox'),
     VEKORA_RATE_LIMIT: '1000000',
+    VEKORA_METRICS_TOKEN: METRICS_TOKEN,
     VEKORA_ORDER_RATE_PER_ADDRESS: '1000000',
     VEKORA_ORDER_RATE_PER_DEVICE: '1000000',
     ...extra,
@@ -133,7 +136,7 @@ async function drain(server: ServerProcess, timing: MailTiming): Promise<number>
   await waitFor(
     'the mail queue to empty',
     async () => {
-      const res = await fetch(`${server.url}/reports_api/v1/mail-queue/`)
+      const res = await fetch(`${server.url}/reports_api/v1/mail-queue/`, { headers: bearer })
       return ((await res.json()) as { unsent: number }).unsent === 0 ? true : undefined
     },
     timing.drainSeconds * 1000,

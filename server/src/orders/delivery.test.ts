@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { Migrator } from 'kysely'
+import { Migrator, sql } from 'kysely'
 import pino from 'pino'
 import type { Connection } from '../db/connection.js'
-import { testConnection } from '../../test/testApp.js'
+import { onPostgres, testConnection } from '../../test/testApp.js'
 import { ReportDelivery } from './delivery.js'
 import type { Mailer } from './mailer.js'
 import { orderMigrations } from './migrations.js'
 import { checkOrder } from './order.js'
-import { OrderStore } from './store.js'
+import { OrderStore, SessionClaims } from './store.js'
 import { PLATE, plateOrder, vehicles, waitFor } from '../../test/orders/testHarness.js'
 
 const HOUR = 60 * 60 * 1000
@@ -135,4 +135,45 @@ describe('the report mail queue', () => {
       await connection.close()
     }
   })
+
+  it(
+    'sends at once what a process that died was sending, whatever the lease, when claims die with their process',
+    { skip: onPostgres ? false : 'session claims are PostgreSQL locks' },
+    async () => {
+      const connection = await ordersDatabase()
+      const claims = new SessionClaims(connection.db)
+      try {
+        // Two server processes: each with its own lock connection, and a lease of an hour.
+        const dying = new OrderStore(connection.db, HOUR, undefined, claims)
+        const survivor = new OrderStore(connection.db, HOUR, undefined, new SessionClaims(connection.db))
+        const [id] = await paidOrders(dying, 1)
+        let hang: (error: Error) => void = () => {}
+        const stuck: Mailer = {
+          sendReport: () => new Promise((_resolve, reject) => (hang = reject)),
+          close: () => undefined,
+        }
+        const first = delivery(dying, stuck, { sweepMs: HOUR, leaseMs: HOUR, soleUser: false })
+        await first.start()
+        await waitFor('the first claim', async () =>
+          (await dying.findById(id))?.mail_claimed_at ? true : undefined,
+        )
+        const mailer = recordingMailer()
+        const second = delivery(survivor, mailer, { sweepMs: 50, leaseMs: HOUR, soleUser: false })
+        await second.start()
+        await new Promise((resolve) => setTimeout(resolve, 300))
+        assert.deepEqual(mailer.sent, [], 'a live claim holds')
+
+        // The process dies: PostgreSQL closes its connection, and its locks go with it.
+        const { pid } = await claims.session()
+        await sql`SELECT pg_terminate_backend(${pid})`.execute(connection.db)
+        await waitFor('the survivor to send', async () => (mailer.sent.length > 0 ? true : undefined), 5000)
+        assert.deepEqual(mailer.sent, [id])
+        hang(new Error('connection lost'))
+        await Promise.all([first.stop(), second.stop()])
+        assert.ok((await survivor.findById(id))?.mailed_at)
+      } finally {
+        await connection.close()
+      }
+    },
+  )
 })

@@ -74,6 +74,7 @@ export class ReportDelivery {
     for (const orderId of this.waiting.splice(0)) this.settle(orderId)
     await this.sweeping
     await Promise.all(this.running)
+    await this.store.closeClaims()
   }
 
   /** Queues an attempt without waiting for it: the store holds the order whatever happens. */
@@ -151,8 +152,10 @@ export class ReportDelivery {
     // Not due (a retry's time has not come, or a live claim holds it): no report laid out for nothing.
     const now = this.now().getTime()
     if (order.mail_next_at === null || order.mail_next_at > new Date(now).toISOString()) return
-    if (order.mail_claimed_at !== null && Date.parse(order.mail_claimed_at) > now - this.schedule.leaseMs)
-      return
+    // A claim that dies with its process is left to the claim itself: its holder may be gone.
+    const live =
+      order.mail_claimed_at !== null && Date.parse(order.mail_claimed_at) > now - this.schedule.leaseMs
+    if (live && !this.store.claimsDieWithProcess) return
     let claimed = false
     const attempts = order.mail_attempts + 1
     try {
@@ -176,6 +179,7 @@ export class ReportDelivery {
       } finally {
         clearInterval(renewal)
       }
+      await this.store.releaseClaim(orderId)
       this.log.info({ orderId, mail: 'sent', attempts }, 'complete report mailed')
     } catch (err) {
       // Name and code only: SMTP answers can quote the recipient's address.
@@ -183,7 +187,12 @@ export class ReportDelivery {
       const error = code ?? (err instanceof Error ? err.name : 'unknown')
       const delay = Math.min(this.schedule.sweepMs * 2 ** (attempts - 1), this.schedule.maxRetryMs)
       this.onMail('failed')
-      await this.store.mailFailed(orderId, error, this.now().getTime() + delay, claimed)
+      try {
+        await this.store.mailFailed(orderId, error, this.now().getTime() + delay, claimed)
+      } finally {
+        // Even when the failure cannot be recorded: a claim held on would keep its connection.
+        if (claimed) await this.store.releaseClaim(orderId)
+      }
       this.log.error(
         { orderId, mail: 'failed', attempts, error, retryInMs: delay },
         'complete report not mailed, will retry',

@@ -1,8 +1,20 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
+import { Writable } from 'node:stream'
 import PostalMime from 'postal-mime'
+import { AppMetrics } from '../metrics.js'
+import { parseExposition, value } from '../../test/testMetrics.js'
 import type { OrderBody } from './order.js'
-import { type Harness, PLATE, VIN, plateOrder, startOrders, waitFor } from '../../test/orders/testHarness.js'
+import {
+  type Harness,
+  PLATE,
+  VIN,
+  bearer,
+  plateOrder,
+  startOrders,
+  waitFor,
+} from '../../test/orders/testHarness.js'
+import { testApp } from '../../test/testApp.js'
 
 const DID = 'abcdef0123456789'
 const validateUrl = (vehicle: string, did = DID) =>
@@ -337,6 +349,63 @@ describe('card testing through the demo gateway', () => {
     }
   })
 
+  it("counts a device by its id at its address: a stranger sending a buyer's id does not block the buyer", async () => {
+    const h = await startOrders({ orderRatePerAddress: 10, orderRatePerDevice: 2 })
+    try {
+      const stranger = '203.0.113.5'
+      const buyer = '198.51.100.20'
+      assert.deepEqual(await statuses([create(h, 1, DID, stranger), create(h, 2, DID, stranger)]), [201, 201])
+      assert.deepEqual(await statuses([create(h, 3, DID, stranger)]), [429])
+      assert.deepEqual(await statuses([create(h, 4, DID, buyer), create(h, 5, DID, buyer)]), [201, 201])
+    } finally {
+      await h.close()
+    }
+  })
+
+  it('brakes every new payment, for a cool-down, once the declines of all clients fill the minute', async () => {
+    let logged = ''
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, callback) {
+        logged += chunk.toString()
+        callback()
+      },
+    })
+    const metrics = new AppMetrics()
+    const h = await startOrders(
+      { declineBudget: 100, brakeCoolDownMs: 300_000 },
+      { metrics, logger: { level: 'warn', stream } },
+    )
+    try {
+      const address = (i: number) => `10.9.${i}.1`
+      const secrets: string[] = []
+      for (let i = 0; i < 101; i++) secrets.push((await create(h, i, DID, address(i))).json().clientSecret)
+      const declined = []
+      for (const secret of secrets.slice(0, 100))
+        declined.push(await confirm(h, secret, '4000 0000 0000 0002'))
+      assert.deepEqual(new Set(declined.map((answer) => answer.statusCode)), new Set([402]))
+
+      // The 101st card of the minute is not tried, and no new intent is handed out to try one on.
+      for (const refused of [
+        await confirm(h, secrets[100], '4000 0000 0000 0002'),
+        await create(h, 200, DID, '198.51.100.77'),
+      ]) {
+        assert.equal(refused.statusCode, 429)
+        const wait = Number(refused.headers['retry-after'])
+        assert.ok(wait > 60 && wait <= 300, `Retry-After ${wait}`)
+      }
+      const counted = await h.db.selectFrom('orders').select('declines').execute()
+      assert.equal(
+        counted.reduce((sum, row) => sum + row.declines, 0),
+        100,
+      )
+      assert.equal(logged.match(/declined payments: the budget of the minute is spent/g)?.length, 1)
+      const figures = parseExposition(await metrics.registry.metrics())
+      assert.equal(value(figures, 'vekora_rate_limit_refusals_total', { limit: 'declines' }), 2)
+    } finally {
+      await h.close()
+    }
+  })
+
   it('limits confirms per device, and locks an order after several declines', async () => {
     const h = await startOrders({ orderRatePerDevice: 4, maxDeclines: 3 })
     try {
@@ -416,6 +485,43 @@ describe('card testing through the demo gateway', () => {
       await h.mailed(1)
     } finally {
       await h.close()
+    }
+  })
+})
+
+describe('verification codes guessed from many addresses', () => {
+  it('refuses every verification page for a cool-down once the unknown codes of all clients fill the minute', async () => {
+    const h = await startOrders({ verifyMissBudget: 5, brakeCoolDownMs: 90_000 })
+    try {
+      const guess = (i: number) =>
+        h.app.inject({ url: `/verify/ABCDEFGHJK${i}`, remoteAddress: `10.8.${i}.1` })
+      const statuses = []
+      for (let i = 0; i < 6; i++) statuses.push((await guess(i)).statusCode)
+      assert.deepEqual(statuses, [404, 404, 404, 404, 404, 429])
+      const refused = await guess(7)
+      assert.equal(refused.statusCode, 429)
+      assert.ok(Number(refused.headers['retry-after']) > 60)
+    } finally {
+      await h.close()
+    }
+  })
+})
+
+describe('the mail queue counts', () => {
+  it('are served to the bearer of the metrics token only, and not at all without one', async () => {
+    const h = await startOrders()
+    const bare = await testApp()
+    try {
+      const queue = (app: typeof bare, headers = {}) =>
+        app.inject({ url: '/reports_api/v1/mail-queue/', headers })
+      assert.equal((await queue(h.app)).statusCode, 401)
+      assert.equal((await queue(h.app, { authorization: 'Bearer not-the-token-at-all' })).statusCode, 401)
+      const counts = await queue(h.app, bearer)
+      assert.equal(counts.statusCode, 200)
+      assert.deepEqual(Object.keys(counts.json()), ['unsent', 'sending', 'failing', 'oldestUnsentPaidAt'])
+      assert.equal((await queue(bare)).statusCode, 404)
+    } finally {
+      await Promise.all([h.close(), bare.close()])
     }
   })
 })

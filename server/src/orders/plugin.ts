@@ -2,9 +2,11 @@ import { type Static, Type } from '@sinclair/typebox'
 import type { FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
 import { DEMO_KEY_PREFIX } from '@vekora/contract'
-import type { AppMetrics } from '../metrics.js'
+import { type AppMetrics, bearerOf } from '../metrics.js'
 import type { Database } from '../db/schema.js'
 import { DeviceId, ErrorBody, FormErrors, HttpError, type RoutesPlugin } from '../http.js'
+import { OverallBudget } from '../limits/budget.js'
+import { type Brake, LocalBrake } from '../limits/primary.js'
 import { type RateCounter, SlidingWindowCounter, clientKey } from '../rateLimit.js'
 import { sheetHeaders } from '../securityHeaders.js'
 import { NO_CONTROLS } from '../text.js'
@@ -18,7 +20,7 @@ import { ReportIssuer } from './issue.js'
 import { languageOf } from './language.js'
 import { PdfRenderer } from './pdf.js'
 import { type CheckedOrder, OrderBody, type OrderErrors, checkOrder } from './order.js'
-import { type OrderRow, OrderStore } from './store.js'
+import { type OrderRow, OrderStore, SessionClaims } from './store.js'
 import { StripeGateway } from './stripeGateway.js'
 import { DEMO_SELLER, type OrdersSettings, type VehicleReportData } from './types.js'
 import { verificationSecret } from './verify.js'
@@ -38,9 +40,16 @@ export interface OrdersOptions {
    * The counter of the payment limits, one per kind of event (`creates`, `confirms`), counting
    * over `windowMs`; by default one in this process.
    */
-  rateCounter?: (kind: 'creates' | 'confirms' | 'verify', windowMs: number) => RateCounter
+  rateCounter?: (
+    kind: 'creates' | 'confirms' | 'verify' | 'decline-budget' | 'verify-miss-budget',
+    windowMs: number,
+  ) => RateCounter
+  /** The brakes of the overall budgets (`declines`, `verify-misses`); by default of this process. */
+  brake?: (name: 'declines' | 'verify-misses') => Brake
   /** The server's clock, as every route has it: orders, their mails and their expiry go by it. */
   now?: () => Date
+  /** `VEKORA_METRICS_TOKEN`: the mail queue's counts are served to its bearer only, and not at all without it. */
+  metricsToken?: string
 }
 
 /** The payment limits are per minute. */
@@ -93,7 +102,7 @@ function paymentMode(settings: OrdersSettings): PaymentMode {
   const demoKey = settings.publishableKey.startsWith(DEMO_KEY_PREFIX)
   if (!settings.stripeSecretKey) {
     if (!demoKey) {
-      throw new Error(`without STRIPE_SECRET_KEY the publishable key must start with ${DEMO_KEY_PREFIX}`)
+      throw new Error(`without STRIPE_SECRET_KEY, STRIPE_PUBLISHABLE_KEY must start with ${DEMO_KEY_PREFIX}`)
     }
     // Demo payments cost nothing: with real mail, anyone could have reports mailed to anyone.
     if (settings.smtpUrl && !settings.demoMail) {
@@ -137,11 +146,19 @@ const orders: RoutesPlugin<OrdersOptions> = async (
     soleDatabaseUser,
     metrics,
     rateCounter = (_kind, windowMs) => new SlidingWindowCounter(windowMs),
+    brake = () => new LocalBrake(),
     now = () => new Date(),
+    metricsToken,
   },
 ) => {
   const payments = paymentMode(settings)
-  const store = new OrderStore(db, settings.mailClaimLeaseMs, now)
+  // Another process may share the database: its claims must go when it does.
+  const store = new OrderStore(
+    db,
+    settings.mailClaimLeaseMs,
+    now,
+    soleDatabaseUser ? undefined : new SessionClaims(db),
+  )
   const mailer = createMailer(settings)
   const pdfs = new PdfRenderer()
   const secret = await verificationSecret(db, settings.verifySecret)
@@ -170,11 +187,31 @@ const orders: RoutesPlugin<OrdersOptions> = async (
     now,
   )
   metrics?.watchMailQueue(() => store.mailDueFigures())
+  const overall = (
+    kind: 'decline-budget' | 'verify-miss-budget',
+    name: 'declines' | 'verify-misses',
+    budget: number,
+    what: string,
+  ) =>
+    new OverallBudget(
+      rateCounter(kind, ORDER_RATE_WINDOW_MS),
+      brake(name),
+      { budget, coolDownMs: settings.brakeCoolDownMs, what },
+      app.log,
+      () => metrics?.refused(name),
+    )
+  const declines = overall('decline-budget', 'declines', settings.declineBudget, 'declined payments')
   await app.register(verifyRoutes, {
     db,
     secret,
     perMinute: settings.verifyPerMinute,
     counter: rateCounter('verify', 60_000),
+    misses: overall(
+      'verify-miss-budget',
+      'verify-misses',
+      settings.verifyMissBudget,
+      'unknown verification codes',
+    ),
   })
   app.addHook('onReady', async () => delivery.start())
   app.addHook('onClose', async () => {
@@ -190,7 +227,14 @@ const orders: RoutesPlugin<OrdersOptions> = async (
   let gateway: PaymentGateway
   if (payments.mode === 'stripe') {
     const stripe = new StripeGateway({ ...payments, apiUrl: settings.stripeApiUrl })
-    await app.register(stripeRoutes, { stripe, store, delivery, maxDeclines: settings.maxDeclines, metrics })
+    await app.register(stripeRoutes, {
+      stripe,
+      store,
+      delivery,
+      maxDeclines: settings.maxDeclines,
+      declines,
+      metrics,
+    })
     gateway = stripe
   } else {
     const demo = new DemoGateway(db, now)
@@ -201,6 +245,7 @@ const orders: RoutesPlugin<OrdersOptions> = async (
       appOrigins,
       limits,
       maxDeclines: settings.maxDeclines,
+      declines,
       metrics,
     })
     gateway = demo
@@ -235,22 +280,35 @@ const orders: RoutesPlugin<OrdersOptions> = async (
     return intent
   }
 
-  app.get(
-    '/reports_api/v1/mail-queue/',
-    {
-      schema: {
-        response: {
-          200: Type.Object({
-            unsent: Type.Integer(),
-            sending: Type.Integer(),
-            failing: Type.Integer(),
-            oldestUnsentPaidAt: Type.Union([Type.String(), Type.Null()]),
-          }),
+  // How much is sold and how much is failing is for the operators: the metrics port has the
+  // queue as gauges, and the public port answers the metrics token's bearer only.
+  if (metricsToken !== undefined) {
+    app.get(
+      '/reports_api/v1/mail-queue/',
+      {
+        schema: {
+          response: {
+            200: Type.Object({
+              unsent: Type.Integer(),
+              sending: Type.Integer(),
+              failing: Type.Integer(),
+              oldestUnsentPaidAt: Type.Union([Type.String(), Type.Null()]),
+            }),
+            401: ErrorBody,
+          },
         },
       },
-    },
-    async () => store.mailQueue(),
-  )
+      async (request, reply) => {
+        if (!bearerOf(request.headers.authorization, metricsToken)) {
+          return reply
+            .code(401)
+            .header('www-authenticate', 'Bearer')
+            .send({ statusCode: 401, error: 'Unauthorized', message: 'a valid metrics token is needed' })
+        }
+        return store.mailQueue()
+      },
+    )
+  }
 
   /** The checked order, or the 400 answer already sent. */
   async function acceptOrder(
@@ -319,6 +377,7 @@ const orders: RoutesPlugin<OrdersOptions> = async (
       const order = await acceptOrder(request.body, request.params, reply)
       if (!order) return reply
       // Counted once the form is sound: those are the creates that can reach the gateway.
+      await declines.check(reply)
       await limits.take(limits.creates, request.ip, order.deviceId, reply)
       const open = () =>
         store.openOrder(
@@ -363,11 +422,15 @@ interface PaidRoutesOptions {
   delivery: ReportDelivery
   metrics?: AppMetrics
   maxDeclines: number
+  /** Declined payments of every client together: card testing spread over many addresses. */
+  declines: OverallBudget
 }
 
 /**
  * Payment creates and demo confirms per client address and per device id, each over a sliding
  * minute: every create can cost two gateway requests and hands out an intent to try cards on.
+ * A device id is shared by every phone of one system build and every browser, so a device is
+ * counted by its id at its address: a stranger sending the same id spends only their own count.
  * An empty device id is counted by its address alone.
  */
 class PaymentLimits {
@@ -383,8 +446,10 @@ class PaymentLimits {
    * refused excess does not use up what its address's other devices may do.
    */
   async take(counter: RateCounter, ip: string, deviceId: string, reply: FastifyReply): Promise<void> {
-    const keys: [string, number][] = [[`address:${clientKey(ip)}`, this.settings.orderRatePerAddress]]
-    if (deviceId !== '') keys.unshift([`device:${deviceId}`, this.settings.orderRatePerDevice])
+    const client = clientKey(ip)
+    const keys: [string, number][] = [[`address:${client}`, this.settings.orderRatePerAddress]]
+    // No client key holds a space, so the first one ends the address.
+    if (deviceId !== '') keys.unshift([`device:${client} ${deviceId}`, this.settings.orderRatePerDevice])
     for (const [key, max] of keys) {
       const decision = await counter.take(key, max)
       if (decision.allowed) continue
@@ -398,7 +463,7 @@ class PaymentLimits {
 // that marks orders paid on a card number would give reports away.
 const demoRoutes: RoutesPlugin<
   PaidRoutesOptions & { demo: DemoGateway; appOrigins: string[]; limits: PaymentLimits }
-> = async (app, { demo, store, delivery, appOrigins, metrics, limits, maxDeclines }) => {
+> = async (app, { demo, store, delivery, appOrigins, metrics, limits, maxDeclines, declines }) => {
   const record: ConfirmRecorder = {
     paid: (trx, orderId) => store.markPaid(orderId, trx),
     declined: async (trx, orderId) =>
@@ -454,6 +519,7 @@ const demoRoutes: RoutesPlugin<
     async (request, reply) => {
       const intent = await demo.find(request.body.client_secret)
       if (!intent) return reply.status(404).send({ error: 'unknown payment' })
+      await declines.check(reply)
       await limits.take(limits.confirms, request.ip, intent.device_id, reply)
       // Recording the payment queues the mail; the payment stands whatever becomes of the
       // first attempt, and the queue retries a failed one.
@@ -462,6 +528,7 @@ const demoRoutes: RoutesPlugin<
       if (result.outcome === 'declined') {
         request.log.info('demo payment declined')
         metrics?.payment('declined')
+        await declines.spend()
         return reply
           .status(402)
           .send({ status: 'declined', error: { code: result.code, message: result.message } })
@@ -475,7 +542,7 @@ const demoRoutes: RoutesPlugin<
 
 const stripeRoutes: RoutesPlugin<PaidRoutesOptions & { stripe: StripeGateway }> = async (
   app,
-  { stripe, store, delivery, maxDeclines, metrics },
+  { stripe, store, delivery, maxDeclines, declines, metrics },
 ) => {
   // The signature covers the exact bytes Stripe sent, so this route keeps the
   // body raw instead of parsing it.
@@ -501,6 +568,11 @@ const stripeRoutes: RoutesPlugin<PaidRoutesOptions & { stripe: StripeGateway }> 
         request.log.warn('stripe webhook with a bad signature')
         return reply.status(400).send({ error: 'bad signature' })
       }
+      // Signed, so Stripe's: answered 400 rather than 500, which Stripe would deliver again for days.
+      if (outcome.kind === 'malformed') {
+        request.log.warn('stripe webhook event of an unexpected shape')
+        return reply.status(400).send({ error: 'malformed event' })
+      }
       if (outcome.kind === 'paid') {
         const order = await store.findByIntent(outcome.intentId)
         if (order) {
@@ -513,6 +585,7 @@ const stripeRoutes: RoutesPlugin<PaidRoutesOptions & { stripe: StripeGateway }> 
       }
       if (outcome.kind === 'declined') {
         metrics?.payment('declined')
+        await declines.spend()
         const order = await store.findByIntent(outcome.intentId)
         // Locked once its intent is cancelled, so that no further card can be tried on it; a
         // cancel that fails answers 500 and Stripe delivers the event again.

@@ -22,6 +22,130 @@ export interface MailQueueState {
 
 const iso = (ms: number): string => new Date(ms).toISOString()
 
+/** The first key of the claims' advisory locks, so that no other use of advisory locks meets them. */
+const CLAIM_LOCKS = 0x76656b6f
+
+interface SessionConnection {
+  db: Kysely<Database>
+  /** The server process of PostgreSQL that holds this connection's locks. */
+  pid: number
+  release: () => void
+}
+
+/**
+ * Claims to send as PostgreSQL session locks, held by one connection this process takes from
+ * the pool while it holds any: when the process dies, however, its connection closes and
+ * PostgreSQL lets its locks go, so another server sends at once what it was sending, instead of
+ * waiting for the claim's lease to run out. The connection goes back to the pool as soon as no
+ * claim is held, so that closing the pool never waits for it. Should the connection itself be
+ * lost, its locks go with it and a report under way may be sent twice, which delivery already
+ * allows (one Message-ID).
+ */
+export class SessionClaims {
+  private connection: Promise<SessionConnection> | undefined
+  /** The holder's PostgreSQL process once known; 0 while this process holds no connection. */
+  private pid = 0
+  /** Claims held or being taken. */
+  private held = 0
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** The connection holding the locks, taken from the pool when none is held. */
+  session(): Promise<SessionConnection> {
+    if (this.connection) return this.connection
+    const reserved = new Promise<SessionConnection>((resolve, reject) => {
+      this.db
+        .connection()
+        .execute(
+          (db) =>
+            new Promise<void>((release) => {
+              sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(db).then(
+                (result) => resolve({ db, pid: result.rows[0].pid, release }),
+                (error: unknown) => {
+                  release()
+                  reject(error)
+                },
+              )
+            }),
+        )
+        .catch(reject)
+    })
+    this.connection = reserved
+    reserved.then(
+      (session) => {
+        if (this.connection === reserved) this.pid = session.pid
+      },
+      () => this.drop(reserved),
+    )
+    return reserved
+  }
+
+  /** The PostgreSQL process whose locks are this process's own; 0 while it holds none. */
+  holder(): number {
+    return this.pid
+  }
+
+  async lock(orderId: string): Promise<boolean> {
+    this.held++
+    const session = this.session()
+    let got = false
+    try {
+      const { db } = await session
+      const result = await sql<{
+        got: boolean
+      }>`SELECT pg_try_advisory_lock(${CLAIM_LOCKS}, hashtext(${orderId})) AS got`.execute(db)
+      got = result.rows[0].got
+      return got
+    } catch (error) {
+      this.drop(session)
+      throw error
+    } finally {
+      if (!got) this.letGo()
+    }
+  }
+
+  async unlock(orderId: string): Promise<void> {
+    const session = this.session()
+    try {
+      await sql`SELECT pg_advisory_unlock(${CLAIM_LOCKS}, hashtext(${orderId}))`.execute((await session).db)
+    } catch {
+      // A lost connection has let go of its locks already.
+      this.drop(session)
+    } finally {
+      this.letGo()
+    }
+  }
+
+  /** Whether another connection than `pid`'s holds the claim of `orders.id`. */
+  heldByOther(pid: number) {
+    return sql<boolean>`EXISTS (SELECT 1 FROM pg_locks l WHERE l.locktype = 'advisory' AND l.granted
+      AND l.classid = ${CLAIM_LOCKS}::oid AND l.objid = hashtext(orders.id)::oid AND l.objsubid = 2
+      AND l.pid <> ${pid})`
+  }
+
+  async close(): Promise<void> {
+    const session = this.connection
+    if (session) this.drop(session)
+  }
+
+  /** One claim fewer; with none left, the connection goes back to the pool. */
+  private letGo(): void {
+    this.held = Math.max(0, this.held - 1)
+    if (this.held === 0 && this.connection) this.drop(this.connection)
+  }
+
+  /** Gives back a connection, which failed or holds no lock; the next use takes another. */
+  private drop(session: Promise<SessionConnection>): void {
+    if (this.connection !== session) return
+    this.connection = undefined
+    this.pid = 0
+    void session.then(
+      (held) => held.release(),
+      () => undefined,
+    )
+  }
+}
+
 export class OrderStore {
   /**
    * @param claimLeaseMs how long a claim to send keeps others off; a server that crashed
@@ -32,7 +156,14 @@ export class OrderStore {
     private readonly claimLeaseMs: number,
     /** The server's clock: every time the store writes or compares comes from it. */
     private readonly now: () => Date = () => new Date(),
+    /** Claims held by this process's connection (PostgreSQL), besides their lease. */
+    private readonly claims?: SessionClaims,
   ) {}
+
+  /** Whether a claim is given up as soon as the process holding it is gone, whatever its lease. */
+  get claimsDieWithProcess(): boolean {
+    return this.claims !== undefined
+  }
 
   /**
    * The pending order of this billing data (see `orderKey`), created on first use. An existing
@@ -189,14 +320,29 @@ export class OrderStore {
       .execute()
   }
 
-  /** A paid order whose report is not sent, whose retry time has come and that no live claim holds. */
-  private mailDue(eb: ExpressionBuilder<Database, 'orders'>, now: number) {
+  /**
+   * A paid order whose report is not sent, whose retry time has come and that no live claim
+   * holds: with session claims, one whose holder's lock is gone is not live either. `pid` is
+   * this process's lock holder, whose own claims do not count against it.
+   */
+  private mailDue(eb: ExpressionBuilder<Database, 'orders'>, now: number, pid?: number) {
+    const unclaimed = [
+      eb('mail_claimed_at', 'is', null),
+      eb('mail_claimed_at', '<', iso(now - this.claimLeaseMs)),
+    ]
     return eb.and([
       eb('status', '=', 'paid'),
       eb('mailed_at', 'is', null),
       eb('mail_next_at', '<=', iso(now)),
-      eb.or([eb('mail_claimed_at', 'is', null), eb('mail_claimed_at', '<', iso(now - this.claimLeaseMs))]),
+      eb.or(
+        this.claims && pid !== undefined ? [...unclaimed, eb.not(this.claims.heldByOther(pid))] : unclaimed,
+      ),
     ])
+  }
+
+  /** This process's lock holder, with session claims. */
+  private holder(): number | undefined {
+    return this.claims?.holder()
   }
 
   /**
@@ -205,13 +351,32 @@ export class OrderStore {
    * few sends that were under way, not every order that was waiting for its turn.
    */
   async claimMail(orderId: string, now = this.now().getTime()): Promise<boolean> {
-    const result = await this.db
-      .updateTable('orders')
-      .set((eb) => ({ mail_claimed_at: iso(now), mail_attempts: eb('mail_attempts', '+', 1) }))
-      .where('id', '=', orderId)
-      .where((eb) => this.mailDue(eb, now))
-      .executeTakeFirst()
-    return result.numUpdatedRows === 1n
+    if (this.claims && !(await this.claims.lock(orderId))) return false
+    const pid = this.holder()
+    try {
+      const result = await this.db
+        .updateTable('orders')
+        .set((eb) => ({ mail_claimed_at: iso(now), mail_attempts: eb('mail_attempts', '+', 1) }))
+        .where('id', '=', orderId)
+        .where((eb) => this.mailDue(eb, now, pid))
+        .executeTakeFirst()
+      if (result.numUpdatedRows === 1n) return true
+    } catch (error) {
+      await this.claims?.unlock(orderId)
+      throw error
+    }
+    await this.claims?.unlock(orderId)
+    return false
+  }
+
+  /** Lets go of a claim's session lock once its send is recorded, as sent or failed. */
+  async releaseClaim(orderId: string): Promise<void> {
+    await this.claims?.unlock(orderId)
+  }
+
+  /** Gives back the connection that holds the session claims. */
+  async closeClaims(): Promise<void> {
+    await this.claims?.close()
   }
 
   /** Keeps a claim alive while its send runs, so that the lease can be short. */
@@ -241,10 +406,11 @@ export class OrderStore {
 
   /** Paid orders whose report is due now (never sent, retry time reached, no live claim), oldest first. */
   async dueForMail(limit: number, now = this.now().getTime()): Promise<string[]> {
+    const pid = this.holder()
     const rows = await this.db
       .selectFrom('orders')
       .select('id')
-      .where((eb) => this.mailDue(eb, now))
+      .where((eb) => this.mailDue(eb, now, pid))
       .orderBy('mail_next_at')
       .limit(limit)
       .execute()

@@ -3,11 +3,13 @@ import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
+import fc from 'fast-check'
 import Stripe from 'stripe'
 import {
   type Harness,
   PLATE,
   WEBHOOK_SECRET,
+  bearer,
   plateOrder,
   startOrders,
   startStripeApi,
@@ -125,6 +127,49 @@ describe('Stripe gateway', () => {
     assert.equal((await h.outbox()).size, 1)
   })
 
+  it('answers a signed event of the wrong shape 400, never 500', async () => {
+    const intentEvent = (object: unknown) =>
+      JSON.stringify({ id: 'evt_shape', type: 'payment_intent.succeeded', data: { object } })
+    for (const payload of [
+      intentEvent({ id: ['pi_1'] }),
+      intentEvent({ id: 42 }),
+      intentEvent(null),
+      JSON.stringify({ id: 'evt_no_data', type: 'payment_intent.payment_failed' }),
+      'null',
+      '[]',
+    ]) {
+      const res = await webhook(payload, sign(payload))
+      assert.equal(res.statusCode, 400, payload)
+      assert.deepEqual(res.json(), { error: 'malformed event' })
+    }
+  })
+
+  it('answers any signed event 200 or 400, never 500', async () => {
+    const anything = fc.jsonValue({ maxDepth: 3 })
+    const eventLike = fc.record(
+      {
+        id: fc.oneof(fc.string(), anything),
+        type: fc.oneof(
+          fc.constantFrom('payment_intent.succeeded', 'payment_intent.payment_failed', 'charge.refunded'),
+          anything,
+        ),
+        data: fc.oneof(
+          fc.record({ object: fc.oneof(fc.record({ id: fc.oneof(fc.string(), anything) }), anything) }),
+          anything,
+        ),
+      },
+      { requiredKeys: [] },
+    )
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(eventLike, anything), async (event) => {
+        const payload = JSON.stringify(event)
+        const res = await webhook(payload, sign(payload))
+        assert.ok([200, 400].includes(res.statusCode), `${res.statusCode} for ${payload}`)
+      }),
+      { numRuns: 200 },
+    )
+  })
+
   it('offers the Stripe key and no demo card sheet', async () => {
     const key = await h.app.inject({ method: 'GET', url: '/reports_api/v1/stripe-publishable-key/' })
     assert.equal(key.body, '{"key":"pk_test_local"}')
@@ -202,7 +247,7 @@ describe('report mail failing after a Stripe payment', () => {
       assert.ok(intent_id)
       const payload = stripeEvent('payment_intent.succeeded', intent_id)
       const signature = Stripe.webhooks.generateTestHeaderString({ payload, secret: WEBHOOK_SECRET })
-      const queue = () => h.app.inject({ method: 'GET', url: '/reports_api/v1/mail-queue/' })
+      const queue = () => h.app.inject({ method: 'GET', url: '/reports_api/v1/mail-queue/', headers: bearer })
       // Paid a moment ago, so the message's name is known: a folder in its place lets the write
       // aside succeed and the rename fail, as when the disk fills up between the two.
       const paidAt = '2026-06-01T10:00:00.000Z'

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto'
+import { Type } from '@sinclair/typebox'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
 import Stripe from 'stripe'
 import { GatewayError, type Intent, type IntentRequest, type PaymentGateway } from './gateway.js'
 
@@ -11,9 +13,28 @@ export interface StripeGatewaySettings {
 
 export type WebhookOutcome =
   | { kind: 'bad_signature' }
+  | { kind: 'malformed' }
   | { kind: 'paid'; intentId: string }
   | { kind: 'declined'; intentId: string; eventId: string }
   | { kind: 'ignored' }
+
+const StripeId = Type.String({ minLength: 1, maxLength: 255 })
+
+/**
+ * What the webhook reads of any event, and of a payment intent's. The signature proves who sent
+ * an event, not its shape: whatever else it holds, a signed event without these members is
+ * refused, rather than failing on a member of the wrong kind.
+ */
+const AnyEvent = TypeCompiler.Compile(
+  Type.Object({
+    id: StripeId,
+    type: Type.String({ maxLength: 255 }),
+    data: Type.Object({ object: Type.Object({}) }),
+  }),
+)
+const IntentEvent = TypeCompiler.Compile(
+  Type.Object({ data: Type.Object({ object: Type.Object({ id: StripeId }) }) }),
+)
 
 function clientConfig(apiUrl: string | undefined): ConstructorParameters<typeof Stripe>[1] {
   if (!apiUrl) return { maxNetworkRetries: 2 }
@@ -116,6 +137,9 @@ export class StripeGateway implements PaymentGateway {
     } catch {
       return { kind: 'bad_signature' }
     }
+    if (!AnyEvent.Check(event)) return { kind: 'malformed' }
+    const about = event.type === 'payment_intent.succeeded' || event.type === 'payment_intent.payment_failed'
+    if (about && !IntentEvent.Check(event)) return { kind: 'malformed' }
     if (event.type === 'payment_intent.succeeded') {
       return { kind: 'paid', intentId: event.data.object.id }
     }

@@ -44,6 +44,12 @@ export interface OrdersSettings {
   verifySecret?: string
   /** Verification pages one client may open per minute. */
   verifyPerMinute: number
+  /** Declined payments of every client together per minute; past it, new payments wait out the cool-down. */
+  declineBudget: number
+  /** The same for verification codes that name no report. */
+  verifyMissBudget: number
+  /** How long payments, or verification pages, are refused once their budget is spent. */
+  brakeCoolDownMs: number
   seller: { name: string; taxId: string; address: string }
   vatPercent: number
   /** Where buyers write with questions; every report mail gives it. */

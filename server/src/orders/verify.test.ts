@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { splitVat } from './invoice.js'
+import { invoiceNumberText, splitVat } from './invoice.js'
 import { languageOf } from './language.js'
 import { codeMatches, normaliseCode, verificationCode } from './verify.js'
 
@@ -36,6 +36,11 @@ describe('verification codes', () => {
     assert.ok(!codeMatches(secret, '{"orderId":"1","findings":[]}', code))
   })
 
+  it("are the first 80 bits of the HMAC-SHA256, in Crockford's base 32", () => {
+    // The digest begins 7be66a7e50: 01111 01111 10011 00110 10100 11111 10010 10000, FFK6-MZJG.
+    assert.equal(code, 'FFK6-MZJG-A26V-9Q3C')
+  })
+
   it('read as typed: case, blanks and dashes aside, O as 0 and I or L as 1', () => {
     assert.equal(normaliseCode(code.toLowerCase().replace(/-/g, ' ')), code)
     assert.equal(normaliseCode('O1IL-0000-0000-0000'), '0111-0000-0000-0000')
@@ -43,6 +48,18 @@ describe('verification codes', () => {
       assert.equal(normaliseCode(bad), undefined, bad)
     }
   })
+})
+
+describe('invoice numbers', () => {
+  const cases: [number, string][] = [
+    [1, 'V-000001'],
+    [42, 'V-000042'],
+    [999_999, 'V-999999'],
+    [1_000_000, 'V-1000000'],
+  ]
+  for (const [number, text] of cases) {
+    it(`${number} is written ${text}`, () => assert.equal(invoiceNumberText(number), text))
+  }
 })
 
 describe('VAT split', () => {

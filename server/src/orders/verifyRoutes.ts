@@ -3,6 +3,7 @@ import type { FastifyError } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { RoutesPlugin } from '../http.js'
+import type { OverallBudget } from '../limits/budget.js'
 import { type RateCounter, useRateLimit } from '../rateLimit.js'
 import { languageOf } from './language.js'
 import { figureRows, SEVERITY_COLOURS, verdictColour, verdictLines } from './report.js'
@@ -16,6 +17,8 @@ export interface VerifyRoutesOptions {
   perMinute: number
   /** Counts the pages each client opens: shared by every process when the limits are. */
   counter: RateCounter
+  /** Codes that name no report, from every client together: guessing spread over many addresses. */
+  misses: OverallBudget
 }
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -85,7 +88,7 @@ export function issuedPage(
  */
 export const verifyRoutes: RoutesPlugin<VerifyRoutesOptions> = async (
   app,
-  { db, secret, perMinute, counter },
+  { db, secret, perMinute, counter, misses },
 ) => {
   useRateLimit(app, { max: perMinute, counter })
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -112,6 +115,7 @@ export const verifyRoutes: RoutesPlugin<VerifyRoutesOptions> = async (
     '/verify/:code',
     { schema: { params: Type.Object({ code: Type.String() }) } },
     async (request, reply) => {
+      await misses.check(reply)
       const language = languageOf(request.headers['accept-language'])
       const t = reportTexts[language]
       const typed = request.params.code
@@ -130,6 +134,7 @@ export const verifyRoutes: RoutesPlugin<VerifyRoutesOptions> = async (
         !row.verify_code ||
         !codeMatches(secret, row.verify_snapshot, row.verify_code)
       ) {
+        await misses.spend()
         return reply
           .status(404)
           .send(

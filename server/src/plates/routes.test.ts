@@ -108,6 +108,25 @@ describe('plate endpoints', () => {
     }
   })
 
+  it("counts a device's quota by its id at its address, so a stranger with the same id spends only their own", async () => {
+    const bounded = await testApp({ VEKORA_FREE_SIMPLE_REPORTS: '2' })
+    const report = (plate: string, remoteAddress: string) =>
+      bounded.inject({
+        method: 'GET',
+        url: `/reports_api/v1/simple-info/${plate}/aaaaaaaaaaaaaaaa/`,
+        remoteAddress,
+      })
+    try {
+      const stranger = []
+      for (const plate of ['1234BCD', '6789GHT', '4821HBC'])
+        stranger.push((await report(plate, '203.0.113.9')).statusCode)
+      assert.deepEqual(stranger, [200, 200, 402])
+      assert.equal((await report('4821HBC', '198.51.100.7')).statusCode, 200)
+    } finally {
+      await bounded.close()
+    }
+  })
+
   it("lets no device id spend another kind's quota", async () => {
     const bounded = await testApp({
       VEKORA_FREE_SIMPLE_REPORTS: '2',

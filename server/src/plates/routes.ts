@@ -47,10 +47,12 @@ export interface PlateRoutesOptions {
 
 /**
  * The quota keys of a request. Every kind has its own prefix, so no device id a client sends can
- * name another kind's key: a device id "client:<address>" is not that address's quota.
+ * name another kind's key: a device id "client:<address>" is not that address's quota. A device
+ * id is no secret (every phone of one system build, and every browser, has the same one), so
+ * the device's quota is its id's at this address: a stranger sending it spends only their own.
+ * No client key holds a space, so the first one ends the address.
  */
-export const deviceQuotaKey = (deviceId: string, ip: string): string =>
-  deviceId === '' ? `address:${ip}` : `device:${deviceId}`
+export const deviceQuotaKey = (deviceId: string, ip: string): string => `device:${clientKey(ip)} ${deviceId}`
 export const addressQuotaKey = (ip: string): string => `client:${clientKey(ip)}`
 
 const notFound = (): HttpError => new HttpError(404, 'no such plate')
@@ -96,9 +98,8 @@ export const plateRoutes: RoutesPlugin<PlateRoutesOptions> = async (app, options
     async (request) => {
       const known = await plates.known(request.params.plate)
       if (!known) throw notFound()
-      // An app that does not know its device id yet sends an empty one; those share the
-      // client address's quota rather than one quota for every such device. The address has a
-      // quota of its own as well, so that a new device id per request gets no more reports.
+      // The address has a quota of its own as well, so that a new device id per request gets
+      // no more reports.
       const allowed = await repository.useSimpleReport(
         [
           { key: deviceQuotaKey(request.params.did, request.ip), quota: options.freeSimpleReportsPerDay },

@@ -9,7 +9,7 @@ import type { Config } from '../../src/config.js'
 import type { Database } from '../../src/db/schema.js'
 import type { OrderBody } from '../../src/orders/order.js'
 import type { OrdersSettings, VehicleReportData } from '../../src/orders/types.js'
-import { TEST_NOW, type TestAppSetup, startTestApp, testConfig } from '../testApp.js'
+import { TEST_NOW, type TestAppOptions, type TestAppSetup, startTestApp, testConfig } from '../testApp.js'
 
 /** A showcase vehicle (a de-registered SEAT León of Madrid) by its plate and by its VIN. */
 export const PLATE = '1234BCD'
@@ -52,6 +52,9 @@ export const plateOrder = (overrides: Partial<OrderBody> = {}): OrderBody => ({
 })
 
 export const WEBHOOK_SECRET = 'whsec_test_only'
+/** The metrics token of the orders tests' app, which the mail queue's counts are served to. */
+export const METRICS_TOKEN = 'metrics-token-of-the-orders-tests'
+export const bearer = { authorization: `Bearer ${METRICS_TOKEN}` }
 
 /** Report mails go out after the answer: tests wait for what they expect to see. */
 export async function waitFor<T>(
@@ -93,6 +96,9 @@ const ORDERS_DEFAULTS: Omit<OrdersSettings, 'outboxDir'> = {
   maxDeclines: 1000,
   publicUrl: 'http://vekora.test',
   verifyPerMinute: 20,
+  declineBudget: 100,
+  verifyMissBudget: 1000,
+  brakeCoolDownMs: 120_000,
   seller: { name: 'Vekora Test S.L.', taxId: 'B12345678', address: 'Calle Prueba 1, 28001 Madrid' },
   vatPercent: 21,
   supportEmail: 'soporte@vekora.test',
@@ -108,13 +114,20 @@ function runningFrom(start: Date): () => Date {
 }
 
 /** The whole app, ready, with the orders tests' settings and then `settings` over the test configuration. */
-export async function startOrders(settings: Partial<OrdersSettings> = {}): Promise<Harness> {
+export async function startOrders(
+  settings: Partial<OrdersSettings> = {},
+  options: Pick<TestAppOptions, 'logger' | 'metrics'> = {},
+): Promise<Harness> {
   const outboxDir = settings.outboxDir ?? (await mkdtemp(path.join(tmpdir(), 'vekora-outbox-')))
   const base = testConfig()
-  const config: Config = { ...base, orders: { ...base.orders, ...ORDERS_DEFAULTS, ...settings, outboxDir } }
+  const config: Config = {
+    ...base,
+    metrics: { ...base.metrics, token: METRICS_TOKEN },
+    orders: { ...base.orders, ...ORDERS_DEFAULTS, ...settings, outboxDir },
+  }
   let setup: TestAppSetup
   try {
-    setup = await startTestApp(config, { now: runningFrom(TEST_NOW) })
+    setup = await startTestApp(config, { ...options, now: runningFrom(TEST_NOW) })
   } catch (error) {
     await rm(outboxDir, { recursive: true, force: true })
     throw error
