@@ -22,7 +22,7 @@ import { createHttpClient } from './platform/http'
 import type { HttpClient } from './platform/http'
 import { linking } from './platform/linking'
 import { useDeviceLocale } from './platform/locale'
-import { registerOfflineShell } from './platform/offlineShell'
+import { loadAppPart, registerOfflineShell } from './platform/offlineShell'
 import { lockPortrait } from './platform/orientation'
 import { PageFrame, useDocumentLanguage } from './platform/page'
 import { ToastHost } from './platform/toast'
@@ -39,6 +39,7 @@ import { theme } from './theme'
 import { isCorrectAPIVersion } from './utils/api_integration'
 import { getDeviceId } from './utils/deviceInfo'
 import { DialogHost, ModalDialog } from './utils/dialogs'
+import { NewVersionNotice } from './utils/pageNotices'
 import { paperSettings } from './utils/iconButtons'
 import { Spinner } from './utils/spinner'
 import { goToMarketPlace } from './utils/urlLaunch'
@@ -63,7 +64,9 @@ const Stack = createNativeStackNavigator<RootStackParamList>()
 
 // The order form brings its carousel, which no other page needs: it is fetched when it is first opened, not
 // before the first frame.
-const CRForm = lazy(() => import('./complete_reports/CRFormView').then(({ CRForm }) => ({ default: CRForm })))
+const CRForm = lazy(() =>
+  loadAppPart(() => import('./complete_reports/CRFormView')).then(({ CRForm }) => ({ default: CRForm })),
+)
 const navigationRef = createNavigationContainerRef<RootStackParamList>()
 
 export interface TopRoute {
@@ -124,6 +127,7 @@ export function VekoraApp() {
               <LanguagesProvider locale={deviceLocale}>
                 <AppNavigation client={client} onNavigation={onNavigation} />
                 <DialogHost />
+                <NewVersionNotice />
               </LanguagesProvider>
             ) : (
               <VersionAlert languages={rootLanguages} />

@@ -230,6 +230,18 @@ describe('web app', () => {
         assert.match(response.body, body, url)
       })
     }
+    it('answers a missing file of the app with a 404 page, a missing API path with JSON', async () => {
+      const cases: [string, RegExp][] = [
+        ['/_expo/static/js/web/CRFormView-0123.js', /^text\/html/],
+        ['/assets/missing.png', /^text\/html/],
+        ['/api/v1/missing.json', /^application\/json/],
+      ]
+      for (const [url, type] of cases) {
+        const response = await get(url)
+        assert.equal(response.statusCode, 404, url)
+        assert.match(String(response.headers['content-type']), type, url)
+      }
+    })
     it('still answers the API beside it', async () => {
       assert.equal((await get('/api/v1/version')).json().v, 33)
     })

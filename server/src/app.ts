@@ -45,6 +45,12 @@ export interface AppOptions {
  */
 const API_PREFIXES: readonly string[] = serverPaths.prefixes
 
+const isApiPath = (path: string) => API_PREFIXES.some((prefix) => path.startsWith(prefix))
+
+const MISSING_FILE_PAGE =
+  '<!doctype html><html lang="en"><meta charset="utf-8"><title>404 Not Found</title><h1>404 Not Found</h1>' +
+  '<p>This file is not part of the app. <a href="/">Open Vekora</a></p></html>'
+
 /** Headers the web app sends; the second one really is spelt with underscores. */
 const CORS_HEADERS = ['Accept', 'Content-Type', 'Access-Control_Allow_Origin']
 
@@ -197,11 +203,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !API_PREFIXES.some((prefix) => path.startsWith(prefix)) &&
-      !/\.[^/]*$/.test(path)
+      (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && !/\.[^/]*$/.test(path)
     // Routes of the single-page app exist only in the browser: any page path gets its page.
     if (hasWebApp && isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    // A missing file of the web app (an old build's script, a mistyped picture) is a page's 404: a browser
+    // refuses a JSON body as a script, and a person who opens the address reads it.
+    if (hasWebApp && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path))
+      return reply.code(404).type('text/html; charset=utf-8').send(MISSING_FILE_PAGE)
     return reply
       .code(404)
       .send({ statusCode: 404, error: 'Not Found', message: `no route ${request.method} ${path}` })

@@ -68,6 +68,10 @@ const english: [Entry, string][] = [
   ['vinInfoNotFound', 'No information found for this VIN'],
   ['loadingData', 'Loading data'],
   ['validateAndPay', 'Validate & pay'],
+  ['newVersionReady', 'A new version of Vekora is ready'],
+  ['reload', 'Reload'],
+  ['youAreOffline', 'You are offline'],
+  ['copiedToClipboard', 'Text copied to the clipboard'],
 ]
 
 const spanish: [Entry, string][] = [
@@ -136,6 +140,10 @@ const spanish: [Entry, string][] = [
   ['vinInfoNotFound', 'Información no encontrada para el bastidor seleccionado'],
   ['loadingData', 'Cargando datos'],
   ['validateAndPay', 'Validar y pagar'],
+  ['newVersionReady', 'Hay una nueva versión de Vekora'],
+  ['reload', 'Recargar'],
+  ['youAreOffline', 'Está sin conexión'],
+  ['copiedToClipboard', 'Texto copiado al portapapeles'],
 ]
 
 function getterNames(catalogue: object): string[] {
