@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react'
 import type { View } from 'react-native'
 
 import type { FieldIconProps, HeldFocusOptions } from './heldFocusTypes'
+import { openHistoryLayer } from './historyLayers'
 
 export type { HeldFocusOptions } from './heldFocusTypes'
 
@@ -94,7 +95,7 @@ const elementOf = (ref: { current: unknown } | undefined) =>
  * inside while it is open (Tab goes round, the arrows step through a menu), and comes back to the control
  * that opened it when it closes.
  */
-export function useHeldFocus({ active, onEscape, returnFocusTo }: HeldFocusOptions) {
+export function useHeldFocus({ active, onEscape, returnFocusTo, backCloses = true }: HeldFocusOptions) {
   const container = useRef<View>(null)
   const escape = useRef(onEscape)
   useEffect(() => {
@@ -108,6 +109,9 @@ export function useHeldFocus({ active, onEscape, returnFocusTo }: HeldFocusOptio
       onEscape: escape.current === undefined ? undefined : () => escape.current?.(),
     }
     push(layer)
+    // A layer Escape closes is closed by Back too.
+    const leaveHistory =
+      escape.current === undefined || !backCloses ? undefined : openHistoryLayer(() => escape.current?.())
     // The layer's content comes a few frames later (a portal renders on its host's next update, a list lays
     // out its rows once it is measured): the focus moves in as soon as there is something to take it.
     let frame = 0
@@ -124,10 +128,11 @@ export function useHeldFocus({ active, onEscape, returnFocusTo }: HeldFocusOptio
     return () => {
       cancelAnimationFrame(frame)
       remove(layer)
+      leaveHistory?.()
       const back = elementOf(returnFocusTo) ?? opener
       if (back?.isConnected) back.focus()
     }
-  }, [active, returnFocusTo])
+  }, [active, returnFocusTo, backCloses])
   return container
 }
 

@@ -5,6 +5,8 @@ export interface HeldFocusOptions {
   onEscape?: () => void
   /** What gets the focus back when the layer closes; by default whatever had it when the layer opened. */
   returnFocusTo?: { current: unknown }
+  /** Whether the browser's Back closes the layer (true unless the navigation keeps an entry for it). */
+  backCloses?: boolean
 }
 
 /** What a text field's icon is given: a name, or its leaving the keyboard's and the reader's way. */

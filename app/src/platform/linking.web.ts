@@ -136,3 +136,6 @@ export const linking: LinkingOptions<RootStackParamList> | undefined = {
     stateFromPath(path) as ReturnType<NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>>,
   getPathFromState: (state) => pathFromState(state),
 }
+
+/** In the browser each tab switch is a page of the history, which Back and Forward walk as visited. */
+export const tabsBackBehavior: 'firstRoute' | 'fullHistory' = 'fullHistory'

@@ -1,6 +1,7 @@
 import { loadStripe } from '@stripe/stripe-js/pure'
 
 import { config } from '../config'
+import { openHistoryLayer } from './historyLayers'
 import { canceledFailure, requireClientSecret } from './paymentsTypes'
 import type { PaymentFailure, PaymentSheetResult, Payments } from './paymentsTypes'
 
@@ -76,7 +77,10 @@ function openSheet(done: (result: PaymentSheetResult) => void, onEnd: () => void
   layer.appendChild(panel)
 
   let lastRefusal: PaymentFailure | undefined
+  // Back cancels the sheet, as on the native sheet; the form beneath stays.
+  let leaveHistory = () => {}
   const finish = (result: PaymentSheetResult) => {
+    leaveHistory()
     onEnd()
     document.removeEventListener('keydown', onKey)
     layer.remove()
@@ -91,6 +95,7 @@ function openSheet(done: (result: PaymentSheetResult) => void, onEnd: () => void
   })
   document.addEventListener('keydown', onKey)
   document.body.appendChild(layer)
+  leaveHistory = openHistoryLayer(cancel)
   return {
     panel,
     succeed: () => finish({ status: 'succeeded' }),
