@@ -12,7 +12,7 @@ web_inputs_digest() {
     find app/src app/assets app/public app/scripts/serviceWorker -type f ! -name '*.test.ts' ! -name '*.test.tsx' ! -path 'app/src/test/*' -print0 |
       sort -z | xargs -0 sha256sum
     sha256sum app/index.ts app/app.config.ts app/babel.config.js app/metro.config.js app/package.json package-lock.json \
-      app/scripts/compressWeb.mjs server/src/serverPaths.json
+      app/scripts/compressWeb.mjs app/scripts/publishWeb.mjs server/src/serverPaths.json
     env | grep '^EXPO_PUBLIC_' | sort || true
   } | sha256sum | cut -d' ' -f1
 }

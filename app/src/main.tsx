@@ -39,7 +39,7 @@ import { theme } from './theme'
 import { isCorrectAPIVersion } from './utils/api_integration'
 import { getDeviceId } from './utils/deviceInfo'
 import { DialogHost, ModalDialog } from './utils/dialogs'
-import { NewVersionNotice } from './utils/pageNotices'
+import { NewVersionNotice, OfflineNotice } from './utils/pageNotices'
 import { paperSettings } from './utils/iconButtons'
 import { Spinner } from './utils/spinner'
 import { goToMarketPlace } from './utils/urlLaunch'
@@ -128,6 +128,7 @@ export function VekoraApp() {
                 <AppNavigation client={client} onNavigation={onNavigation} />
                 <DialogHost />
                 <NewVersionNotice />
+                <OfflineNotice />
               </LanguagesProvider>
             ) : (
               <VersionAlert languages={rootLanguages} />

@@ -271,9 +271,10 @@ test.describe('with the service worker', () => {
           images.length > 0 && images.every((image) => (image as HTMLImageElement).naturalWidth > 0),
       )
     await expect.poll(picturesShown).toBe(true)
-    // A search needs the data server: it ends on the app's own failure screen, nothing answered from a cache.
+    // A search needs the data server, and nothing is answered from a cache: offline, it is refused.
     await searchPlate(page, '1234BCD')
-    await expect(page.getByTestId('plateError')).toBeVisible()
-    await expect(page).toHaveURL('/plate/1234BCD')
+    await expect(page.getByTestId('offlineNotice')).toHaveText('You are offline')
+    await expect(page.getByText('You are offline', { exact: true })).toHaveCount(2)
+    await expect(page).toHaveURL('/')
   })
 })

@@ -1,9 +1,12 @@
 import { useState, useSyncExternalStore } from 'react'
+import { StyleSheet, View } from 'react-native'
 import { Snackbar } from 'react-native-paper'
 
 import { Languages } from '../localization/languages'
 import { libraryLabels } from '../localization/libraryLabels'
+import { network } from '../platform/network'
 import { isNewVersionWaiting, reloadOntoNewVersion, subscribeToNewVersion } from '../platform/offlineShell'
+import { Text } from './text'
 
 /**
  * A quiet offer to reload once a new build of the web app is ready: it takes no focus and stays until it
@@ -28,3 +31,32 @@ export function NewVersionNotice() {
     </Snackbar>
   )
 }
+
+/**
+ * A bar along the foot of the page while the network is gone (or the server cannot be reached), read out
+ * once as it appears; it lets touches through to the page beneath.
+ */
+export function OfflineNotice() {
+  const languages = Languages.of()
+  const unreachable = useSyncExternalStore(network.subscribe, network.isUnreachable)
+  return (
+    <View pointerEvents="none" role="status" style={styles.layer}>
+      {unreachable && (
+        <Text testID="offlineNotice" style={styles.bar}>
+          {languages.youAreOffline}
+        </Text>
+      )}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  bar: {
+    backgroundColor: '#455A64',
+    color: '#FFFFFF',
+    fontSize: 16,
+    textAlign: 'center',
+    paddingVertical: 8,
+  },
+})
