@@ -18,6 +18,7 @@ import { PlateDetail } from './plates/PlateView'
 import { analytics, initAnalyticsConnection } from './platform/analytics'
 import { crashReporting } from './platform/crashReporting'
 import { GestureRoot } from './platform/gestureRoot'
+import { focusPageHeading } from './platform/heldFocus'
 import { createHttpClient } from './platform/http'
 import type { HttpClient } from './platform/http'
 import { linking } from './platform/linking'
@@ -85,6 +86,16 @@ export function homeRouteReporter(report: (screenName: string) => void) {
   }
 }
 
+/** Calls `opened` each time a page is pushed above the ones shown, not at start and not on a return. */
+export function pageOpenedReporter(opened: () => void) {
+  let depth: number | undefined
+  return (pages: number | undefined) => {
+    if (pages === undefined) return
+    if (depth !== undefined && pages > depth) opened()
+    depth = pages
+  }
+}
+
 function currentTopRoute(): TopRoute | undefined {
   if (!navigationRef.isReady()) return undefined
   const state = navigationRef.getRootState()
@@ -99,7 +110,11 @@ export function VekoraApp() {
   const [correctAPIVersion, setCorrectAPIVersion] = useState(true)
   const [client] = useState<HttpClient>(createHttpClient)
   const [reportHome] = useState(() => homeRouteReporter((name) => void analytics.logScreen(name)))
-  const onNavigation = () => reportHome(currentTopRoute())
+  const [reportOpened] = useState(() => pageOpenedReporter(focusPageHeading))
+  const onNavigation = () => {
+    reportHome(currentTopRoute())
+    reportOpened(navigationRef.isReady() ? navigationRef.getRootState()?.routes.length : undefined)
+  }
   const deviceLocale = useDeviceLocale()
   useDocumentLanguage(resolveLocale(deviceLocale))
 

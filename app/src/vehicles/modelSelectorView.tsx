@@ -6,6 +6,7 @@ import { FAB, Tooltip } from 'react-native-paper'
 import { isSpanish, Languages } from '../localization/languages'
 import { analytics } from '../platform/analytics'
 import { createHttpClient } from '../platform/http'
+import { useOneTabStop } from '../platform/heldFocus'
 import { network, useBackOnline } from '../platform/network'
 import { showToast } from '../platform/toast'
 import { vehicleDetailRoute } from '../routes'
@@ -128,6 +129,7 @@ const disabledTheme = { colors: { surfaceDisabled: 'rgba(0, 0, 0, 0.12)' } }
 export function VehiclesSelectorScreen() {
   const languages = Languages.of()
   const spanish = isSpanish(languages)
+  const searchStop = useOneTabStop()
   const navigation = useNavigation()
   const [state, dispatch] = useReducer(dropdownScreenReducer, initialDropdownScreenState)
   // The search reads the choices after its awaits, as they are then.
@@ -206,18 +208,20 @@ export function VehiclesSelectorScreen() {
           onChange={(version) => dispatch({ type: 'version', version })}
         />
       </ScrollView>
-      <Tooltip title={tooltip}>
-        <FAB
-          icon="magnify"
-          accessibilityLabel={tooltip}
-          disabled={!searchable}
-          color="#FFFFFF"
-          theme={disabledTheme}
-          style={[styles.search, searchable && styles.searchEnabled]}
-          onPress={() => void searchVersion()}
-          testID="vehicleSearchButton"
-        />
-      </Tooltip>
+      <View ref={searchStop} style={styles.search}>
+        <Tooltip title={tooltip}>
+          <FAB
+            icon="magnify"
+            accessibilityLabel={tooltip}
+            disabled={!searchable}
+            color="#FFFFFF"
+            theme={disabledTheme}
+            style={searchable && styles.searchEnabled}
+            onPress={() => void searchVersion()}
+            testID="vehicleSearchButton"
+          />
+        </Tooltip>
+      </View>
     </View>
   )
 }
