@@ -1,5 +1,6 @@
 import { existsSync, statSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
+import { relative, sep } from 'node:path'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -44,6 +45,18 @@ export interface AppOptions {
  * page. The web app's service worker reads the same file, so that it leaves them to the server.
  */
 const API_PREFIXES: readonly string[] = serverPaths.prefixes
+
+/**
+ * How long a browser keeps a file of the web app. The export names its scripts and pictures after their
+ * content, so a name never changes meaning: kept for a year, never asked again. The page and the service
+ * worker name those files, so they are asked again every time (a new build shows at the next visit).
+ */
+export function webCacheControl(path: string): string | undefined {
+  const file = path.replace(/\.(br|gz)$/, '')
+  if (/^\/(_expo\/static|assets)\//.test(file)) return 'public, max-age=31536000, immutable'
+  if (file === '/index.html' || file === '/sw.js') return 'no-cache'
+  return undefined
+}
 
 const isApiPath = (path: string) => API_PREFIXES.some((prefix) => path.startsWith(prefix))
 
@@ -197,6 +210,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       wildcard: true,
       dotfiles: 'ignore',
       preCompressed: true,
+      setHeaders: (reply, file) => {
+        const cacheControl = webCacheControl(`/${relative(config.webDir, file).split(sep).join('/')}`)
+        if (cacheControl !== undefined) reply.header('Cache-Control', cacheControl)
+      },
     })
   }
 

@@ -84,6 +84,7 @@ export abstract class Languages {
   abstract get reload(): string
   abstract get youAreOffline(): string
   abstract get copiedToClipboard(): string
+  abstract get pageDescription(): string
 }
 
 export const LanguagesContext = createContext<Languages | null>(null)

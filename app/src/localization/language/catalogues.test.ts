@@ -72,6 +72,10 @@ const english: [Entry, string][] = [
   ['reload', 'Reload'],
   ['youAreOffline', 'You are offline'],
   ['copiedToClipboard', 'Text copied to the clipboard'],
+  [
+    'pageDescription',
+    'Check a used vehicle in Spain by its plate, VIN or model: registration date, province, environmental label, prices and owner history.',
+  ],
 ]
 
 const spanish: [Entry, string][] = [
@@ -144,6 +148,10 @@ const spanish: [Entry, string][] = [
   ['reload', 'Recargar'],
   ['youAreOffline', 'Está sin conexión'],
   ['copiedToClipboard', 'Texto copiado al portapapeles'],
+  [
+    'pageDescription',
+    'Consulte un vehículo de ocasión en España por su matrícula, bastidor o modelo: fecha de matriculación, provincia, distintivo ambiental, precios e historial de titulares.',
+  ],
 ]
 
 function getterNames(catalogue: object): string[] {

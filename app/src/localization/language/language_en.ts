@@ -201,4 +201,8 @@ export class LanguageEn implements Languages {
   get copiedToClipboard(): string {
     return 'Text copied to the clipboard'
   }
+
+  get pageDescription(): string {
+    return 'Check a used vehicle in Spain by its plate, VIN or model: registration date, province, environmental label, prices and owner history.'
+  }
 }

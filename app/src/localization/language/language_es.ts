@@ -201,4 +201,8 @@ export class LanguageEs implements Languages {
   get copiedToClipboard(): string {
     return 'Texto copiado al portapapeles'
   }
+
+  get pageDescription(): string {
+    return 'Consulte un vehículo de ocasión en España por su matrícula, bastidor o modelo: fecha de matriculación, provincia, distintivo ambiental, precios e historial de titulares.'
+  }
 }
