@@ -34,13 +34,13 @@ export function NewVersionNotice() {
 
 /**
  * A bar along the foot of the page while the network is gone (or the server cannot be reached), read out
- * once as it appears; it lets touches through to the page beneath.
+ * once as it appears. It takes its own room below the pages, so that it hides none of their controls.
  */
 export function OfflineNotice() {
   const languages = Languages.of()
   const unreachable = useSyncExternalStore(network.subscribe, network.isUnreachable)
   return (
-    <View pointerEvents="none" role="status" style={styles.layer}>
+    <View role="status">
       {unreachable && (
         <Text testID="offlineNotice" style={styles.bar}>
           {languages.youAreOffline}
@@ -51,7 +51,6 @@ export function OfflineNotice() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   bar: {
     backgroundColor: '#455A64',
     color: '#FFFFFF',
