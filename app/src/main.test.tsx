@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
 import { config } from './config'
-import { VekoraApp } from './main'
+import { pageOpenedReporter, VekoraApp } from './main'
 import { analytics } from './platform/analytics'
 import { getBuildId } from './platform/deviceInfo'
 import type { HttpClient } from './platform/http'
@@ -69,4 +69,13 @@ it('replaces the home screen by the version alert, in Spanish on an English devi
   await act(async () => fireEvent.press(screen.getByText('Instalar ahora')))
   expect(openUrl).toHaveBeenCalledWith(config.storePageUrl)
   expect(screen.getByTestId('versionAlert')).toBeOnTheScreen()
+})
+
+describe('pageOpenedReporter', () => {
+  it('reports each page pushed above the shown ones, not the start, a return or a replacement', () => {
+    const opened = jest.fn()
+    const report = pageOpenedReporter(opened)
+    for (const pages of [1, 2, 2, 1, 3, undefined, 4]) report(pages)
+    expect(opened).toHaveBeenCalledTimes(3)
+  })
 })

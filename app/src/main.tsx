@@ -19,11 +19,12 @@ import { PlateDetail } from './plates/PlateView'
 import { analytics, initAnalyticsConnection } from './platform/analytics'
 import { crashReporting } from './platform/crashReporting'
 import { GestureRoot } from './platform/gestureRoot'
+import { focusPageHeading } from './platform/heldFocus'
 import { createHttpClient, setCommonHeaders } from './platform/http'
 import type { HttpClient } from './platform/http'
 import { linking } from './platform/linking'
 import { useDeviceLocale } from './platform/locale'
-import { registerOfflineShell } from './platform/offlineShell'
+import { loadAppPart, registerOfflineShell } from './platform/offlineShell'
 import { lockPortrait } from './platform/orientation'
 import { PageFrame, useDocumentLanguage } from './platform/page'
 import { ToastHost } from './platform/toast'
@@ -40,6 +41,7 @@ import { theme } from './theme'
 import { isCorrectAPIVersion } from './utils/api_integration'
 import { getDeviceId } from './utils/deviceInfo'
 import { DialogHost, ModalDialog } from './utils/dialogs'
+import { NewVersionNotice, OfflineNotice } from './utils/pageNotices'
 import { paperSettings } from './utils/iconButtons'
 import { Spinner } from './utils/spinner'
 import { goToMarketPlace } from './utils/urlLaunch'
@@ -65,7 +67,9 @@ const Stack = createNativeStackNavigator<RootStackParamList>()
 
 // The order form brings its carousel, which no other page needs: it is fetched when it is first opened, not
 // before the first frame.
-const CRForm = lazy(() => import('./complete_reports/CRFormView').then(({ CRForm }) => ({ default: CRForm })))
+const CRForm = lazy(() =>
+  loadAppPart(() => import('./complete_reports/CRFormView')).then(({ CRForm }) => ({ default: CRForm })),
+)
 const navigationRef = createNavigationContainerRef<RootStackParamList>()
 
 export interface TopRoute {
@@ -84,6 +88,16 @@ export function homeRouteReporter(report: (screenName: string) => void) {
   }
 }
 
+/** Calls `opened` each time a page is pushed above the ones shown, not at start and not on a return. */
+export function pageOpenedReporter(opened: () => void) {
+  let depth: number | undefined
+  return (pages: number | undefined) => {
+    if (pages === undefined) return
+    if (depth !== undefined && pages > depth) opened()
+    depth = pages
+  }
+}
+
 function currentTopRoute(): TopRoute | undefined {
   if (!navigationRef.isReady()) return undefined
   const state = navigationRef.getRootState()
@@ -98,7 +112,11 @@ export function VekoraApp() {
   const [correctAPIVersion, setCorrectAPIVersion] = useState(true)
   const [client] = useState<HttpClient>(createHttpClient)
   const [reportHome] = useState(() => homeRouteReporter((name) => void analytics.logScreen(name)))
-  const onNavigation = () => reportHome(currentTopRoute())
+  const [reportOpened] = useState(() => pageOpenedReporter(focusPageHeading))
+  const onNavigation = () => {
+    reportHome(currentTopRoute())
+    reportOpened(navigationRef.isReady() ? navigationRef.getRootState()?.routes.length : undefined)
+  }
   const deviceLocale = useDeviceLocale()
   useDocumentLanguage(resolveLocale(deviceLocale))
 
@@ -126,6 +144,8 @@ export function VekoraApp() {
               <LanguagesProvider locale={deviceLocale}>
                 <AppNavigation client={client} onNavigation={onNavigation} />
                 <DialogHost />
+                <NewVersionNotice />
+                <OfflineNotice />
               </LanguagesProvider>
             ) : (
               <VersionAlert languages={rootLanguages} />

@@ -92,6 +92,10 @@ test.describe('addresses', () => {
       await expect(page.getByTestId(field)).toHaveValue(typed)
       await expect(page.getByTestId('loadingDialog')).toHaveCount(0)
       await expect(page).toHaveTitle('Vekora')
+      // The address keeps it: a reload lands on the same tab and text.
+      await expect(page).toHaveURL(path)
+      await page.reload()
+      await expect(page.getByTestId(field)).toHaveValue(typed)
     })
   }
 
@@ -103,6 +107,10 @@ test.describe('addresses', () => {
       await expect(page.getByRole('heading', { name: 'Sobre Vekora' })).toBeVisible()
       await expect(page.locator('html')).toHaveAttribute('lang', 'es')
       await expect(page).toHaveTitle('Sobre Vekora')
+      await expect(page.locator('meta[name="description"]')).toHaveAttribute(
+        'content',
+        /^Consulte un vehículo/,
+      )
       await page.getByRole('button', { name: 'Atrás', exact: true }).click()
       await expect(page).toHaveURL('/')
       await expect(page).toHaveTitle('Vekora')
@@ -113,6 +121,21 @@ test.describe('addresses', () => {
     await page.goto('/')
     await expect(page.getByTestId('plateTab')).toBeVisible()
     await expect(page.locator('html')).toHaveAttribute('lang', 'en')
+    await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /^Check a used vehicle/)
+  })
+
+  test('a hashed file is kept for a year, the page and its worker are asked for again', async ({
+    request,
+  }) => {
+    const page = await request.get('/')
+    expect(page.headers()['cache-control']).toBe('no-cache')
+    const script = /<script\b[^>]*\bsrc="([^"]+)"/.exec(await page.text())?.[1]
+    expect(script).toMatch(/^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/)
+    const hashed = await request.get(script ?? '')
+    expect(hashed.headers()['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await request.get('/sw.js')).headers()['cache-control']).toBe('no-cache')
+    const manifest = await request.get('/manifest.webmanifest', { headers: { 'accept-encoding': 'br' } })
+    expect(manifest.headers()['content-encoding']).toBe('br')
   })
 })
 
@@ -271,9 +294,24 @@ test.describe('with the service worker', () => {
           images.length > 0 && images.every((image) => (image as HTMLImageElement).naturalWidth > 0),
       )
     await expect.poll(picturesShown).toBe(true)
-    // A search needs the data server: it ends on the app's own failure screen, nothing answered from a cache.
+    // A search needs the data server, and nothing is answered from a cache: offline, it is refused.
     await searchPlate(page, '1234BCD')
-    await expect(page.getByTestId('plateError')).toBeVisible()
-    await expect(page).toHaveURL('/plate/1234BCD')
+    await expect(page.getByTestId('offlineNotice')).toHaveText('You are offline')
+    await expect(page.getByText('You are offline', { exact: true })).toHaveCount(2)
+    await expect(page).toHaveURL('/')
+  })
+})
+
+test.describe('share without the Web Share API', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
+
+  test("a result's share copies its text to the clipboard and says so", async ({ page }) => {
+    await page.goto('/plate/1234BCD')
+    await expect(page.getByText('Madrid')).toBeVisible()
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined')
+    await page.getByTestId('shareButton').click()
+    await expect(page.getByText('Text copied to the clipboard')).toBeVisible()
+    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    expect(copied).toContain('1234BCD')
   })
 })

@@ -272,6 +272,41 @@ describe('web app', () => {
         assert.match(response.body, body, url)
       })
     }
+    it('answers a missing file of the app with a 404 page, a missing API path with JSON', async () => {
+      const cases: [string, RegExp][] = [
+        ['/_expo/static/js/web/CRFormView-0123.js', /^text\/html/],
+        ['/assets/missing.png', /^text\/html/],
+        ['/api/v1/missing.json', /^application\/json/],
+      ]
+      for (const [url, type] of cases) {
+        const response = await get(url)
+        assert.equal(response.statusCode, 404, url)
+        assert.match(String(response.headers['content-type']), type, url)
+      }
+    })
+    it('lets a browser keep the hashed files for a year, and ask again for the page and its worker', async () => {
+      mkdirSync(join(dir, '_expo', 'static', 'js'), { recursive: true })
+      writeFileSync(join(dir, '_expo', 'static', 'js', 'index-0123.js'), 'console.log(2)')
+      writeFileSync(join(dir, 'sw.js'), 'self.x = 1')
+      writeFileSync(join(dir, 'manifest.webmanifest'), '{}')
+      const immutable = 'public, max-age=31536000, immutable'
+      const cases: [string, string][] = [
+        ['/_expo/static/js/index-0123.js', immutable],
+        ['/assets/app.js', immutable],
+        ['/', 'no-cache'],
+        ['/index.html', 'no-cache'],
+        ['/plate/1234BCD', 'no-cache'],
+        ['/sw.js', 'no-cache'],
+        ['/manifest.webmanifest', 'public, max-age=0'],
+      ]
+      const served = await testApp({ VEKORA_WEB_DIR: dir })
+      for (const [url, cacheControl] of cases) {
+        const response = await served.inject({ method: 'GET', url })
+        assert.equal(response.statusCode, 200, url)
+        assert.equal(response.headers['cache-control'], cacheControl, url)
+      }
+      await served.close()
+    })
     it('still answers the API beside it', async () => {
       assert.equal((await get('/api/v1/version')).json().v, 33)
     })

@@ -1,5 +1,6 @@
 import { existsSync, statSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
+import { relative, sep } from 'node:path'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -44,6 +45,24 @@ export interface AppOptions {
  * page. The web app's service worker reads the same file, so that it leaves them to the server.
  */
 const API_PREFIXES: readonly string[] = serverPaths.prefixes
+
+/**
+ * How long a browser keeps a file of the web app. The export names its scripts and pictures after their
+ * content, so a name never changes meaning: kept for a year, never asked again. The page and the service
+ * worker name those files, so they are asked again every time (a new build shows at the next visit).
+ */
+export function webCacheControl(path: string): string | undefined {
+  const file = path.replace(/\.(br|gz)$/, '')
+  if (/^\/(_expo\/static|assets)\//.test(file)) return 'public, max-age=31536000, immutable'
+  if (file === '/index.html' || file === '/sw.js') return 'no-cache'
+  return undefined
+}
+
+const isApiPath = (path: string) => API_PREFIXES.some((prefix) => path.startsWith(prefix))
+
+const MISSING_FILE_PAGE =
+  '<!doctype html><html lang="en"><meta charset="utf-8"><title>404 Not Found</title><h1>404 Not Found</h1>' +
+  '<p>This file is not part of the app. <a href="/">Open Vekora</a></p></html>'
 
 /** Headers the web app sends; the second one really is spelt with underscores. */
 const CORS_HEADERS = ['Accept', 'Content-Type', 'Access-Control_Allow_Origin']
@@ -197,17 +216,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       wildcard: true,
       dotfiles: 'ignore',
       preCompressed: true,
+      setHeaders: (reply, file) => {
+        const cacheControl = webCacheControl(`/${relative(config.webDir, file).split(sep).join('/')}`)
+        if (cacheControl !== undefined) reply.header('Cache-Control', cacheControl)
+      },
     })
   }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !API_PREFIXES.some((prefix) => path.startsWith(prefix)) &&
-      !/\.[^/]*$/.test(path)
+      (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && !/\.[^/]*$/.test(path)
     // Routes of the single-page app exist only in the browser: any page path gets its page.
     if (hasWebApp && isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    // A missing file of the web app (an old build's script, a mistyped picture) is a page's 404: a browser
+    // refuses a JSON body as a script, and a person who opens the address reads it.
+    if (hasWebApp && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path))
+      return reply.code(404).type('text/html; charset=utf-8').send(MISSING_FILE_PAGE)
     return reply
       .code(404)
       .send({ statusCode: 404, error: 'Not Found', message: `no route ${request.method} ${path}` })

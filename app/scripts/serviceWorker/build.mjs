@@ -43,8 +43,8 @@ const { count, size, warnings } = await generateSW({
   inlineWorkboxRuntime: true,
   sourcemap: false,
   mode: 'production',
-  // A new build's worker waits (no skipWaiting) until no tab runs the old build: taking over at once would
-  // leave an open tab's page asking for chunks (the order form's) that the new build no longer has.
+  // A new build's worker waits (no skipWaiting) until no tab runs the old build, or until the page's
+  // new-version notice asks it to take over (its SKIP_WAITING message) and reloads onto it.
   cleanupOutdatedCaches: true,
 })
 for (const warning of warnings) console.warn(`service worker: ${warning}`)

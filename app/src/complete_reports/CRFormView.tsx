@@ -14,6 +14,7 @@ import { isSpanish, Languages } from '../localization/languages'
 import { fieldIconProps } from '../platform/heldFocus'
 import type { JsonObject } from '../platform/json'
 import { realText } from '../platform/json'
+import { formDraft } from '../platform/formDraft'
 import { keyValueStore } from '../platform/keyValueStore'
 import { logger } from '../platform/logger'
 import { payments } from '../platform/payments'
@@ -32,6 +33,8 @@ import {
   getColor,
   getFormConfigurations,
   loadFromPreferences,
+  withDraft,
+  draftOf,
   provinceOptions,
   reasonOptions,
   textFields,
@@ -100,7 +103,7 @@ function useCRFormState({ vehicleId, client, deviceId, isPlate }: CRFormParams, 
   useEffect(() => {
     mounted.current = true
     const initCRInfo = async () => {
-      const loaded = await loadFromPreferences(keyValueStore)
+      const loaded = withDraft(await loadFromPreferences(keyValueStore), formDraft.read())
       if (mounted.current) setCRInfo(loaded)
     }
     void initCRInfo()
@@ -115,7 +118,9 @@ function useCRFormState({ vehicleId, client, deviceId, isPlate }: CRFormParams, 
   }
 
   function edit(changes: Partial<CRInfoData>) {
-    if (current.current !== undefined) setCRInfo(current.current.with(changes))
+    if (current.current === undefined) return
+    setCRInfo(current.current.with(changes))
+    formDraft.write(draftOf(current.current))
   }
 
   function runValidators() {
@@ -192,6 +197,7 @@ function useCRFormState({ vehicleId, client, deviceId, isPlate }: CRFormParams, 
       const result = await _displayPaymentSheet()
       if (result.status === 'succeeded') {
         const email = current.current?.email ?? ''
+        formDraft.clear()
         if (mounted.current) navigation.goBack()
         showAlertDialog(
           languages.getCompleteReportSuccessTitle(vehicleId),

@@ -7,11 +7,13 @@ import {
   checkboxActiveColor,
   checkboxRestColor,
   CRInfo,
+  draftOf,
   getColor,
   getFormConfigurations,
   loadFromPreferences,
   provinceOptions,
   reasonOptions,
+  withDraft,
 } from './completeReportModels'
 
 type Row = [FieldId, string, string | undefined, string | undefined]
@@ -203,5 +205,29 @@ describe('the stored billing data', () => {
     process.off('unhandledRejection', unhandled)
     expect(writes).toHaveLength(3)
     expect(unhandled).not.toHaveBeenCalled()
+  })
+})
+
+describe("the form's session draft", () => {
+  const stored = new CRInfo({ email: 'old@example.com', province: 'M', reason: 0, tosAccepted: false })
+
+  it('brings back what was typed, never the terms or the error texts', () => {
+    const typed = stored.with({
+      email: 'ana@example.com',
+      city: 'Soria',
+      reason: 2,
+      tosAccepted: true,
+      cityError: 'x',
+    })
+    const back = withDraft(stored, JSON.parse(JSON.stringify(draftOf(typed))))
+    expect(back).toEqual(stored.with({ email: 'ana@example.com', city: 'Soria', reason: 2 }))
+  })
+
+  it.each([
+    ['no draft', undefined],
+    ['wrong kinds', { email: 7, province: null, reason: 1.5, tosAccepted: true }],
+    ['unknown members', { emailError: 'x', price: 9 }],
+  ])('keeps the stored data for %s', (_case, draft) => {
+    expect(withDraft(stored, draft)).toEqual(stored)
   })
 })

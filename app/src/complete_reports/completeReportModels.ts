@@ -250,3 +250,20 @@ export async function loadFromPreferences(store: KeyValueStore): Promise<CRInfo>
   }
   return new CRInfo(data)
 }
+
+/** The typed billing data of a form, for a draft: texts, province and reason; never the terms or errors. */
+export function draftOf(info: CRInfo): Record<string, unknown> {
+  const draft: Record<string, unknown> = { province: info.province, reason: info.reason }
+  for (const field of textFields) if (info[field] !== undefined) draft[field] = info[field]
+  return draft
+}
+
+/** `base` with what a draft holds in the right kinds; anything else in it is ignored. */
+export function withDraft(base: CRInfo, draft: Record<string, unknown> | undefined): CRInfo {
+  if (draft === undefined) return base
+  const changes: Partial<CRInfoData> = {}
+  for (const field of textFields) if (typeof draft[field] === 'string') changes[field] = draft[field]
+  if (typeof draft.province === 'string') changes.province = draft.province
+  if (Number.isInteger(draft.reason)) changes.reason = draft.reason as number
+  return base.with(changes)
+}

@@ -4,7 +4,7 @@ import type { DrawerScreenProps } from '@react-navigation/drawer'
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs'
 import type { MaterialTopTabNavigationProp } from '@react-navigation/material-top-tabs'
 import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native'
-import { useEffect, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import type { ReactNode } from 'react'
 import { Image, StyleSheet, View } from 'react-native'
 import type { ImageSourcePropType } from 'react-native'
@@ -14,6 +14,7 @@ import { isSpanish, Languages } from '../localization/languages'
 import { libraryLabels } from '../localization/libraryLabels'
 import { SearchPlateForm } from '../plates/searchPlateView'
 import type { HttpClient } from '../platform/http'
+import { tabsBackBehavior } from '../platform/linking'
 import { usePageWidth } from '../platform/page'
 import { plateTab, searchRoute, vehiclesTab, vinTab } from '../routes'
 import type { HomeDrawerParamList, SearchTabParamList } from '../routes'
@@ -48,6 +49,10 @@ function SearchTabs({ navigation, client }: SearchTabsProps) {
   const languages = Languages.of()
   const spanish = isSpanish(languages)
   const menuOpen = useDrawerStatus() === 'open'
+  const menuOpenNow = useRef(menuOpen)
+  useEffect(() => {
+    menuOpenNow.current = menuOpen
+  })
   // The pager is as wide as the page: knowing it up front spares a blank first frame.
   const width = usePageWidth()
 
@@ -66,6 +71,14 @@ function SearchTabs({ navigation, client }: SearchTabsProps) {
       </Appbar.Header>
       <Tab.Navigator
         initialRouteName={plateTab}
+        backBehavior={tabsBackBehavior}
+        // Back with the side menu open closes the menu: the action goes up to the drawer, past the tabs.
+        UNSTABLE_router={(original) => ({
+          getStateForAction(state, action, options) {
+            if (action.type === 'GO_BACK' && menuOpenNow.current) return null
+            return original.getStateForAction(state, action, options)
+          },
+        })}
         initialLayout={{ width }}
         screenOptions={{
           tabBarShowLabel: false,

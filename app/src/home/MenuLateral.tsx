@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { isSpanish, Languages } from '../localization/languages'
 import { useHeldFocus, useInert } from '../platform/heldFocus'
+import { afterLayerCloses } from '../platform/historyLayers'
 import { aboutRoute } from '../routes'
 import { brandColor } from '../utils/colors'
 
@@ -20,12 +21,13 @@ export function MenuLateral({ navigation }: DrawerContentComponentProps) {
   // Closed, the menu is out of the keyboard's and the screen reader's way; open, it holds the focus, and
   // Escape closes it.
   const hidden = useInert(!open)
-  const layer = useHeldFocus({ active: open, onEscape: () => navigation.closeDrawer() })
+  // The drawer's navigation gives the open menu its own history entry, which Back closes.
+  const layer = useHeldFocus({ active: open, onEscape: () => navigation.closeDrawer(), backCloses: false })
 
   const openAbout = () => {
     // Closed first, so that coming back from the page finds the home screen without the menu.
     navigation.closeDrawer()
-    navigation.navigate(aboutRoute)
+    afterLayerCloses(() => navigation.navigate(aboutRoute))
   }
 
   return (

@@ -78,6 +78,13 @@ export abstract class Languages {
   abstract get validateAndPay(): string
   abstract getCompleteReportSuccessTitle(plate: string): string
   abstract getCompleteReportSuccessBody(plate: string, email: string): string
+
+  // The browser build's notices
+  abstract get newVersionReady(): string
+  abstract get reload(): string
+  abstract get youAreOffline(): string
+  abstract get copiedToClipboard(): string
+  abstract get pageDescription(): string
 }
 
 export const LanguagesContext = createContext<Languages | null>(null)

@@ -8,6 +8,7 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper'
 import { isSpanish, Languages } from '../localization/languages'
 import { analytics } from '../platform/analytics'
 import { createHttpClient } from '../platform/http'
+import { network } from '../platform/network'
 import { showToast } from '../platform/toast'
 import { plateDetailRoute } from '../routes'
 import type { RootStackParamList } from '../routes'
@@ -109,10 +110,17 @@ export function SearchPlateForm() {
     )
   }
 
+  // Without a network the search could only end on a failure screen that reads like a plate not found.
+  const refusedOffline = () => {
+    if (!network.isOffline()) return false
+    showToast(languages.youAreOffline)
+    return true
+  }
+
   const onSearch = () => {
     const message = validatePlate(languages, plate)
     setError(message)
-    if (message !== undefined) return
+    if (message !== undefined || refusedOffline()) return
     const remaining = searchWindowSeconds - secondsToSearch(lastSearch.current, Date.now())
     if (remaining > 0) {
       showToast(waitMessage(languages, remaining))
@@ -161,7 +169,9 @@ export function SearchPlateForm() {
           mode="contained"
           buttonColor="#4CAF50"
           icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
-          onPress={() => void searchLastPlate()}
+          onPress={() => {
+            if (!refusedOffline()) void searchLastPlate()
+          }}
         >
           {` ${languages.searchLastPlate}`}
         </Button>

@@ -23,3 +23,11 @@ export function useInert(_inert: boolean) {
 export function fieldIconProps(label: string): FieldIconProps {
   return { accessibilityLabel: label }
 }
+
+/** TalkBack moves to a new screen by itself. */
+export function focusPageHeading(): void {}
+
+/** Android's accessibility focus skips a wrapper by itself. */
+export function useOneTabStop() {
+  return useRef<View>(null)
+}

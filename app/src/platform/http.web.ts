@@ -1,5 +1,6 @@
 import { makeHttpClient } from './httpCore'
 import type { HttpClient, HttpHeaders } from './httpCore'
+import { watchedFetch } from './network'
 
 export type { HttpClient, HttpHeaders, HttpResponse } from './httpCore'
 export { decodeBody } from './httpCore'
@@ -8,5 +9,5 @@ export { decodeBody } from './httpCore'
 export function setCommonHeaders(_provide: () => HttpHeaders): void {}
 
 export function createHttpClient(): HttpClient {
-  return makeHttpClient((url, init) => globalThis.fetch(url, init))
+  return makeHttpClient((url, init) => watchedFetch(() => globalThis.fetch(url, init)))
 }

@@ -113,6 +113,9 @@ describe('pathFromState', () => {
     '/latest-plate',
     '/vin/VSSZZZ1MZYR012345',
     '/vehicle/42',
+    '/plate/garbage',
+    '/plate/12-34BCD',
+    '/vin/VSSZZZ1MZYR01234O',
   ])('%s reads back as itself', (path) => {
     expect(pathFromState(stateFromPath(path))).toBe(path)
   })

@@ -121,7 +121,12 @@ export function pathFromState(state: AnyState): string {
     case crFormRoute:
       return `/${params.isPlate === true ? 'plate' : 'vin'}/${segment(String(params.vehicleId))}/order`
     default: {
-      const tab = topRoute(topRoute(top?.state)?.state)?.name
+      const tabRoute = topRoute(topRoute(top?.state)?.state)
+      const tab = tabRoute?.name
+      // A refused plate or VIN from an address stays in it, so that a reload opens the same tab and text.
+      const typed = (tabRoute?.params as { typed?: unknown } | undefined)?.typed
+      if (typeof typed === 'string' && (tab === vinTab || tab === plateTab))
+        return `/${tab === vinTab ? 'vin' : 'plate'}/${segment(typed)}`
       if (tab === vinTab) return '/vin'
       if (tab === vehiclesTab) return '/vehicles'
       return '/'
@@ -136,3 +141,6 @@ export const linking: LinkingOptions<RootStackParamList> | undefined = {
     stateFromPath(path) as ReturnType<NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>>,
   getPathFromState: (state) => pathFromState(state),
 }
+
+/** In the browser each tab switch is a page of the history, which Back and Forward walk as visited. */
+export const tabsBackBehavior: 'firstRoute' | 'fullHistory' = 'fullHistory'

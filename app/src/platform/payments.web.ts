@@ -2,6 +2,7 @@ import { loadStripe } from '@stripe/stripe-js/pure'
 import { DEMO_KEY_PREFIX, DEMO_SHEET_SOURCE } from '@vekora/contract'
 
 import { config } from '../config'
+import { openHistoryLayer } from './historyLayers'
 import { canceledFailure, requireClientSecret } from './paymentsTypes'
 import type { PaymentFailure, PaymentSheetResult, Payments } from './paymentsTypes'
 
@@ -32,6 +33,25 @@ export const payments: Payments = {
       ? presentDemoSheet(clientSecret)
       : presentStripeSheet(publishableKey, clientSecret)
   },
+}
+
+// The control the keyboard was last on: the pay button has lost the focus by the time its sheet opens, as
+// it is disabled while the order is checked.
+let lastFocused: Element | null = null
+if (typeof document !== 'undefined')
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof Element) lastFocused = event.target
+  })
+
+/** Focuses `element` once it can take the focus again: the pay button stays disabled until its flow ends. */
+function giveFocusBack(element: HTMLElement) {
+  let frames = 0
+  const attempt = () => {
+    if (!element.isConnected || document.activeElement !== document.body) return
+    if (element.getAttribute('aria-disabled') !== 'true') return element.focus()
+    if ((frames += 1) < 120) requestAnimationFrame(attempt)
+  }
+  attempt()
 }
 
 interface Sheet {
@@ -73,11 +93,17 @@ function openSheet(done: (result: PaymentSheetResult) => void, onEnd: () => void
   })
   layer.appendChild(panel)
 
+  // The focus goes back to what opened the sheet (the pay button) when it closes.
+  const opener = lastFocused
   let lastRefusal: PaymentFailure | undefined
+  // Back cancels the sheet, as on the native sheet; the form beneath stays.
+  let leaveHistory = () => {}
   const finish = (result: PaymentSheetResult) => {
+    leaveHistory()
     onEnd()
     document.removeEventListener('keydown', onKey)
     layer.remove()
+    if (opener instanceof HTMLElement) giveFocusBack(opener)
     done(result)
   }
   const cancel = () => finish({ status: 'failed', error: lastRefusal ?? canceledFailure })
@@ -89,6 +115,7 @@ function openSheet(done: (result: PaymentSheetResult) => void, onEnd: () => void
   })
   document.addEventListener('keydown', onKey)
   document.body.appendChild(layer)
+  leaveHistory = openHistoryLayer(cancel)
   return {
     panel,
     succeed: () => finish({ status: 'succeeded' }),

@@ -36,7 +36,7 @@ export function showToast(message: string): void {
 export function ToastHost() {
   const message = useSyncExternalStore(subscribe, () => current)
   return (
-    <View pointerEvents="none" accessibilityLiveRegion="polite" style={styles.layer}>
+    <View pointerEvents="none" role="status" accessibilityLiveRegion="polite" style={styles.layer}>
       {message !== undefined && <Text style={styles.toast}>{message}</Text>}
     </View>
   )

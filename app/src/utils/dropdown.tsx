@@ -56,7 +56,19 @@ export function Dropdown<T>({ name, hint, items, value, onChange, fieldStyle, te
   const { closeDialog } = libraryLabels(Languages.of())
   // The open list keeps the keyboard; closed, by a choice or by Escape, it hands it back to its field.
   const field = useRef<View>(null)
-  const list = useHeldFocus({ active: open, onEscape: () => setOpen(false), returnFocusTo: field })
+  const rows = useRef<FlatList<DropdownItem<T>>>(null)
+  const maxHeight = height * 0.7
+  const list = useHeldFocus({
+    active: open,
+    onEscape: () => setOpen(false),
+    returnFocusTo: field,
+    listKeys: {
+      labels: items.map((item) => (item.header === true ? undefined : item.label)),
+      pageSize: Math.max(1, Math.floor(maxHeight / rowHeight) - 1),
+      itemId: (index) => `${listId}-${index}`,
+      show: (index) => rows.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false }),
+    },
+  })
 
   const choose = (item: DropdownItem<T>) => {
     setOpen(false)
@@ -97,6 +109,7 @@ export function Dropdown<T>({ name, hint, items, value, onChange, fieldStyle, te
           <View ref={list}>
             <Text style={styles.title}>{hint}</Text>
             <FlatList
+              ref={rows}
               role="menu"
               aria-label={name}
               nativeID={listId}
@@ -105,7 +118,7 @@ export function Dropdown<T>({ name, hint, items, value, onChange, fieldStyle, te
               keyExtractor={(item) => item.key}
               getItemLayout={layoutOf}
               initialScrollIndex={chosen < 0 ? undefined : chosen}
-              style={{ maxHeight: height * 0.7 }}
+              style={{ maxHeight }}
               renderItem={({ item, index }) =>
                 item.header === true ? (
                   <View style={styles.row}>
@@ -116,6 +129,7 @@ export function Dropdown<T>({ name, hint, items, value, onChange, fieldStyle, te
                 ) : (
                   <Pressable
                     role="menuitem"
+                    nativeID={`${listId}-${index}`}
                     {...chosenItemState(index === chosen)}
                     onPress={() => choose(item)}
                     style={[styles.row, index === chosen && styles.chosenRow]}

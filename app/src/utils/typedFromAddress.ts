@@ -5,8 +5,9 @@ import type { TypedParams } from '../routes'
 
 /**
  * The text the browser's address brought for a search field it could not search (a plate or VIN of the
- * wrong form), handed to the field once: the parameter is cleared, so coming back to the tab finds the field
- * empty as ever.
+ * wrong form), handed to the field once. The parameter (and with it the address) stays while the tab is
+ * shown, so a reload opens the same; it is cleared as the tab is left, so coming back to the tab finds the
+ * field empty as ever.
  */
 export function useTypedFromAddress(): string {
   const route = useRoute()
@@ -14,7 +15,8 @@ export function useTypedFromAddress(): string {
   const brought = (route.params as TypedParams)?.typed
   const [typed] = useState(brought ?? '')
   useEffect(() => {
-    if (brought !== undefined) navigation.setParams({ typed: undefined } as never)
+    if (brought === undefined) return
+    return navigation.addListener('blur', () => navigation.setParams({ typed: undefined } as never))
   }, [brought, navigation])
   return typed
 }

@@ -6,6 +6,9 @@ import { FAB, Tooltip } from 'react-native-paper'
 import { isSpanish, Languages } from '../localization/languages'
 import { analytics } from '../platform/analytics'
 import { createHttpClient } from '../platform/http'
+import { useOneTabStop } from '../platform/heldFocus'
+import { network, useBackOnline } from '../platform/network'
+import { showToast } from '../platform/toast'
 import { vehicleDetailRoute } from '../routes'
 import { brandColor } from '../utils/colors'
 import { getDeviceId } from '../utils/deviceInfo'
@@ -124,7 +127,9 @@ const disabledTheme = { colors: { surfaceDisabled: 'rgba(0, 0, 0, 0.12)' } }
 
 /** The vehicle selector tab: brand, then model, then version, and a search for the chosen version. */
 export function VehiclesSelectorScreen() {
-  const spanish = isSpanish(Languages.of())
+  const languages = Languages.of()
+  const spanish = isSpanish(languages)
+  const searchStop = useOneTabStop()
   const navigation = useNavigation()
   const [state, dispatch] = useReducer(dropdownScreenReducer, initialDropdownScreenState)
   // The search reads the choices after its awaits, as they are then.
@@ -133,14 +138,19 @@ export function VehiclesSelectorScreen() {
     latest.current = state
   }, [state])
 
+  const initBrands = async () => {
+    const brands = await loadBrands(createHttpClient, await getDeviceId())
+    // Still empty after the second try: the progress indicator stays, with no message, until the
+    // network comes back.
+    if (brands.length > 0) dispatch({ type: 'brands', brands: buildDropdownFromNodes(brands) })
+  }
   useEffect(() => {
-    const initBrands = async () => {
-      const brands = await loadBrands(createHttpClient, await getDeviceId())
-      // Still empty after the second try: the progress indicator stays, with no message.
-      if (brands.length > 0) dispatch({ type: 'brands', brands: buildDropdownFromNodes(brands) })
-    }
     void initBrands()
+    // Once, as the tab opens: a retry comes from the network's return.
   }, [])
+  useBackOnline(() => {
+    if (latest.current._dropdownMenuBrands === undefined) void initBrands()
+  })
 
   const updateModels = async (brand: VehicleNode) => {
     const { models } = await getSingleBrand(createHttpClient(), await getDeviceId(), brand.id)
@@ -154,6 +164,7 @@ export function VehiclesSelectorScreen() {
   }
 
   const searchVersion = async () => {
+    if (network.isOffline()) return showToast(languages.youAreOffline)
     const deviceId = await getDeviceId()
     const { params, searchTerm } = vehicleSearchEvent(latest.current, deviceId)
     await analytics.logEvent('search_vehicle', params)
@@ -197,18 +208,20 @@ export function VehiclesSelectorScreen() {
           onChange={(version) => dispatch({ type: 'version', version })}
         />
       </ScrollView>
-      <Tooltip title={tooltip}>
-        <FAB
-          icon="magnify"
-          accessibilityLabel={tooltip}
-          disabled={!searchable}
-          color="#FFFFFF"
-          theme={disabledTheme}
-          style={[styles.search, searchable && styles.searchEnabled]}
-          onPress={() => void searchVersion()}
-          testID="vehicleSearchButton"
-        />
-      </Tooltip>
+      <View ref={searchStop} style={styles.search}>
+        <Tooltip title={tooltip}>
+          <FAB
+            icon="magnify"
+            accessibilityLabel={tooltip}
+            disabled={!searchable}
+            color="#FFFFFF"
+            theme={disabledTheme}
+            style={searchable && styles.searchEnabled}
+            onPress={() => void searchVersion()}
+            testID="vehicleSearchButton"
+          />
+        </Tooltip>
+      </View>
     </View>
   )
 }

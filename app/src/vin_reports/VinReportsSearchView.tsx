@@ -6,6 +6,8 @@ import { FAB, HelperText, Text, TextInput } from 'react-native-paper'
 import { Languages } from '../localization/languages'
 import { analytics } from '../platform/analytics'
 import type { HttpClient } from '../platform/http'
+import { network } from '../platform/network'
+import { showToast } from '../platform/toast'
 import { vinInfoRoute } from '../routes'
 import type { VinInfoParams } from '../routes'
 import { getDeviceId } from '../utils/deviceInfo'
@@ -44,7 +46,10 @@ export function VinInfoSearchView({ client }: { client: HttpClient }) {
   const onSearchPressed = () => {
     const problem = validateVin(vin, languages)
     setMessage(problem)
-    if (problem === undefined) void searchVin()
+    if (problem !== undefined) return
+    // Offline, the report would read "No information found" for a VIN that may well have one.
+    if (network.isOffline()) showToast(languages.youAreOffline)
+    else void searchVin()
   }
 
   return (

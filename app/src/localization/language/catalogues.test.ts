@@ -68,6 +68,14 @@ const english: [Entry, string][] = [
   ['vinInfoNotFound', 'No information found for this VIN'],
   ['loadingData', 'Loading data'],
   ['validateAndPay', 'Validate & pay'],
+  ['newVersionReady', 'A new version of Vekora is ready'],
+  ['reload', 'Reload'],
+  ['youAreOffline', 'You are offline'],
+  ['copiedToClipboard', 'Text copied to the clipboard'],
+  [
+    'pageDescription',
+    'Check a used vehicle in Spain by its plate, VIN or model: registration date, province, environmental label, prices and owner history.',
+  ],
 ]
 
 const spanish: [Entry, string][] = [
@@ -136,6 +144,14 @@ const spanish: [Entry, string][] = [
   ['vinInfoNotFound', 'Información no encontrada para el bastidor seleccionado'],
   ['loadingData', 'Cargando datos'],
   ['validateAndPay', 'Validar y pagar'],
+  ['newVersionReady', 'Hay una nueva versión de Vekora'],
+  ['reload', 'Recargar'],
+  ['youAreOffline', 'Está sin conexión'],
+  ['copiedToClipboard', 'Texto copiado al portapapeles'],
+  [
+    'pageDescription',
+    'Consulte un vehículo de ocasión en España por su matrícula, bastidor o modelo: fecha de matriculación, provincia, distintivo ambiental, precios e historial de titulares.',
+  ],
 ]
 
 function getterNames(catalogue: object): string[] {

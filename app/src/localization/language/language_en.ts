@@ -185,4 +185,24 @@ export class LanguageEn implements Languages {
   getCompleteReportSuccessBody(plate: string, email: string): string {
     return `Shortly will receive the report for ${plate} at ${email}\n\nIf you can't find it please check at spam.\n\nThanks for using Vekora`
   }
+
+  get newVersionReady(): string {
+    return 'A new version of Vekora is ready'
+  }
+
+  get reload(): string {
+    return 'Reload'
+  }
+
+  get youAreOffline(): string {
+    return 'You are offline'
+  }
+
+  get copiedToClipboard(): string {
+    return 'Text copied to the clipboard'
+  }
+
+  get pageDescription(): string {
+    return 'Check a used vehicle in Spain by its plate, VIN or model: registration date, province, environmental label, prices and owner history.'
+  }
 }

@@ -185,4 +185,24 @@ export class LanguageEs implements Languages {
   getCompleteReportSuccessBody(plate: string, email: string): string {
     return `En breve recibirá el informe completo sobre la matrícula ${plate} en el email ${email}\n\nSi no lo encuentra, compruebe en la carpeta spam\n\nGracias por usar Vekora`
   }
+
+  get newVersionReady(): string {
+    return 'Hay una nueva versión de Vekora'
+  }
+
+  get reload(): string {
+    return 'Recargar'
+  }
+
+  get youAreOffline(): string {
+    return 'Está sin conexión'
+  }
+
+  get copiedToClipboard(): string {
+    return 'Texto copiado al portapapeles'
+  }
+
+  get pageDescription(): string {
+    return 'Consulte un vehículo de ocasión en España por su matrícula, bastidor o modelo: fecha de matriculación, provincia, distintivo ambiental, precios e historial de titulares.'
+  }
 }
