@@ -10,7 +10,7 @@ import { sheetHeaders } from '../securityHeaders.js'
 import { NO_CONTROLS } from '../text.js'
 import { type ConfirmRecorder, DemoGateway } from './demoGateway.js'
 import { demoSheetPage } from './demoSheet.js'
-import { ReportDelivery } from './delivery.js'
+import { ATTEMPTS_WHEN_BUSY, ReportDelivery, RequestLoad, attemptsAtOnce } from './delivery.js'
 import { PendingOrderExpiry } from './expiry.js'
 import { GatewayError, type Intent, type PaymentGateway } from './gateway.js'
 import { createMailer } from './mailer.js'
@@ -127,9 +127,11 @@ const orders: RoutesPlugin<OrdersOptions> = async (
   const payments = paymentMode(settings)
   const store = new OrderStore(db, settings.mailClaimLeaseMs, now)
   const mailer = createMailer(settings)
-  const pdfs = new PdfRenderer()
+  const pdfs = new PdfRenderer(settings.reportThreads)
   const secret = await verificationSecret(db, settings.verifySecret)
   const issuer = new ReportIssuer(db, settings, secret, pdfs.render, now)
+  const requests = new RequestLoad(app.server)
+  const attempts = attemptsAtOnce(settings.reportThreads)
   const delivery = new ReportDelivery(
     store,
     mailer,
@@ -140,6 +142,7 @@ const orders: RoutesPlugin<OrdersOptions> = async (
       maxRetryMs: MAX_RETRY_MS,
       leaseMs: settings.mailClaimLeaseMs,
       soleUser: soleDatabaseUser,
+      concurrency: () => (requests.isBusy() ? ATTEMPTS_WHEN_BUSY : attempts),
     },
     (order, vehicle) => issuer.make(order, vehicle),
     metrics && ((outcome) => metrics.mail(outcome)),

@@ -39,6 +39,8 @@ export interface OrdersSettings {
   verifyPerMinute: number
   seller: { name: string; taxId: string; address: string }
   vatPercent: number
+  /** Worker threads that lay the reports out. */
+  reportThreads: number
 }
 
 export interface VehicleTechnicalData {
