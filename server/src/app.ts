@@ -27,6 +27,7 @@ import { statusRoutes } from './status/routes.js'
 import { vehicleLookup } from './vehicles/lookup.js'
 import { malformedUrls, MAX_SEGMENT_LENGTH } from './urls.js'
 import { vinRoutes } from './vin/routes.js'
+import { homePageFile, PAGE_LANGUAGES, pageLanguage } from './webPages.js'
 import serverPaths from './serverPaths.json' with { type: 'json' }
 
 export interface AppOptions {
@@ -192,6 +193,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       dotfiles: 'ignore',
       preCompressed: true,
     })
+  }
+  // The build draws the home screen into a page per language: `/` gets the browser's, and caches keep
+  // one copy per language.
+  const drawnHome =
+    hasWebApp && PAGE_LANGUAGES.every((language) => existsSync(`${config.webDir}/${homePageFile(language)}`))
+  if (drawnHome) {
+    app.get('/', (request, reply) =>
+      reply
+        .header('vary', 'Accept-Language')
+        .type('text/html; charset=utf-8')
+        .sendFile(homePageFile(pageLanguage(request.headers['accept-language']))),
+    )
   }
 
   app.setNotFoundHandler((request, reply) => {

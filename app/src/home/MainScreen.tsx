@@ -7,7 +7,6 @@ import { useNavigation, useNavigationState, useRoute } from '@react-navigation/n
 import { useEffect, useState } from 'react'
 import type { ReactNode } from 'react'
 import { Image, StyleSheet, View } from 'react-native'
-import type { ImageSourcePropType } from 'react-native'
 import { Appbar } from 'react-native-paper'
 
 import { isSpanish, Languages } from '../localization/languages'
@@ -15,6 +14,8 @@ import { libraryLabels } from '../localization/libraryLabels'
 import { SearchPlateForm } from '../plates/searchPlateView'
 import type { HttpClient } from '../platform/http'
 import { usePageWidth } from '../platform/page'
+import { drawsPrerenderedPage } from '../platform/prerender'
+import { tabBarLayout } from '../platform/tabBar'
 import { plateTab, searchRoute, vehiclesTab, vinTab } from '../routes'
 import type { HomeDrawerParamList, SearchTabParamList } from '../routes'
 import { brandColor } from '../utils/colors'
@@ -22,9 +23,7 @@ import { appBarForeground, feedbackIconButton } from '../utils/iconButtons'
 import { VehiclesSelectorScreen } from '../vehicles/modelSelectorView'
 import { VinInfoSearchView } from '../vin_reports/VinReportsSearchView'
 import { MenuLateral } from './MenuLateral'
-
-const vinIcon: ImageSourcePropType = require('../../assets/images/VIN_logo_bien.png')
-const plateIcon: ImageSourcePropType = require('../../assets/images/baseline_pin_black_48.png')
+import { plateIcon, vinIcon } from './tabIcons'
 
 const Drawer = createDrawerNavigator<HomeDrawerParamList>()
 const Tab = createMaterialTopTabNavigator<SearchTabParamList>()
@@ -48,7 +47,8 @@ function SearchTabs({ navigation, client }: SearchTabsProps) {
   const languages = Languages.of()
   const spanish = isSpanish(languages)
   const menuOpen = useDrawerStatus() === 'open'
-  // The pager is as wide as the page: knowing it up front spares a blank first frame.
+  // The pager is as wide as the page: knowing it up front spares a blank first frame. Over a page drawn at
+  // build time, for a window of any width, it lays out at width 0 (the shown tab filling it) until measured.
   const width = usePageWidth()
 
   return (
@@ -66,8 +66,9 @@ function SearchTabs({ navigation, client }: SearchTabsProps) {
       </Appbar.Header>
       <Tab.Navigator
         initialRouteName={plateTab}
-        initialLayout={{ width }}
+        initialLayout={{ width: drawsPrerenderedPage() ? 0 : width }}
         screenOptions={{
+          ...tabBarLayout(3),
           tabBarShowLabel: false,
           tabBarShowIcon: true,
           tabBarStyle: styles.tabBar,
