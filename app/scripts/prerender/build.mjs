@@ -49,7 +49,16 @@ function chromiumPath() {
       // try the next name
     }
   }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH')
+  return undefined
+}
+
+// Without a browser the build still serves: every page is then the bare one, drawn by the script.
+const executablePath = chromiumPath()
+if (executablePath === undefined) {
+  console.warn(
+    'prerender: no Chromium found (install it or set CHROMIUM_PATH): the home screen is not drawn ahead',
+  )
+  process.exit(0)
 }
 
 /** The build folder over HTTP on a free loopback port: its files, `/` as its page, nothing else. */
@@ -73,7 +82,7 @@ const ROOT = '<div id="root"></div>'
 if (!template.includes(ROOT)) throw new Error(`the page has no empty ${ROOT} to draw into`)
 
 const { server, url } = await serveBuild()
-const browser = await chromium.launch({ executablePath: chromiumPath() })
+const browser = await chromium.launch({ executablePath })
 try {
   for (const { language, locale, menu } of LANGUAGES) {
     const context = await browser.newContext({ locale, viewport: VIEWPORT, serviceWorkers: 'block' })
