@@ -27,6 +27,7 @@ import { useDeviceLocale } from './platform/locale'
 import { loadAppPart, registerOfflineShell } from './platform/offlineShell'
 import { lockPortrait } from './platform/orientation'
 import { PageFrame, useDocumentLanguage } from './platform/page'
+import { initialSafeArea, offerBuildRender, takeOverPrerenderedPage } from './platform/prerender'
 import { ToastHost } from './platform/toast'
 import {
   aboutRoute,
@@ -52,14 +53,16 @@ import { VinInfoView } from './vin_reports/VinInfoView'
  * Start-up, each step awaited: the analytics connection, then crash reporting, which runs the UI as its
  * body. None of these steps waits on real I/O, so the root is registered in the same turn as the bundle
  * runs, before the platform asks for it. In the browser the offline copy of the app is set up beside them,
- * once the page has loaded.
+ * once the page has loaded, and the home screen the page may hold, drawn at build time, is taken over.
  */
 export async function main(): Promise<void> {
   setCommonHeaders(languageHeaders)
   registerOfflineShell()
   await initAnalyticsConnection()
   await crashReporting.start(config.sentryDsn, () => {
+    takeOverPrerenderedPage()
     registerRootComponent(crashReporting.wrapRoot(VekoraApp))
+    offerBuildRender('main')
   })
 }
 
@@ -137,7 +140,7 @@ export function VekoraApp() {
 
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialSafeArea}>
         <PageFrame>
           <PaperProvider theme={theme} settings={paperSettings}>
             {correctAPIVersion ? (

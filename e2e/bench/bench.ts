@@ -14,8 +14,11 @@ import { waitUntilLive } from '@vekora/contract/ready'
 
 import { chromiumArgs, chromiumPath } from '../chromium'
 import { firstLoadGzipBytes, kb } from './firstLoad'
+import { type LighthouseFigures, lighthouseRun } from './lighthouse'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
+/** Lighthouse runs of each page and language (each a minute's share of the bench). */
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 // Ports of their own, clear of the browser tests'.
 const APP_PORT = Number(process.env.BENCH_PORT ?? 19820)
 const BARE_PORT = APP_PORT + 1
@@ -187,6 +190,54 @@ const coldLoad = (browser: Browser, profile: Profile, url: string) =>
     await page.goto(url)
     return recorded(page, 'homeAt')
   })
+
+/**
+ * The first paint with the menu button on screen: the frame after it is put in the page, and never before
+ * the page's first contentful paint (a page drawn in its HTML has the button before anything is painted).
+ */
+const menuPainted = `
+  new MutationObserver((_changes, observer) => {
+    if (!(${homeShown})) return
+    observer.disconnect()
+    requestAnimationFrame(() => { window.menuFrameAt = performance.now() })
+  }).observe(document, { childList: true, subtree: true })`
+
+/** Milliseconds from the navigation's start to the first paint that shows the menu button. */
+const homeVisible = (browser: Browser, profile: Profile, url: string) =>
+  withFreshPage(browser, profile, [menuPainted], async (page) => {
+    await page.goto(url)
+    const frameAt = await recorded(page, 'menuFrameAt')
+    const contentfulAt = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+    )
+    return Math.max(frameAt, contentfulAt)
+  })
+
+/**
+ * Milliseconds from the navigation's start to the answer of a tap made as soon as the page shows what it
+ * taps: tapped again every 50 ms until answered, as a user would who sees nothing happen. The app's tap
+ * is on the VIN tab (answered by its form), the bare page's on its menu button (answered by a text).
+ */
+const firstTapAnswered =
+  (target: string, answered: string) => (browser: Browser, profile: Profile, url: string) =>
+    withFreshPage(browser, profile, [recordWhen('answeredAt', answered)], async (page) => {
+      await page.goto(url)
+      const box = await page.locator(target).boundingBox({ timeout: 30_000 })
+      if (box === null) throw new Error(`${target} is not on the page`)
+      while (!(await page.evaluate(() => 'answeredAt' in window))) {
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+        await page.waitForTimeout(50)
+      }
+      return recorded(page, 'answeredAt')
+    })
+const appInteractive = firstTapAnswered(
+  '[data-testid="vinButtonKey"]',
+  `document.querySelector('[data-testid="vinTab"]') !== null`,
+)
+const bareInteractive = firstTapAnswered(
+  '[aria-label="Open navigation menu"]',
+  `document.body.textContent.includes('Menu pressed')`,
+)
 
 const demoPlate = '1234BCD'
 const webDeviceId = 'aaaaaaaaaaaaaaaa'
@@ -383,6 +434,50 @@ async function measureOpenings(
   }
 }
 
+/** The median of each Lighthouse figure over the runs. */
+function medianFigures(runs: LighthouseFigures[]): LighthouseFigures {
+  const of = (key: keyof LighthouseFigures) => median(runs.map((run) => run[key]))
+  return {
+    lcp: of('lcp'),
+    tbt: of('tbt'),
+    cls: of('cls'),
+    performance: of('performance'),
+    accessibility: of('accessibility'),
+  }
+}
+
+/**
+ * Lighthouse's mobile preset on the app's home page in English and in Spanish and on the bare page, each
+ * run `LIGHTHOUSE_RUNS` times in turns; one row a figure, the app's languages side by side.
+ */
+async function lighthouseRows(appUrl: string, bareUrl: string): Promise<Row[]> {
+  const pages = [
+    { url: appUrl, locale: 'en-GB' },
+    { url: appUrl, locale: 'es-ES' },
+    { url: bareUrl, locale: 'en-GB' },
+  ]
+  const runs: LighthouseFigures[][] = pages.map(() => [])
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    for (const [index, { url, locale }] of pages.entries()) runs[index].push(await lighthouseRun(url, locale))
+  }
+  const [en, es, bare] = runs.map(medianFigures)
+  const row = (figure: string, key: keyof LighthouseFigures, digits: number, goal: string): Row => ({
+    figure: `Lighthouse mobile: ${figure}`,
+    profile: 'lighthouse',
+    app: `${en[key].toFixed(digits)} en, ${es[key].toFixed(digits)} es`,
+    limit: `${bare[key].toFixed(digits)} (bare Expo + Paper page)`,
+    ratio: '',
+    goal,
+  })
+  return [
+    row('performance score', 'performance', 0, '≥ 90'),
+    row('largest contentful paint (ms)', 'lcp', 0, ''),
+    row('total blocking time (ms)', 'tbt', 0, ''),
+    row('cumulative layout shift', 'cls', 3, '< 0.05'),
+    row('accessibility score', 'accessibility', 0, ''),
+  ]
+}
+
 function hermesBundleBytes(distDir: string): number {
   const dir = join(distDir, '_expo/static/js/android')
   const bundles = readdirSync(dir).filter((name) => name.endsWith('.hbc'))
@@ -435,9 +530,12 @@ async function main(): Promise<void> {
     const rows: Row[] = []
     const rendered: string[] = []
     // The loopback's figures are kept as information; the goals are the phone's, where a user meets them.
-    const profiles: { profile: Profile; goals: { coldLoad?: number; plateSearch?: number } }[] = [
+    const profiles: {
+      profile: Profile
+      goals: { coldLoad?: number; visible?: number; interactive?: number; plateSearch?: number }
+    }[] = [
       { profile: loopback, goals: {} },
-      { profile: phone, goals: { coldLoad: 1.6, plateSearch: 1.2 } },
+      { profile: phone, goals: { coldLoad: 1.6, visible: 1.0, interactive: 1.6, plateSearch: 1.2 } },
     ]
     for (const { profile, goals } of profiles) {
       rows.push(
@@ -448,6 +546,20 @@ async function main(): Promise<void> {
             goal: goals.coldLoad,
             app: (b, p) => coldLoad(b, p, appUrl),
             limit: (b, p) => coldLoad(b, p, bareUrl),
+          },
+          {
+            figure: 'home screen visible (first paint of the menu button)',
+            limitName: 'bare Expo + Paper page',
+            goal: goals.visible,
+            app: (b, p) => homeVisible(b, p, appUrl),
+            limit: (b, p) => homeVisible(b, p, bareUrl),
+          },
+          {
+            figure: 'home screen interactive (a tap on a tab answered)',
+            limitName: 'bare page, a tap on its button',
+            goal: goals.interactive,
+            app: (b, p) => appInteractive(b, p, appUrl),
+            limit: (b, p) => bareInteractive(b, p, bareUrl),
           },
           {
             figure: 'plate search, tap to result screen',
@@ -462,6 +574,7 @@ async function main(): Promise<void> {
       rows.push(...openings.rows)
       rendered.push(`${profile.name}: ${openings.rendered}`)
     }
+    rows.push(...(await lighthouseRows(appUrl, bareUrl)))
     const appJs = firstLoadGzipBytes(appDist)
     const bareJs = firstLoadGzipBytes(bareDist)
     const sizes: Row[] = [

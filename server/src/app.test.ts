@@ -337,6 +337,36 @@ describe('web app', () => {
     await app.close()
   })
 
+  it("sends `/` as the build's home page drawn in the browser's language, other app routes the bare page", async () => {
+    const drawn = mkdtempSync(join(tmpdir(), 'vekora-web-drawn-'))
+    try {
+      writeFileSync(join(drawn, 'index.html'), '<!doctype html><title>bare</title>')
+      for (const language of ['en', 'es']) {
+        writeFileSync(join(drawn, `home.${language}.html`), `<!doctype html><title>home ${language}</title>`)
+      }
+      const app = await testApp({ VEKORA_WEB_DIR: drawn })
+      const cases: [url: string, acceptLanguage: string | undefined, title: string][] = [
+        ['/', 'es-ES,es;q=0.9,en;q=0.8', 'home es'],
+        ['/', 'en-GB,en;q=0.9', 'home en'],
+        ['/', 'fr-FR,es;q=0.9', 'home en'],
+        ['/', undefined, 'home en'],
+        ['/vin', 'es-ES', 'bare'],
+      ]
+      for (const [url, acceptLanguage, title] of cases) {
+        const headers = acceptLanguage === undefined ? {} : { 'accept-language': acceptLanguage }
+        const response = await app.inject({ method: 'GET', url, headers })
+        assert.equal(response.statusCode, 200, `${url} ${acceptLanguage}`)
+        assert.match(response.body, new RegExp(`<title>${title}</title>`), `${url} ${acceptLanguage}`)
+        if (url === '/') assert.match(String(response.headers.vary), /accept-language/i)
+        // A new build draws it anew: the browser asks again each time, like for the bare page.
+        assert.equal(response.headers['cache-control'], 'no-cache', `${url} ${acceptLanguage}`)
+      }
+      await app.close()
+    } finally {
+      rmSync(drawn, { recursive: true, force: true })
+    }
+  })
+
   it('sends the security headers, and a sheet policy that allows its own script and style only', async () => {
     const app = await testApp({ VEKORA_WEB_DIR: dir, VEKORA_CORS_ORIGINS: 'http://localhost:8081' })
     for (const url of ['/', '/api/v1/version', '/nowhere/at/all']) {

@@ -29,6 +29,7 @@ import { vehicleLookup } from './vehicles/lookup.js'
 import { malformedUrls, MAX_SEGMENT_LENGTH } from './urls.js'
 import { vinRoutes } from './vin/routes.js'
 import serverPaths from '@vekora/contract/serverPaths.json' with { type: 'json' }
+import { homePageFile, PAGE_LANGUAGES, pageLanguage } from './webPages.js'
 
 export interface AppOptions {
   config: Config
@@ -54,7 +55,7 @@ const API_PREFIXES: readonly string[] = serverPaths.prefixes
 export function webCacheControl(path: string): string | undefined {
   const file = path.replace(/\.(br|gz)$/, '')
   if (/^\/(_expo\/static|assets)\//.test(file)) return 'public, max-age=31536000, immutable'
-  if (file === '/index.html' || file === '/sw.js') return 'no-cache'
+  if (file === '/index.html' || file === '/sw.js' || /^\/home\.[a-z]+\.html$/.test(file)) return 'no-cache'
   return undefined
 }
 
@@ -221,6 +222,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         if (cacheControl !== undefined) reply.header('Cache-Control', cacheControl)
       },
     })
+  }
+  // The build draws the home screen into a page per language: `/` gets the browser's, and caches keep
+  // one copy per language.
+  const drawnHome =
+    hasWebApp && PAGE_LANGUAGES.every((language) => existsSync(`${config.webDir}/${homePageFile(language)}`))
+  if (drawnHome) {
+    app.get('/', (request, reply) =>
+      reply
+        .header('vary', 'Accept-Language')
+        .type('text/html; charset=utf-8')
+        .sendFile(homePageFile(pageLanguage(request.headers['accept-language']))),
+    )
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_KEY_PREFIX } from '@vekora/contract'
@@ -177,6 +178,19 @@ function metrics(env: Env): MetricsSettings {
   }
 }
 
+/**
+ * Report threads of each server process: the machine's CPUs but one (kept for the main threads),
+ * shared between the processes, under the cap of `VEKORA_REPORT_THREADS` when it is set.
+ */
+export function reportThreads(
+  processes: number,
+  cap: number | undefined,
+  cpus = availableParallelism(),
+): number {
+  const share = Math.max(1, Math.floor((cpus - 1) / processes))
+  return cap === undefined ? share : Math.min(cap, share)
+}
+
 /** Reads every setting once; a malformed value stops the start with a message naming it. */
 export function loadConfig(env: Env = process.env): Config {
   const completePrice = integer(env, 'VEKORA_COMPLETE_PRICE_CENTS', 990, 1, 1_000_000)
@@ -264,6 +278,12 @@ export function loadConfig(env: Env = process.env): Config {
       },
       vatPercent: integer(env, 'VEKORA_VAT_PERCENT', 21, 0, 100),
       supportEmail: text(env, 'VEKORA_SUPPORT_EMAIL', 'soporte@vekora.example'),
+      reportThreads: reportThreads(
+        workers,
+        optional(env, 'VEKORA_REPORT_THREADS') === undefined
+          ? undefined
+          : integer(env, 'VEKORA_REPORT_THREADS', 1, 1, 1024),
+      ),
     },
   }
 }

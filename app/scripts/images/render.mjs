@@ -4,7 +4,7 @@
 //
 //   node app/scripts/images/render.mjs            render everything
 //   node app/scripts/images/render.mjs icon B     only sources whose name matches
-import { mkdir, readFile } from 'node:fs/promises'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
@@ -70,3 +70,21 @@ if (selected.length === 0) {
   process.exit(1)
 }
 for (const job of selected) await render(job)
+
+// The browser's copies of the two tab icons, as data URIs: the home screen drawn at build time has them
+// before any picture is fetched, and React, taking the page over, finds them already there (a data URI
+// counts as loaded), so both draw the same tab bar.
+const tabIcons = { vinIcon: 'images/VIN_logo_bien.png', plateIcon: 'images/baseline_pin_black_48.png' }
+if (selected.some((job) => Object.values(tabIcons).includes(job.out))) {
+  const lines = ['// Written by scripts/images/render.mjs from the tab icons it renders: do not edit.']
+  lines.push("import type { ImageSourcePropType } from 'react-native'", '')
+  for (const [name, file] of Object.entries(tabIcons)) {
+    const data = (await readFile(path.join(assetsDir, file))).toString('base64')
+    lines.push(
+      `export const ${name}: ImageSourcePropType = {`,
+      `  uri: 'data:image/png;base64,${data}',`,
+      '}',
+    )
+  }
+  await writeFile(path.resolve(assetsDir, '../src/home/tabIcons.web.ts'), lines.join('\n') + '\n')
+}

@@ -7,7 +7,6 @@ import { useNavigation, useNavigationState, useRoute } from '@react-navigation/n
 import { useEffect, useRef, useState } from 'react'
 import type { ReactNode } from 'react'
 import { Image, StyleSheet, View } from 'react-native'
-import type { ImageSourcePropType } from 'react-native'
 import { Appbar } from 'react-native-paper'
 
 import { isSpanish, Languages } from '../localization/languages'
@@ -16,6 +15,8 @@ import { SearchPlateForm } from '../plates/searchPlateView'
 import type { HttpClient } from '../platform/http'
 import { tabsBackBehavior } from '../platform/linking'
 import { usePageWidth } from '../platform/page'
+import { drawsPrerenderedPage } from '../platform/prerender'
+import { tabBarLayout } from '../platform/tabBar'
 import { plateTab, searchRoute, vehiclesTab, vinTab } from '../routes'
 import type { HomeDrawerParamList, SearchTabParamList } from '../routes'
 import { brandColor } from '../utils/colors'
@@ -23,9 +24,7 @@ import { appBarForeground, feedbackIconButton } from '../utils/iconButtons'
 import { VehiclesSelectorScreen } from '../vehicles/modelSelectorView'
 import { VinInfoSearchView } from '../vin_reports/VinReportsSearchView'
 import { MenuLateral } from './MenuLateral'
-
-const vinIcon: ImageSourcePropType = require('../../assets/images/VIN_logo_bien.png')
-const plateIcon: ImageSourcePropType = require('../../assets/images/baseline_pin_black_48.png')
+import { plateIcon, vinIcon } from './tabIcons'
 
 const Drawer = createDrawerNavigator<HomeDrawerParamList>()
 const Tab = createMaterialTopTabNavigator<SearchTabParamList>()
@@ -53,7 +52,8 @@ function SearchTabs({ navigation, client }: SearchTabsProps) {
   useEffect(() => {
     menuOpenNow.current = menuOpen
   })
-  // The pager is as wide as the page: knowing it up front spares a blank first frame.
+  // The pager is as wide as the page: knowing it up front spares a blank first frame. Over a page drawn at
+  // build time, for a window of any width, it lays out at width 0 (the shown tab filling it) until measured.
   const width = usePageWidth()
 
   return (
@@ -79,8 +79,9 @@ function SearchTabs({ navigation, client }: SearchTabsProps) {
             return original.getStateForAction(state, action, options)
           },
         })}
-        initialLayout={{ width }}
+        initialLayout={{ width: drawsPrerenderedPage() ? 0 : width }}
         screenOptions={{
+          ...tabBarLayout(3),
           tabBarShowLabel: false,
           tabBarShowIcon: true,
           tabBarStyle: styles.tabBar,

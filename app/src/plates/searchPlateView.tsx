@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import { useNavigation } from '@react-navigation/native'
 import type { NavigationProp } from '@react-navigation/native'
 import { useEffect, useRef, useState } from 'react'
-import { StyleSheet, View } from 'react-native'
-import { Button, HelperText, Text, TextInput } from 'react-native-paper'
+import { TextInput as NativeTextInput, StyleSheet, View } from 'react-native'
+import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper'
 
 import { isSpanish, Languages } from '../localization/languages'
 import { analytics } from '../platform/analytics'
@@ -57,6 +57,7 @@ export async function withLoadingDialog<T>(message: string, lookUp: () => Promis
 /** The plate tab: a plate field with its search, and the latest published plate. */
 export function SearchPlateForm() {
   const languages = Languages.of()
+  const { colors } = useTheme()
   const navigation = useNavigation<NavigationProp<RootStackParamList>>()
   const [plate, setPlate] = useState(useTypedFromAddress())
   const [error, setError] = useState<string | undefined>()
@@ -138,7 +139,17 @@ export function SearchPlateForm() {
           mode="outlined"
           value={plate}
           onChangeText={setPlate}
-          placeholder="1234ABC o SE1234XX"
+          placeholder={platePlaceholder}
+          // Paper shows a placeholder only once the field has been up 50 ms (to follow a label's move,
+          // and this field has none), in its theme's colour: drawn at once, the example is on the first
+          // frame, and on the home screen drawn at build time, instead of appearing after the takeover.
+          render={(props) => (
+            <NativeTextInput
+              {...props}
+              placeholder={platePlaceholder}
+              placeholderTextColor={colors.onSurfaceVariant}
+            />
+          )}
           accessibilityLabel={languages.plate}
           maxLength={plateMaxLength}
           // What is typed stays as typed; the search upper-cases its own copy.
@@ -179,6 +190,8 @@ export function SearchPlateForm() {
     </View>
   )
 }
+
+const platePlaceholder = '1234ABC o SE1234XX'
 
 const styles = StyleSheet.create({
   tab: {

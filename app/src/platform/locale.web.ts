@@ -2,15 +2,15 @@ import { useEffect, useState } from 'react'
 
 // The browser names its preferred languages itself. expo-localization's web module would work out every
 // locale's number separators first, which makes the first page wait on loading the number-format data.
-function firstPreferredLanguage(): string | undefined {
+export function preferredLanguage(): string | undefined {
   return navigator.languages?.[0] ?? navigator.language
 }
 
 /** The browser's first preferred language as a BCP 47 tag; re-renders when the user changes it. */
 export function useDeviceLocale(): string | undefined {
-  const [tag, setTag] = useState(firstPreferredLanguage)
+  const [tag, setTag] = useState(preferredLanguage)
   useEffect(() => {
-    const update = () => setTag(firstPreferredLanguage())
+    const update = () => setTag(preferredLanguage())
     addEventListener('languagechange', update)
     return () => removeEventListener('languagechange', update)
   }, [])
@@ -19,5 +19,5 @@ export function useDeviceLocale(): string | undefined {
 
 /** The same tag read once, outside a component. */
 export function deviceLocaleTag(): string | undefined {
-  return firstPreferredLanguage()
+  return preferredLanguage()
 }

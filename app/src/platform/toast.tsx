@@ -29,12 +29,15 @@ export function showToast(message: string): void {
   }, toastDurationMs)
 }
 
+const currentMessage = () => current
+
 /**
  * Mounted once at the root; shows the current toast above everything. The layer stays mounted as a polite
  * live region, so a screen reader announces each message put into it.
  */
 export function ToastHost() {
-  const message = useSyncExternalStore(subscribe, () => current)
+  // The same on a page drawn at build time, which React takes over with the server's snapshot.
+  const message = useSyncExternalStore(subscribe, currentMessage, currentMessage)
   return (
     <View pointerEvents="none" role="status" accessibilityLiveRegion="polite" style={styles.layer}>
       {message !== undefined && <Text style={styles.toast}>{message}</Text>}

@@ -226,9 +226,12 @@ export function ModalDialog({
   )
 }
 
+const currentDialogs = () => openDialogs
+
 /** Renders the open dialogs; mounted once, inside the theme provider. */
 export function DialogHost() {
-  const dialogs = useSyncExternalStore(subscribe, () => openDialogs)
+  // The same on a page drawn at build time, which React takes over with the server's snapshot.
+  const dialogs = useSyncExternalStore(subscribe, currentDialogs, currentDialogs)
   const { closeDialog } = libraryLabels(Languages.of())
   return (
     <Portal>

@@ -6,7 +6,8 @@ import { type TestContext, describe, it } from 'node:test'
 import BetterSqlite3 from 'better-sqlite3'
 import Stripe from 'stripe'
 import { type ServerProcess, startServer } from '../../test/testServer.js'
-import { CONCURRENT_ATTEMPTS } from './delivery.js'
+import { loadConfig } from '../config.js'
+import { attemptsAtOnce } from './delivery.js'
 import {
   PLATE,
   WEBHOOK_SECRET,
@@ -322,7 +323,8 @@ describe('a crash while orders are being paid', { timeout: 120_000 }, () => {
         'every paid order, no other',
       )
       const twice = [...ids.values()].filter((count) => count > 1).length
-      assert.ok(twice <= CONCURRENT_ATTEMPTS, 'only sends under way at the crash go out again')
+      const atOnce = attemptsAtOnce(loadConfig(run.env).orders.reportThreads)
+      assert.ok(twice <= atOnce, 'only sends under way at the crash go out again')
       t.diagnostic(
         `${paid.length} paid, ${received.length} messages, ${twice} sent twice, queue empty ${drainMs} ms after the restart`,
       )

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict'
+import { EventEmitter } from 'node:events'
 import { describe, it } from 'node:test'
 import { Migrator, sql } from 'kysely'
 import pino from 'pino'
 import type { Connection } from '../db/connection.js'
 import { onPostgres, testConnection } from '../../test/testApp.js'
-import { ReportDelivery } from './delivery.js'
+import { ReportDelivery, RequestLoad } from './delivery.js'
 import type { Mailer } from './mailer.js'
 import { orderMigrations } from './migrations.js'
 import { checkOrder } from './order.js'
@@ -63,7 +64,7 @@ function delivery(
     mailer,
     async (id) => vehicles[id],
     pino({ level: 'silent' }),
-    { maxRetryMs: HOUR, ...schedule },
+    { maxRetryMs: HOUR, concurrency: () => 8, ...schedule },
     async () => {
       const pdf = Buffer.from('%PDF-1.4')
       return {
@@ -176,4 +177,29 @@ describe('the report mail queue', () => {
       }
     },
   )
+})
+
+describe('the request load the mail gives way to', () => {
+  it('is busy from 50 requests in half a second, judged per window, quiet windows included', () => {
+    const server = new EventEmitter()
+    let now = 0
+    const load = new RequestLoad(server, 50, 500, () => now)
+    const windows: [requests: number, ms: number, busy: boolean][] = [
+      [49, 500, false],
+      [50, 500, true],
+      [0, 500, false],
+      // A window asked about late: its requests count over the whole time.
+      [60, 1000, false],
+      [120, 1000, true],
+    ]
+    let previous = false
+    for (const [requests, ms, busy] of windows) {
+      for (let i = 0; i < requests; i++) server.emit('request')
+      now += 100
+      assert.equal(load.isBusy(), previous, 'the last verdict holds until the window is over')
+      now += ms - 100
+      assert.equal(load.isBusy(), busy, `${requests} requests in ${ms} ms`)
+      previous = busy
+    }
+  })
 })

@@ -16,15 +16,56 @@ export interface DeliverySchedule {
    * held locked): every claim found at start-up is then a crashed send's, and is given back.
    */
   soleUser: boolean
+  /** Attempts that may be under way at once now (see `attemptsAtOnce` and `RequestLoad`). */
+  concurrency: () => number
 }
 
 /** Due orders read at a time; a sweep reads on while any are due. */
 const SWEEP_BATCH = 200
 /**
- * Attempts under way at once in one process: the PDF worker lays reports out one at a time, and
- * a few more let the mail server's round trips overlap the next layout.
+ * Attempts under way at once in one process with `reportThreads` report threads: each thread lays
+ * out one report at a time, and as many again keep every thread fed while the others' reports
+ * are read, claimed and sent (at least eight, so that the mail server's round trips overlap).
  */
-export const CONCURRENT_ATTEMPTS = 8
+export const attemptsAtOnce = (reportThreads: number): number => Math.max(8, 2 * reportThreads)
+
+/** Attempts under way at once while the server is busy answering requests. */
+export const ATTEMPTS_WHEN_BUSY = 2
+
+/**
+ * Whether the server is busy answering requests, from how many it took over the last half second:
+ * reading, claiming and sending a report takes the main thread a millisecond or so, which a backlog
+ * drained at full pace would take from every lookup. Mail can wait; lookups cannot. Counted as each
+ * request arrives (one addition), judged at most twice a second when the delivery asks.
+ */
+export class RequestLoad {
+  private count = 0
+  private windowStart: number
+  private busy = false
+
+  constructor(
+    server: { on(event: 'request', listener: () => void): unknown },
+    private readonly busyPerWindow = 50,
+    private readonly windowMs = 500,
+    private readonly clock: () => number = () => performance.now(),
+  ) {
+    this.windowStart = clock()
+    server.on('request', () => {
+      this.count += 1
+    })
+  }
+
+  isBusy(): boolean {
+    const now = this.clock()
+    if (now - this.windowStart >= this.windowMs) {
+      // Spread over more than one window when nobody asked for a while.
+      this.busy = (this.count * this.windowMs) / (now - this.windowStart) >= this.busyPerWindow
+      this.count = 0
+      this.windowStart = now
+    }
+    return this.busy
+  }
+}
 
 /**
  * The report mail of paid orders, as a queue kept in the order store: a paid order is due until
@@ -101,7 +142,7 @@ export class ReportDelivery {
   }
 
   private pump(): void {
-    while (!this.stopped && this.running.size < CONCURRENT_ATTEMPTS && this.waiting.length > 0) {
+    while (!this.stopped && this.running.size < this.schedule.concurrency() && this.waiting.length > 0) {
       const orderId = this.waiting.shift() as string
       // Never rejects: a store that cannot even record the failure leaves the order due.
       const attempt = this.attempt(orderId)

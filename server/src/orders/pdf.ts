@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { availableParallelism } from 'node:os'
 import * as fontkit from 'fontkit'
 import { Worker } from 'node:worker_threads'
 import PDFDocument from 'pdfkit'
@@ -617,7 +616,8 @@ interface PdfThread {
  * Makes the reports in worker threads: composing a report's texts, drawing its chart and laying
  * out its PDFs takes the main thread long enough to hold up every lookup waiting behind it, and a
  * backlog of paid orders (after a restart, say) would drain at one thread's pace. Up to `size`
- * workers, started on demand, each take the jobs in turn; a job goes to the one holding the fewest.
+ * workers (the server sizes it to the machine), started on demand, each take the jobs in turn; a
+ * job goes to the one holding the fewest.
  * Should a worker die, the jobs it held fail (the mail queue retries them) and the next job starts
  * a new one.
  */
@@ -625,7 +625,7 @@ export class PdfRenderer {
   private readonly threads: PdfThread[] = []
   private nextId = 0
 
-  constructor(private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
+  constructor(readonly size: number) {}
 
   readonly render: RenderReport = (input) =>
     new Promise((resolve, reject) => {

@@ -1,7 +1,12 @@
+import { setPriority } from 'node:os'
 import { parentPort } from 'node:worker_threads'
 import { makeReport, type PdfJob, type PdfResult } from './pdf.js'
 
-// Entry of the PDF worker thread (see `PdfRenderer`).
+// Entry of the PDF worker thread (see `PdfRenderer`). The pool has a thread for every CPU but one,
+// so a backlog would take CPU time from the main thread, which answers the lookups: reports are
+// background work, and the thread gives itself the lowest priority (on Linux the nice value is
+// the calling thread's, not the whole process's).
+setPriority(19)
 parentPort?.on('message', (job: PdfJob) => {
   makeReport(job.input).then(
     (report) => {

@@ -12,7 +12,7 @@ import { sheetHeaders } from '../securityHeaders.js'
 import { NO_CONTROLS } from '../text.js'
 import { type ConfirmRecorder, DemoGateway } from './demoGateway.js'
 import { demoSheetPage } from './demoSheet.js'
-import { ReportDelivery } from './delivery.js'
+import { ATTEMPTS_WHEN_BUSY, ReportDelivery, RequestLoad, attemptsAtOnce } from './delivery.js'
 import { PendingOrderExpiry } from './expiry.js'
 import { GatewayError, type Intent, type PaymentGateway } from './gateway.js'
 import { createMailer } from './mailer.js'
@@ -160,7 +160,7 @@ const orders: RoutesPlugin<OrdersOptions> = async (
     soleDatabaseUser ? undefined : new SessionClaims(db),
   )
   const mailer = createMailer(settings)
-  const pdfs = new PdfRenderer()
+  const pdfs = new PdfRenderer(settings.reportThreads)
   const secret = await verificationSecret(db, settings.verifySecret)
   // The gateway is chosen below; reports are made only once the app is ready.
   const issuer = new ReportIssuer(
@@ -171,6 +171,8 @@ const orders: RoutesPlugin<OrdersOptions> = async (
     (intentId, orderId) => gateway.refund(intentId, orderId),
     now,
   )
+  const requests = new RequestLoad(app.server)
+  const attempts = attemptsAtOnce(settings.reportThreads)
   const delivery = new ReportDelivery(
     store,
     mailer,
@@ -181,6 +183,7 @@ const orders: RoutesPlugin<OrdersOptions> = async (
       maxRetryMs: MAX_RETRY_MS,
       leaseMs: settings.mailClaimLeaseMs,
       soleUser: soleDatabaseUser,
+      concurrency: () => (requests.isBusy() ? ATTEMPTS_WHEN_BUSY : attempts),
     },
     (order, vehicle) => issuer.make(order, vehicle),
     metrics && ((outcome) => metrics.mail(outcome)),

@@ -54,6 +54,8 @@ export interface OrdersSettings {
   vatPercent: number
   /** Where buyers write with questions; every report mail gives it. */
   supportEmail: string
+  /** Worker threads that lay the reports out. */
+  reportThreads: number
 }
 
 export interface VehicleTechnicalData {

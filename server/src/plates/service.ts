@@ -18,8 +18,30 @@ export interface KnownPlate {
   vehicle: Vehicle
 }
 
-export const labelOf = (vehicle: Vehicle, registrationDate: string): LabelCode =>
-  computeLabel(labelInputOf(vehicle, registrationDate))
+/** Registration dates whose label is kept per vehicle; past that the vehicle's labels start over. */
+const LABELS_PER_VEHICLE = 1024
+
+/**
+ * Labels judged so far, by vehicle (the repository's catalogue objects, fixed while the server runs)
+ * and registration date: a label is a pure function of both, and judging it takes a lookup longer
+ * than reading the plate does, and every request about the plate asks for it again.
+ */
+const judgedLabels = new WeakMap<Vehicle, Map<string, LabelCode>>()
+
+export function labelOf(vehicle: Vehicle, registrationDate: string): LabelCode {
+  let byDate = judgedLabels.get(vehicle)
+  if (byDate === undefined) {
+    byDate = new Map()
+    judgedLabels.set(vehicle, byDate)
+  }
+  let label = byDate.get(registrationDate)
+  if (label === undefined) {
+    label = computeLabel(labelInputOf(vehicle, registrationDate))
+    if (byDate.size >= LABELS_PER_VEHICLE) byDate.clear()
+    byDate.set(registrationDate, label)
+  }
+  return label
+}
 
 /** Provincial plates carry their province in their code; current ones only in the register. */
 function provinceOf(parsed: ParsedPlate, record: PlateRecord | undefined): string | undefined {

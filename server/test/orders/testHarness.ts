@@ -82,7 +82,7 @@ export interface Harness {
 }
 
 /** What the orders tests run with unless they say otherwise. */
-const ORDERS_DEFAULTS: Omit<OrdersSettings, 'outboxDir'> = {
+const ORDERS_DEFAULTS: Omit<OrdersSettings, 'outboxDir' | 'reportThreads'> = {
   priceCents: 990,
   currency: 'eur',
   publishableKey: 'pk_demo_test',

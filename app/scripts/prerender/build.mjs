@@ -1,0 +1,120 @@
+// Draws the home screen (its first tab, the side menu closed) into a copy of the web build's page for each
+// language, after the export: dist/home.en.html and dist/home.es.html. The data server sends the copy of the
+// browser's language for `/`, so a phone shows the home screen before any script has run, and the app then
+// takes the drawn page over instead of drawing it anew (src/platform/prerender.web.ts).
+//
+// The drawing is the app's own render to HTML (react-dom's server renderer over react-native-web's
+// registry), run inside the built page in Debian's Chromium: the page is the same build, with the same
+// fonts and style sheet, that a visitor's browser then hydrates. Nothing reaches a data server: the page is
+// served from the build folder alone, and every other request is refused.
+//
+//   node scripts/prerender/build.mjs [dist folder]
+import { execSync } from 'node:child_process'
+import { readFileSync, statSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const distDir = path.resolve(appDir, process.argv[2] ?? 'dist')
+
+/** The languages, each with the browser locale it is drawn in and its menu button's name. */
+const LANGUAGES = [
+  { language: 'en', locale: 'en-GB', menu: 'Open navigation menu' },
+  { language: 'es', locale: 'es-ES', menu: 'Abrir el menú de navegación' },
+]
+/** A phone's window: nothing drawn depends on it (the app lays the page out at width 0 for this). */
+const VIEWPORT = { width: 412, height: 860 }
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  return undefined
+}
+
+// Without a browser the build still serves: every page is then the bare one, drawn by the script.
+const executablePath = chromiumPath()
+if (executablePath === undefined) {
+  console.warn(
+    'prerender: no Chromium found (install it or set CHROMIUM_PATH): the home screen is not drawn ahead',
+  )
+  process.exit(0)
+}
+
+/** The build folder over HTTP on a free loopback port: its files, `/` as its page, nothing else. */
+async function serveBuild() {
+  const server = createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://build').pathname)
+    const file = path.join(distDir, pathname === '/' ? 'index.html' : pathname)
+    if (!file.startsWith(distDir + path.sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      response.writeHead(404).end()
+      return
+    }
+    response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
+    response.end(readFileSync(file))
+  })
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return { server, url: `http://127.0.0.1:${server.address().port}/` }
+}
+
+const template = readFileSync(path.join(distDir, 'index.html'), 'utf8')
+const ROOT = '<div id="root"></div>'
+if (!template.includes(ROOT)) throw new Error(`the page has no empty ${ROOT} to draw into`)
+
+const { server, url } = await serveBuild()
+const browser = await chromium.launch({ executablePath })
+try {
+  for (const { language, locale, menu } of LANGUAGES) {
+    const context = await browser.newContext({ locale, viewport: VIEWPORT, serviceWorkers: 'block' })
+    const page = await context.newPage()
+    const errors = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await page.addInitScript(() => {
+      window.__vekoraBuildRender = true
+    })
+    await page.goto(url)
+    // The live render first: once its menu button shows, the icon fonts' rules are in the page, so the
+    // drawing has the icons' glyphs, as the visitor's hydration will.
+    await page.getByRole('button', { name: menu }).waitFor()
+    await page.evaluate(() => document.fonts.ready)
+    const { html, css, fonts } = await page.evaluate(async () => ({
+      ...(await window.__vekoraBuildRender()),
+      fonts: document.getElementById('expo-generated-fonts')?.outerHTML ?? '',
+    }))
+    await context.close()
+    if (errors.length > 0) throw new Error(`the page failed while drawn in ${language}: ${errors.join('; ')}`)
+    const drawn = template
+      .replace(/<html lang="[^"]*"/, `<html lang="${language}"`)
+      .replace('</head>', `${fonts}${css}</head>`)
+      .replace(ROOT, `<div id="root" data-prerendered="${language}">${html}</div>`)
+    writeFileSync(path.join(distDir, `home.${language}.html`), drawn)
+    const added = gzipSync(drawn, { level: 9 }).length - gzipSync(template, { level: 9 }).length
+    console.log(
+      `prerender: home.${language}.html, ${(drawn.length / 1024).toFixed(1)} KB, ` +
+        `${(added / 1024).toFixed(1)} KB more than the bare page gzipped`,
+    )
+  }
+} finally {
+  await browser.close()
+  server.close()
+}

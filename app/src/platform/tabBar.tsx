@@ -1,0 +1,4 @@
+import type { MaterialTopTabNavigationOptions } from '@react-navigation/material-top-tabs'
+
+/** On Android the tab bar measures itself before its first frame: its own layout serves. */
+export const tabBarLayout = (_tabs: number): MaterialTopTabNavigationOptions => ({})
