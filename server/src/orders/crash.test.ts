@@ -6,7 +6,7 @@ import { type TestContext, describe, it } from 'node:test'
 import BetterSqlite3 from 'better-sqlite3'
 import Stripe from 'stripe'
 import { type ServerProcess, startServer } from '../../test/testServer.js'
-import { CONCURRENT_ATTEMPTS } from './delivery.js'
+import { CONCURRENT_ATTEMPTS } from '../mail/delivery.js'
 import {
   PLATE,
   WEBHOOK_SECRET,
