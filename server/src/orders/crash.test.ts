@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import Stripe from 'stripe'
 import { type ServerProcess, startServer } from '../../test/testServer.js'
 import { loadConfig } from '../config.js'
-import { attemptsAtOnce } from './delivery.js'
+import { attemptsAtOnce } from '../mail/delivery.js'
 import {
   PLATE,
   WEBHOOK_SECRET,

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { GatewayError, type PaymentGateway } from './gateway.js'
+import { GatewayError, type PaymentGateway } from '../payments/gateway.js'
 import type { OrderRow, OrderStore } from './store.js'
 
 /** Orders closed one after another per run: cancelling a Stripe intent is a request each. */

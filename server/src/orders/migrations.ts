@@ -1,6 +1,6 @@
 import type { Kysely, Migration } from 'kysely'
 import { sql } from 'kysely'
-import { reportOrderMigrations } from './reportMigrations.js'
+import { reportOrderMigrations } from '../reports/reportMigrations.js'
 
 export const orderMigrations: Record<string, Migration> = {
   '100_orders': {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { type ExpressionBuilder, type Kysely, type Selectable, sql } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { MailQueueFigures } from '../metrics.js'
-import type { Intent } from './gateway.js'
+import type { Intent } from '../payments/gateway.js'
 import { type CheckedOrder, orderKey } from './order.js'
 import type { OrdersTable } from './schema.js'
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { checkOdometer } from '../orders/odometer.js'
+import { checkOdometer } from '../reports/checks/odometer.js'
 import { DEFAULT_SEED, generateSeed } from './generate.js'
 
 describe('generated register records', () => {

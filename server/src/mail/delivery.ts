@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Mailer } from './mailer.js'
-import type { CompleteReport } from './report.js'
-import type { OrderRow, OrderStore } from './store.js'
-import type { VehicleReportData } from './types.js'
+import type { CompleteReport } from '../reports/report.js'
+import type { OrderRow, OrderStore } from '../orders/store.js'
+import type { VehicleReportData } from '../orders/types.js'
 
 export interface DeliverySchedule {
   /** How often the queue is swept for due orders; also the first retry's delay. */

@@ -1,5 +1,5 @@
 import { monthsBetween } from './itv.js'
-import type { VehicleHistoryEvent } from './types.js'
+import type { VehicleHistoryEvent } from '../../orders/types.js'
 
 export type HolderKind = 'private' | 'dealer' | 'company' | 'rental'
 

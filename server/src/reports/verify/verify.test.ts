@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { invoiceNumberText, splitVat } from './invoice.js'
-import { languageOf } from './language.js'
+import { invoiceNumberText, splitVat } from '../../invoices/invoice.js'
+import { languageOf } from '../language.js'
 import { codeMatches, normaliseCode, verificationCode } from './verify.js'
 
 describe("the buyer's language", () => {

@@ -1,4 +1,4 @@
-import type { Inspection } from './types.js'
+import type { Inspection } from '../../orders/types.js'
 
 export interface Reading {
   /** yyyy-mm-dd */

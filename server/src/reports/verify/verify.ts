@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
-import type { InspectionResult, InsuranceState, VehicleReportData } from './types.js'
-import { type Finding, holdersOf, type RecordKind } from './verdict.js'
+import type { Database } from '../../db/schema.js'
+import type { InspectionResult, InsuranceState, VehicleReportData } from '../../orders/types.js'
+import { type Finding, holdersOf, type RecordKind } from '../checks/verdict.js'
 
 /** Crockford's base 32: no I, L, O or U, so a code read off paper is typed without doubt. */
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ'

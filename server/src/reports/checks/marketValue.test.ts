@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { estimatePrices } from '../catalogue/prices.js'
+import { estimatePrices } from '../../catalogue/prices.js'
 import { type MarketValue, marketValue } from './marketValue.js'
 
 describe('market value', () => {

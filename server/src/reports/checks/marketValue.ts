@@ -1,4 +1,4 @@
-import type { PriceEstimate } from '../catalogue/prices.js'
+import type { PriceEstimate } from '../../catalogue/prices.js'
 
 export interface MarketValue {
   low: number

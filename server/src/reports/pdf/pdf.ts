@@ -13,8 +13,8 @@ import {
   makeCompleteReport,
   SEVERITY_COLOURS,
   verdictColour,
-} from './report.js'
-import { formatsFor, reportTexts } from './reportTexts.js'
+} from '../report.js'
+import { formatsFor, reportTexts } from '../reportTexts.js'
 
 const INK = '#1f2328'
 const MUTED = '#5b6270'

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import { type ItvClass, type ItvValidity, addMonths, itvValidity } from './itv.js'
-import type { Inspection } from './types.js'
+import type { Inspection } from '../../orders/types.js'
 
 const passed = (date: string, result: Inspection['result'] = 'favourable'): Inspection => ({
   date,

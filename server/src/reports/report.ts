@@ -1,11 +1,11 @@
 import { estimatePrices } from '../catalogue/prices.js'
 import { judgeLabel, type LabelJudgement } from '../plates/labels.js'
-import { trueAge } from './age.js'
-import { holderKindOf, holdingMonths } from './holders.js'
-import { itvClassOf, itvValidity } from './itv.js'
-import { marketValue } from './marketValue.js'
-import { checkOdometer, type Reading, type Rollback } from './odometer.js'
-import { composeMessage, type MessageHeaders } from './mailer.js'
+import { trueAge } from './checks/age.js'
+import { holderKindOf, holdingMonths } from './checks/holders.js'
+import { itvClassOf, itvValidity } from './checks/itv.js'
+import { marketValue } from './checks/marketValue.js'
+import { checkOdometer, type Reading, type Rollback } from './checks/odometer.js'
+import { composeMessage, type MessageHeaders } from '../mail/mailer.js'
 import {
   type Formats,
   formatsFor,
@@ -15,9 +15,9 @@ import {
   reportTexts,
 } from './reportTexts.js'
 import { createHash } from 'node:crypto'
-import type { VehicleReportData } from './types.js'
-import type { KeyFigures } from './verify.js'
-import { type Finding, isNeutral, type Verdict, type VerdictState } from './verdict.js'
+import type { VehicleReportData } from '../orders/types.js'
+import type { KeyFigures } from './verify/verify.js'
+import { type Finding, isNeutral, type Verdict, type VerdictState } from './checks/verdict.js'
 
 /** What the mail is made of, in the buyer's language, and the message made of it. */
 export interface CompleteReport {

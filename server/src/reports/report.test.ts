@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import { extractText, getDocumentProxy } from 'unpdf'
-import { makeReport, PdfRenderer } from './pdf.js'
+import { makeReport, PdfRenderer } from './pdf/pdf.js'
 import type { ReportInput } from './report.js'
-import type { OrderRow } from './store.js'
+import type { OrderRow } from '../orders/store.js'
 import { PLATE, vehicles } from '../../test/orders/testHarness.js'
-import type { VehicleReportData } from './types.js'
+import type { VehicleReportData } from '../orders/types.js'
 
 const order: OrderRow = {
   id: '5f0c3c1e-0000-4000-8000-000000000001',

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test'
 import { Migrator } from 'kysely'
 import { openDatabase, type Connection } from '../db/connection.js'
 import { onPostgres, testDatabase, type TestDatabase } from '../../test/testApp.js'
-import { orderMigrations } from './migrations.js'
+import { orderMigrations } from '../orders/migrations.js'
 
 const run = promisify(execFile)
 const script = fileURLToPath(new URL('./invoiceProcess.ts', import.meta.url))

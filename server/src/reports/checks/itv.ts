@@ -1,5 +1,5 @@
-import type { VehicleGroup } from '../db/schema.js'
-import type { Inspection } from './types.js'
+import type { VehicleGroup } from '../../db/schema.js'
+import type { Inspection } from '../../orders/types.js'
 
 /** The classes of vehicle whose inspection intervals differ. */
 export type ItvClass = 'car' | 'moto' | 'light_van' | 'service' | 'heavy'

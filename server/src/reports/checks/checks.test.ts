@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import type { Powertrain, VehicleGroup } from '../db/schema.js'
-import { computeLabel } from '../plates/labels.js'
-import { composeReport, type ReportDocument, type ReportInput } from './report.js'
-import { formatsFor, reportTexts } from './reportTexts.js'
+import type { Powertrain, VehicleGroup } from '../../db/schema.js'
+import { computeLabel } from '../../plates/labels.js'
+import { composeReport, type ReportDocument, type ReportInput } from '../report.js'
+import { formatsFor, reportTexts } from '../reportTexts.js'
 import { checkOdometer, type OdometerCheck } from './odometer.js'
-import type { Inspection, VehicleHistoryEvent, VehicleReportData } from './types.js'
+import type { Inspection, VehicleHistoryEvent, VehicleReportData } from '../../orders/types.js'
 import { judge, type RecordKind, type VerdictState, verdictOf } from './verdict.js'
 
 const itv = (date: string, km: number, result: Inspection['result'] = 'favourable'): Inspection => ({

@@ -7,9 +7,9 @@ import type { Connection } from '../db/connection.js'
 import { onPostgres, testConnection } from '../../test/testApp.js'
 import { ReportDelivery, RequestLoad } from './delivery.js'
 import type { Mailer } from './mailer.js'
-import { orderMigrations } from './migrations.js'
-import { checkOrder } from './order.js'
-import { OrderStore, SessionClaims } from './store.js'
+import { orderMigrations } from '../orders/migrations.js'
+import { checkOrder } from '../orders/order.js'
+import { OrderStore, SessionClaims } from '../orders/store.js'
 import { PLATE, plateOrder, vehicles, waitFor } from '../../test/orders/testHarness.js'
 
 const HOUR = 60 * 60 * 1000

@@ -1,6 +1,6 @@
 import { itvApplies, itvClassOf, itvValidity } from './itv.js'
 import { checkOdometer, type Rollback } from './odometer.js'
-import type { Charge, Inspection, VehicleHistoryEvent, VehicleReportData } from './types.js'
+import type { Charge, Inspection, VehicleHistoryEvent, VehicleReportData } from '../../orders/types.js'
 
 export type Finding =
   | { kind: 'stolen' }

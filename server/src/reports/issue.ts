@@ -1,14 +1,14 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { assignInvoiceNumber, invoiceNumberText, splitVat } from './invoice.js'
-import { messageHeaders } from './mailer.js'
-import type { RenderReport } from './pdf.js'
+import { assignInvoiceNumber, invoiceNumberText, splitVat } from '../invoices/invoice.js'
+import { messageHeaders } from '../mail/mailer.js'
+import type { RenderReport } from './pdf/pdf.js'
 import type { CompleteReport } from './report.js'
 import { madridDate } from './reportTexts.js'
-import type { OrderRow } from './store.js'
-import type { VehicleReportData } from './types.js'
-import { holdsNoRecords, judge, stateOf } from './verdict.js'
-import { type IssuedReport, keyFigures, snapshotText, verificationCode } from './verify.js'
+import type { OrderRow } from '../orders/store.js'
+import type { VehicleReportData } from '../orders/types.js'
+import { holdsNoRecords, judge, stateOf } from './checks/verdict.js'
+import { type IssuedReport, keyFigures, snapshotText, verificationCode } from './verify/verify.js'
 
 export interface IssuerSettings {
   /** Where the verification page is reached from outside, without a trailing slash. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import { holderKindOf, holdingMonths } from './holders.js'
-import type { VehicleHistoryEvent } from './types.js'
+import type { VehicleHistoryEvent } from '../../orders/types.js'
 
 const event = (type: string, date?: string): VehicleHistoryEvent => ({
   type,
