@@ -68,6 +68,36 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    // The adapters know nothing of the app's features, texts or navigation: start-up hands them what
+    // they need (the language header, the clipboard notice, the language about to be rendered).
+    files: ['src/platform/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '../localization/*',
+                '../plates/*',
+                '../vehicles/*',
+                '../vin_reports/*',
+                '../complete_reports/*',
+                '../home/*',
+                '../informationalViews/*',
+                '../routes',
+                '../main',
+                '../linking',
+              ],
+              message: 'Platform adapters know nothing of the app: start-up hands them what they need.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The one place that writes to the console; tests may silence or read it.
     files: ['src/platform/logger.ts', '**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
     rules: { 'no-console': 'off' },

@@ -13,7 +13,7 @@ import { isSpanish, Languages } from './localization/languages'
 import { LanguagesProvider } from './localization/LanguagesProvider'
 import { libraryLabels } from './localization/libraryLabels'
 import { resolveLocale } from './localization/localizations_delegate'
-import { languageHeaders } from './localization/requestLanguage'
+import { appCatalogue, appLocale, catalogueFor, languageHeaders } from './localization/appLanguage'
 import { pageTitle } from './pageTitles'
 import { PlateDetail } from './plates/PlateView'
 import { analytics, initAnalyticsConnection } from './platform/analytics'
@@ -22,10 +22,11 @@ import { GestureRoot } from './platform/gestureRoot'
 import { focusPageHeading } from './platform/heldFocus'
 import { createHttpClient, setCommonHeaders } from './platform/http'
 import type { HttpClient } from './platform/http'
-import { linking } from './platform/linking'
+import { linking } from './linking'
 import { useDeviceLocale } from './platform/locale'
 import { loadAppPart, registerOfflineShell } from './platform/offlineShell'
 import { lockPortrait } from './platform/orientation'
+import { setClipboardNotice } from './platform/share'
 import { PageFrame, useDocumentLanguage } from './platform/page'
 import { initialSafeArea, offerBuildRender, takeOverPrerenderedPage } from './platform/prerender'
 import { ToastHost } from './platform/toast'
@@ -57,10 +58,11 @@ import { VinInfoView } from './vin_reports/VinInfoView'
  */
 export async function main(): Promise<void> {
   setCommonHeaders(languageHeaders)
+  setClipboardNotice(() => appCatalogue().copiedToClipboard)
   registerOfflineShell()
   await initAnalyticsConnection()
   await crashReporting.start(config.sentryDsn, () => {
-    takeOverPrerenderedPage()
+    takeOverPrerenderedPage(appLocale())
     registerRootComponent(crashReporting.wrapRoot(VekoraApp))
     offerBuildRender('main')
   })
@@ -121,7 +123,8 @@ export function VekoraApp() {
     reportOpened(navigationRef.isReady() ? navigationRef.getRootState()?.routes.length : undefined)
   }
   const deviceLocale = useDeviceLocale()
-  useDocumentLanguage(resolveLocale(deviceLocale))
+  const locale = resolveLocale(deviceLocale)
+  useDocumentLanguage(locale, catalogueFor(locale).pageDescription)
 
   useEffect(() => {
     // The version check has a client of its own; nothing repeats it.

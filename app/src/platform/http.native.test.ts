@@ -2,7 +2,7 @@ import { fetch } from 'expo/fetch'
 import { getLocales } from 'expo-localization'
 
 import { createHttpClient, setCommonHeaders } from './http'
-import { languageHeaders } from '../localization/requestLanguage'
+import { languageHeaders } from '../localization/appLanguage'
 
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }))
 jest.mock('expo-localization', () => ({ getLocales: jest.fn() }))

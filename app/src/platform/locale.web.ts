@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react'
 
 // The browser names its preferred languages itself. expo-localization's web module would work out every
 // locale's number separators first, which makes the first page wait on loading the number-format data.
-export function preferredLanguage(): string | undefined {
+function preferredLanguage(): string | undefined {
   return navigator.languages?.[0] ?? navigator.language
 }
 

@@ -12,4 +12,4 @@ export function usePageWidth(): number {
 }
 
 /** A phone app's language is the device's own: nothing to declare. */
-export function useDocumentLanguage(_tag: string): void {}
+export function useDocumentLanguage(_tag: string, _description: string): void {}

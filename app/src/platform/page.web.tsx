@@ -2,9 +2,6 @@ import { useEffect } from 'react'
 import type { ReactNode } from 'react'
 import { StyleSheet, useWindowDimensions, View } from 'react-native'
 
-import { LanguageEn } from '../localization/language/language_en'
-import { LanguageEs } from '../localization/language/language_es'
-
 /**
  * The widest the pages are drawn: a large phone's or a small tablet's width. On a desktop window the app is
  * a column of this width in the middle of the page; the lists, dialogs and the carousel, drawn inside the
@@ -32,12 +29,11 @@ export function usePageWidth(): number {
  * The page's `lang` follows the app's language, so that a screen reader speaks it as such, and so does
  * its description (what a search engine shows under its title).
  */
-export function useDocumentLanguage(tag: string): void {
+export function useDocumentLanguage(tag: string, description: string): void {
   useEffect(() => {
     document.documentElement.lang = tag
-    const description = (tag === 'es' ? new LanguageEs() : new LanguageEn()).pageDescription
     document.querySelector('meta[name="description"]')?.setAttribute('content', description)
-  }, [tag])
+  }, [tag, description])
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
 import type { Metrics } from 'react-native-safe-area-context'
 
 /** The Android app draws its first screen itself: no page was drawn ahead of it. */
-export function takeOverPrerenderedPage(): void {}
+export function takeOverPrerenderedPage(_language: string): void {}
 
 /** False: nothing on Android was drawn at build time. */
 export const drawsPrerenderedPage = (): boolean => false

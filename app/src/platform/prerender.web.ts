@@ -2,9 +2,6 @@ import type { ReactElement } from 'react'
 import { AppRegistry } from 'react-native'
 import type { Metrics } from 'react-native-safe-area-context'
 
-import { resolveLocale } from '../localization/localizations_delegate'
-import { preferredLanguage } from './locale.web'
-
 /**
  * The home screen drawn at build time (scripts/prerender/build.mjs renders it once per language into
  * its own copy of the page, and the server sends the copy of the browser's language for `/`), so that
@@ -30,7 +27,8 @@ declare global {
   }
 }
 
-export function takeOverPrerenderedPage(): void {
+/** `language`: the one the app is about to render in. */
+export function takeOverPrerenderedPage(language: string): void {
   if (window.__vekoraBuildRender === true) {
     drawn = true
     return
@@ -39,7 +37,7 @@ export function takeOverPrerenderedPage(): void {
   const drawnLanguage = root?.getAttribute('data-prerendered')
   if (root === null || drawnLanguage === null || drawnLanguage === undefined) return
   root.removeAttribute('data-prerendered')
-  if (drawnLanguage === resolveLocale(preferredLanguage()) && location.pathname === '/') {
+  if (drawnLanguage === language && location.pathname === '/') {
     drawn = true
     // Read by Expo's registerRootComponent: the root is hydrated instead of rendered.
     ;(globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = true

@@ -1,11 +1,12 @@
-import { LanguageEn } from '../localization/language/language_en'
-import { LanguageEs } from '../localization/language/language_es'
 import { logger } from './logger'
 import { showToast } from './toast'
 
-// The page's language is the app's (set with the catalogue's), so the notice speaks it without a caller's help.
-const copiedNotice = () =>
-  (document.documentElement.lang === 'es' ? new LanguageEs() : new LanguageEn()).copiedToClipboard
+let copiedNotice: () => string = () => ''
+
+/** The toast's text once a text went to the clipboard instead of a share sheet, in the app's language. */
+export function setClipboardNotice(notice: () => string): void {
+  copiedNotice = notice
+}
 
 async function copy(text: string) {
   try {

@@ -12,7 +12,8 @@ import { vinInfoRoute } from '../routes'
 import type { RootStackParamList } from '../routes'
 import { renderWithProviders } from '../test/renderWithProviders'
 import { Text } from '../utils/text'
-import { validateVin, VinInfoSearchView } from './VinReportsSearchView'
+import { validateVin } from './vin_validator'
+import { VinInfoSearchView } from './VinReportsSearchView'
 
 jest.mock('../platform/deviceInfo')
 jest.mock('../platform/analytics', () => ({

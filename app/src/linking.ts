@@ -1,6 +1,6 @@
 import type { LinkingOptions } from '@react-navigation/native'
 
-import type { RootStackParamList } from '../routes'
+import type { RootStackParamList } from './routes'
 
 /** The app opens no addresses on Android: it has no deep links, only its pages. */
 export const linking: LinkingOptions<RootStackParamList> | undefined = undefined

@@ -1,7 +1,6 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native'
 
-import { LanguageEn } from '../localization/language/language_en'
-import { isNewPlateValidFormat } from '../plates/plate_validator'
+import { isNewPlateValidFormat } from './plates/plate_validator'
 import {
   aboutRoute,
   crFormRoute,
@@ -13,9 +12,9 @@ import {
   vehiclesTab,
   vinInfoRoute,
   vinTab,
-} from '../routes'
-import type { RootStackParamList, SearchTabParamList } from '../routes'
-import { validateVin } from '../vin_reports/VinReportsSearchView'
+} from './routes'
+import type { RootStackParamList, SearchTabParamList } from './routes'
+import { isVinValidFormat } from './vin_reports/vin_validator'
 
 type SearchTab = keyof SearchTabParamList
 type RootRoute = keyof RootStackParamList
@@ -65,8 +64,6 @@ function decodedSegments(path: string): string[] | undefined {
   }
 }
 
-const isVin = (text: string) => validateVin(text, new LanguageEn()) === undefined
-
 /**
  * The pages each address opens. A result's address runs its search again; a plate or VIN the search would
  * refuse lands on its search tab with the text typed in; an order form's address opens its result, which
@@ -89,7 +86,9 @@ export function stateFromPath(path: string): LinkedState {
       ? above(plateTab, plateDetailRoute, { plate: second.toUpperCase() })
       : homeOn(plateTab, second)
   if (pair && first === 'vin')
-    return isVin(second) ? above(vinTab, vinInfoRoute, { vin: second.toUpperCase() }) : homeOn(vinTab, second)
+    return isVinValidFormat(second)
+      ? above(vinTab, vinInfoRoute, { vin: second.toUpperCase() })
+      : homeOn(vinTab, second)
   if (segments.length === 2 && first === 'vehicle' && /^[1-9][0-9]{0,15}$/.test(second))
     return above(vehiclesTab, vehicleDetailRoute, { versionId: Number(second) })
   if (segments.length === 2 && first === 'vehicle') return homeOn(vehiclesTab)
