@@ -8,13 +8,16 @@ import { network } from '../platform/network'
 import { isNewVersionWaiting, reloadOntoNewVersion, subscribeToNewVersion } from '../platform/offlineShell'
 import { Text } from './text'
 
+// What the page drawn at build time shows, and what its first render over it must draw: no notice.
+const nothingYet = () => false
+
 /**
  * A quiet offer to reload once a new build of the web app is ready: it takes no focus and stays until it
  * is used or closed, since reloading would throw away what the user is typing.
  */
 export function NewVersionNotice() {
   const languages = Languages.of()
-  const waiting = useSyncExternalStore(subscribeToNewVersion, isNewVersionWaiting)
+  const waiting = useSyncExternalStore(subscribeToNewVersion, isNewVersionWaiting, nothingYet)
   const [dismissed, setDismissed] = useState(false)
   return (
     <Snackbar
@@ -38,7 +41,7 @@ export function NewVersionNotice() {
  */
 export function OfflineNotice() {
   const languages = Languages.of()
-  const unreachable = useSyncExternalStore(network.subscribe, network.isUnreachable)
+  const unreachable = useSyncExternalStore(network.subscribe, network.isUnreachable, nothingYet)
   return (
     <View role="status">
       {unreachable && (
