@@ -194,7 +194,9 @@ function runImport(target: DatabaseTarget, file: string): Promise<ImportRun> {
   const poll = setInterval(() => {
     try {
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8')
-      samples.push(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024)
+      // An exiting process has no memory left to report.
+      const rss = /VmRSS:\s+(\d+)/.exec(status)?.[1]
+      if (rss !== undefined) samples.push(Number(rss) / 1024)
       peak = Math.max(peak, Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024)
     } catch {
       // The process has just ended.

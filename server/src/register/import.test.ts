@@ -281,6 +281,27 @@ describe('importing the register', () => {
     }
   })
 
+  it('keeps the characters a bulk copy escapes, as written', async () => {
+    const h = await harness()
+    try {
+      const town = 'SANT\\JOAN\tDESPÍ \\N'
+      const path = join(dir, 'export_mat_20240125.txt')
+      await writeText(
+        path,
+        registerText([registration({ BASTIDOR_ITV: 'VSSZZZKLZPR000009', MUNICIPIO: town })]),
+      )
+      await h.load(path)
+      const event = await h.connection.db
+        .selectFrom('vin_events')
+        .select('local_town')
+        .where('vin', '=', 'VSSZZZKLZPR000009')
+        .executeTakeFirstOrThrow()
+      assert.equal(event.local_town, town)
+    } finally {
+      await h.close()
+    }
+  })
+
   it('leaves the same rows when a file is loaded twice', async () => {
     const h = await harness()
     try {

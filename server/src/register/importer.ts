@@ -392,8 +392,9 @@ async function merge(
     SELECT vin, seq, ${eventValues} FROM ${
       postgres
         ? `(SELECT DISTINCT ON (vin, seq) * FROM ${STAGE_TABLE} ORDER BY vin, seq, line DESC) AS s`
-        : // In the file's order: of the same key, the later line is written last.
-          `${STAGE_TABLE} WHERE true`
+        : // In key order, so that the events' B-tree is written page after page instead of all
+          // over (half the time); of the same key, the later line is written last.
+          `${STAGE_TABLE} WHERE true ORDER BY vin, seq, line`
     }
     ON CONFLICT (vin, seq) DO UPDATE SET ${updateSet(EVENT_COLUMNS)}`,
   )

@@ -93,11 +93,16 @@ export const FIELD_OFFSETS = (() => {
   return offsets
 })()
 
-/** The field's text without the padding on either side. */
-export const field = (line: string, name: FieldName): string => {
-  const { from, to } = FIELD_OFFSETS[name]
-  return line.slice(from, to).trim()
-}
+/**
+ * Each field's text without the padding on either side, by a reader made once with its offsets:
+ * a million lines of some fifty fields each spend seconds looking the fields up by name.
+ */
+export const FIELD = Object.fromEntries(
+  RECORD_FIELDS.map(([name]) => {
+    const { from, to } = FIELD_OFFSETS[name]
+    return [name, (line: string) => line.slice(from, to).trim()]
+  }),
+) as Record<FieldName, (line: string) => string>
 
 /** The codes each coded field may hold; anything else is kept as it is and counted as unknown. */
 export const KNOWN_CODES: Partial<Record<FieldName, ReadonlySet<string>>> = {

@@ -2,7 +2,7 @@ import { fuelName } from '../catalogue/texts.js'
 import type { Powertrain, VehicleGroup, VehicleType } from '../db/schema.js'
 import type { Fuel } from '../plates/labels.js'
 import { provinceByPlateCode } from '../reference/provinces.js'
-import { field, KNOWN_CODES, RECORD_LENGTH, SHORT_RECORD_LENGTH, type FieldName } from './layout.js'
+import { FIELD, KNOWN_CODES, RECORD_LENGTH, SHORT_RECORD_LENGTH, type FieldName } from './layout.js'
 
 /** One procedure of the register, read into the terms the server keeps. */
 export interface RegisterRecord {
@@ -100,6 +100,17 @@ export function registerDate(text: string): string | null {
 /** A count or measure; the fiscal power may carry decimals, written with a point or a comma. */
 function number(text: string): number | null {
   if (text === '') return null
+  // Nearly every figure is plain digits, read here at a fraction of what Number() costs on a slice.
+  let digits = 0
+  for (let i = 0; i < text.length; i++) {
+    const digit = text.charCodeAt(i) - 48
+    if (digit < 0 || digit > 9) return decimal(text)
+    digits = digits * 10 + digit
+  }
+  return digits
+}
+
+function decimal(text: string): number | null {
   const value = Number(text.includes(',') ? text.replace(',', '.') : text)
   return Number.isFinite(value) ? value : null
 }
@@ -188,6 +199,23 @@ export function groupOf(vehicleTypeCode: string, euCategory: string, seats: numb
 
 const YES = new Set(['S', 'SI'])
 
+type CodeReader = (line: string, unknown: FieldName[]) => string
+
+/** A coded field's reader: the code as written, its field named in `unknown` when outside its table. */
+function codeReader(name: FieldName): CodeReader {
+  const read = FIELD[name]
+  const codes = KNOWN_CODES[name]!
+  return (line, unknown) => {
+    const value = read(line)
+    if (value !== '' && !codes.has(value)) unknown.push(name)
+    return value
+  }
+}
+
+const CODE = Object.fromEntries(
+  Object.keys(KNOWN_CODES).map((name) => [name, codeReader(name as FieldName)]),
+) as Record<keyof typeof KNOWN_CODES, CodeReader>
+
 /**
  * Reads one line (without its line end). A line of the wrong length is no record; a coded field
  * outside its table is kept as written and named in `unknown`.
@@ -196,76 +224,72 @@ export function readLine(line: string): LineReading {
   const short = line.length === SHORT_RECORD_LENGTH && line.endsWith('?')
   if (line.length !== RECORD_LENGTH && !short) return { kind: 'wrong_length', length: line.length }
   const unknown: FieldName[] = []
-  const code = (name: FieldName): string => {
-    const value = field(line, name)
-    if (value !== '' && !KNOWN_CODES[name]!.has(value)) unknown.push(name)
-    return value
-  }
-  const procedure = code('CLAVE_TRAMITE')
-  const fuelCode = code('COD_PROPULSION_ITV')
-  const electricCategory = code('CATEGORIA_VEHICULO_ELECTRICO')
-  const province = code('COD_PROVINCIA_VEH')
-  const person = code('PERSONA_FISICA_JURIDICA')
-  const renting = YES.has(code('RENTING'))
-  const newOrUsed = code('IND_NUEVO_USADO')
-  const dropCause = code('IND_BAJA_DEF')
-  for (const name of ['COD_CLASE_MAT', 'COD_PROCEDENCIA_ITV', 'COD_PROVINCIA_MAT'] as const) code(name)
-  const vehicleTypeCode = field(line, 'COD_TIPO')
-  const euCategory = field(line, 'CATEGORIA_HOMOLOGACION_EUROPEA_ITV')
-  const seats = count(field(line, 'NUM_PLAZAS'))
+  const procedure = CODE.CLAVE_TRAMITE(line, unknown)
+  const fuelCode = CODE.COD_PROPULSION_ITV(line, unknown)
+  const electricCategory = CODE.CATEGORIA_VEHICULO_ELECTRICO(line, unknown)
+  const province = CODE.COD_PROVINCIA_VEH(line, unknown)
+  const person = CODE.PERSONA_FISICA_JURIDICA(line, unknown)
+  const renting = YES.has(CODE.RENTING(line, unknown))
+  const newOrUsed = CODE.IND_NUEVO_USADO(line, unknown)
+  const dropCause = CODE.IND_BAJA_DEF(line, unknown)
+  CODE.COD_CLASE_MAT(line, unknown)
+  CODE.COD_PROCEDENCIA_ITV(line, unknown)
+  const registrationProvince = CODE.COD_PROVINCIA_MAT(line, unknown)
+  const vehicleTypeCode = FIELD.COD_TIPO(line)
+  const euCategory = FIELD.CATEGORIA_HOMOLOGACION_EUROPEA_ITV(line)
+  const seats = count(FIELD.NUM_PLAZAS(line))
   const group = groupOf(vehicleTypeCode, euCategory, seats)
-  const registered = registerDate(field(line, 'FEC_MATRICULA'))
-  const firstRegistered = registerDate(field(line, 'FEC_PRIM_MATRICULACION'))
-  const euroNorm = field(line, 'NIVEL_EMISIONES_EURO_ITV')
-  const town = field(line, 'MUNICIPIO') || field(line, 'LOCALIDAD_VEHICULO')
+  const euroNorm = FIELD.NIVEL_EMISIONES_EURO_ITV(line)
+  const { powertrain, hybridFuel } = powertrainOf(fuelCode, electricCategory)
   const record: RegisterRecord = {
-    vin: field(line, 'BASTIDOR_ITV'),
-    brand: field(line, 'MARCA_ITV'),
-    model: field(line, 'MODELO_ITV'),
-    typeCode: field(line, 'TIPO_ITV'),
-    variant: field(line, 'VARIANTE_ITV'),
-    version: field(line, 'VERSION_ITV'),
-    builder: field(line, 'FABRICANTE_ITV'),
+    vin: FIELD.BASTIDOR_ITV(line),
+    brand: FIELD.MARCA_ITV(line),
+    model: FIELD.MODELO_ITV(line),
+    typeCode: FIELD.TIPO_ITV(line),
+    variant: FIELD.VARIANTE_ITV(line),
+    version: FIELD.VERSION_ITV(line),
+    builder: FIELD.FABRICANTE_ITV(line),
     vehicleTypeCode,
     euCategory,
     group,
     vehicleType: group === 'moto' ? 2 : 1,
-    ...powertrainOf(fuelCode, electricCategory),
+    powertrain,
+    hybridFuel,
     fuelCode,
-    cc: wholeMeasure(field(line, 'CILINDRADA_ITV')),
-    cv: measure(field(line, 'POTENCIA_ITV')),
-    kw: measure(field(line, 'KW_ITV')),
-    co2: measure(field(line, 'CO2_ITV')),
+    cc: wholeMeasure(FIELD.CILINDRADA_ITV(line)),
+    cv: measure(FIELD.POTENCIA_ITV(line)),
+    kw: measure(FIELD.KW_ITV(line)),
+    co2: measure(FIELD.CO2_ITV(line)),
     seats,
-    maxSeats: count(field(line, 'NUM_PLAZAS_MAX')),
-    tareKg: wholeMeasure(field(line, 'TARA')),
-    maxWeightKg: wholeMeasure(field(line, 'PESO_MAX')),
-    runningOrderKg: wholeMeasure(field(line, 'MASA_ORDEN_MARCHA_ITV')),
-    electricRangeKm: wholeMeasure(field(line, 'AUTONOMIA_VEHICULO_ELECTRICO')),
+    maxSeats: count(FIELD.NUM_PLAZAS_MAX(line)),
+    tareKg: wholeMeasure(FIELD.TARA(line)),
+    maxWeightKg: wholeMeasure(FIELD.PESO_MAX(line)),
+    runningOrderKg: wholeMeasure(FIELD.MASA_ORDEN_MARCHA_ITV(line)),
+    electricRangeKm: wholeMeasure(FIELD.AUTONOMIA_VEHICULO_ELECTRICO(line)),
     euroNorm: euroNorm === '' ? null : euroNorm,
-    homologation: field(line, 'CONTRASENA_HOMOLOGACION_ITV'),
-    itvCode: field(line, 'CODIGO_ITV'),
-    registered,
-    firstRegistered,
+    homologation: FIELD.CONTRASENA_HOMOLOGACION_ITV(line),
+    itvCode: FIELD.CODIGO_ITV(line),
+    registered: registerDate(FIELD.FEC_MATRICULA(line)),
+    firstRegistered: registerDate(FIELD.FEC_PRIM_MATRICULACION(line)),
     importedUsed: newOrUsed === 'U',
     procedure,
     eventType: eventTypeOf(procedure),
-    date: registerDate(field(line, 'FEC_TRAMITE')),
-    processed: short ? null : registerDate(field(line, 'FEC_PROCESO')),
+    date: registerDate(FIELD.FEC_TRAMITE(line)),
+    processed: short ? null : registerDate(FIELD.FEC_PROCESO(line)),
     owner: renting ? 'RENTING' : person === 'D' ? 'PARTICULAR' : person === 'X' ? 'EMPRESA' : '',
-    town,
-    postalCode: count(field(line, 'CODIGO_POSTAL')) ?? 0,
+    town: FIELD.MUNICIPIO(line) || FIELD.LOCALIDAD_VEHICULO(line),
+    postalCode: count(FIELD.CODIGO_POSTAL(line)) ?? 0,
     province: provinceByPlateCode(province)?.name ?? null,
-    registrationProvince: field(line, 'COD_PROVINCIA_MAT'),
-    service: field(line, 'SERVICIO'),
+    registrationProvince,
+    service: FIELD.SERVICIO(line),
     renting,
-    stolen: YES.has(code('IND_SUSTRACCION')),
-    sealed: YES.has(code('IND_PRECINTO')),
-    attached: YES.has(code('IND_EMBARGO')),
-    temporaryDrop: YES.has(code('IND_BAJA_TEMP')),
+    stolen: YES.has(CODE.IND_SUSTRACCION(line, unknown)),
+    sealed: YES.has(CODE.IND_PRECINTO(line, unknown)),
+    attached: YES.has(CODE.IND_EMBARGO(line, unknown)),
+    temporaryDrop: YES.has(CODE.IND_BAJA_TEMP(line, unknown)),
     dropCause: dropCause === '' ? null : dropCause,
-    transfers: count(field(line, 'NUM_TRANSMISIONES')) ?? 0,
-    holders: count(field(line, 'NUM_TITULARES')) ?? 0,
+    transfers: count(FIELD.NUM_TRANSMISIONES(line)) ?? 0,
+    holders: count(FIELD.NUM_TITULARES(line)) ?? 0,
   }
   return { kind: 'record', record, short, unknown }
 }
