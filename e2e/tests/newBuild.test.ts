@@ -44,9 +44,12 @@ function publishNewBuild(): void {
     /(\{url:"index\.html",revision:")[0-9a-f]+"/,
     `$1${revision}"`,
   )
+  // The pages the build drew the home screen into name its scripts too.
+  const drawnPages = readdirSync(next).filter((name) => /^home\.[a-z]+\.html$/.test(name))
   for (const [file, text] of [
     ['index.html', page],
     ['sw.js', worker],
+    ...drawnPages.map((name) => [name, renamed(readFileSync(path.join(next, name), 'utf8'))]),
   ]) {
     writeFileSync(path.join(next, file), text)
     // The compressed copies would be the old build's: the server sends the file itself without them.
