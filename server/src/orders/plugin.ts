@@ -18,7 +18,7 @@ import { GatewayError, type Intent, type PaymentGateway } from '../payments/gate
 import { createMailer } from '../mail/mailer.js'
 import { ReportIssuer } from '../reports/issue.js'
 import { languageOf } from '../reports/language.js'
-import { PdfRenderer } from '../reports/pdf/pdf.js'
+import { PdfRenderer } from '../reports/pdf/pool.js'
 import { type CheckedOrder, OrderBody, type OrderErrors, checkOrder } from './order.js'
 import { type OrderRow, OrderStore, SessionClaims } from './store.js'
 import { StripeGateway } from '../payments/stripeGateway.js'

@@ -1,23 +1,13 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import * as fontkit from 'fontkit'
-import { Worker } from 'node:worker_threads'
 import PDFDocument from 'pdfkit'
 import QRCode from 'qrcode'
-import {
-  type Block,
-  type CompleteReport,
-  type InvoiceData,
-  type ReportDocument,
-  type ReportInput,
-  makeCompleteReport,
-  SEVERITY_COLOURS,
-  verdictColour,
-} from '../report.js'
-import { formatsFor, reportTexts } from '../reportTexts.js'
+import { type Block, SEVERITY_COLOURS, verdictColour } from '../report.js'
+import { formatsFor } from '../reportTexts.js'
 
 const INK = '#1f2328'
-const MUTED = '#5b6270'
+export const MUTED = '#5b6270'
 const BRAND = '#1a3b6e'
 const RULE = '#c9ced6'
 const ZEBRA = '#f3f5f8'
@@ -30,7 +20,7 @@ const BODY = 9.5
 type Doc = PDFKit.PDFDocument
 
 /** Names of the embedded fonts in every document. */
-const BODY_FONT = 'Body'
+export const BODY_FONT = 'Body'
 const BOLD = 'Bold'
 
 const requireFile = createRequire(import.meta.url)
@@ -61,7 +51,7 @@ function collect(doc: Doc): Promise<Buffer> {
 }
 
 /** Pages laid out by hand: every block first asks for the room it needs, so nothing runs off a page. */
-class Layout {
+export class Layout {
   constructor(readonly doc: Doc) {}
 
   get left(): number {
@@ -378,7 +368,7 @@ class Layout {
   }
 }
 
-function pageFurniture(
+export function pageFurniture(
   doc: Doc,
   header: { right: string },
   footer: { left: string; page: (n: number, of: number) => string },
@@ -434,7 +424,7 @@ function pageFurniture(
 }
 
 /** An A4 document with its metadata, its heading already drawn at the top of the first page. */
-function titledDocument(
+export function titledDocument(
   info: { Title: string; Author: string; CreationDate: Date },
   heading: string,
   language: string,
@@ -450,232 +440,4 @@ function titledDocument(
   const layout = new Layout(doc)
   doc.font(BOLD).fontSize(18).fillColor(INK).text(heading, layout.left, doc.y, { width: layout.width })
   return { doc, done, layout }
-}
-
-/** Lays the report out as an A4 PDF: header and page numbers on every page, the verdict first. */
-export async function renderReportPdf(report: ReportDocument): Promise<Buffer> {
-  const { doc, done, layout } = titledDocument(
-    { Title: report.title, Author: 'Vekora', CreationDate: new Date(report.issuedAt) },
-    report.title,
-    report.language,
-  )
-  if (report.vehicleName) {
-    doc.font(BODY_FONT).fontSize(11).fillColor(MUTED).text(report.vehicleName, { width: layout.width })
-  }
-  doc.y += 10
-  for (const block of report.blocks) {
-    switch (block.type) {
-      case 'verdict':
-        layout.verdict(block)
-        break
-      case 'section':
-        layout.section(block.title)
-        break
-      case 'fields':
-        layout.table(
-          [
-            { title: '', width: 0.36 },
-            { title: '', width: 0.64 },
-          ],
-          block.rows,
-          { header: false, labels: true },
-        )
-        break
-      case 'table':
-        layout.table(block.columns, block.rows, { header: true, marked: block.marked })
-        break
-      case 'paragraph':
-        layout.paragraph(block.text, block.tone)
-        break
-      case 'chart':
-        layout.chart(block)
-        break
-      case 'verification':
-        layout.verification(block)
-        break
-    }
-  }
-  pageFurniture(
-    doc,
-    { right: `${report.title} · ${report.vehicleName}` },
-    { left: report.footer, page: report.pageText },
-  )
-  doc.end()
-  return done
-}
-
-/** The simplified invoice: one page, in the buyer's language. */
-export async function renderInvoicePdf(input: ReportInput, invoice: InvoiceData): Promise<Buffer> {
-  const t = reportTexts[input.language]
-  const f = formatsFor(input.language)
-  const { order } = input
-  const { doc, done, layout } = titledDocument(
-    {
-      Title: `${t.invoice.title} ${invoice.number}`,
-      Author: invoice.seller.name,
-      CreationDate: new Date(input.mail.date),
-    },
-    t.invoice.title,
-    input.language,
-  )
-  doc.y += 6
-  layout.table(
-    [
-      { title: '', width: 0.36 },
-      { title: '', width: 0.64 },
-    ],
-    [
-      [t.invoice.number, invoice.number],
-      [t.invoice.date, f.date(invoice.date)],
-    ],
-    { header: false, labels: true },
-  )
-  const party = (title: string, lines: string[]) => {
-    layout.section(title)
-    layout.paragraph(lines.filter(Boolean).join('\n'))
-  }
-  party(t.invoice.seller, [
-    invoice.seller.name,
-    `${t.invoice.taxId}: ${invoice.seller.taxId}`,
-    invoice.seller.address,
-  ])
-  party(t.invoice.buyer, [
-    order.full_name,
-    `${t.invoice.taxId}: ${order.doi}`,
-    order.address,
-    `${order.postal_code} ${order.city}`,
-  ])
-  layout.section(t.invoice.details)
-  layout.table(
-    [
-      { title: t.invoice.item, width: 0.46 },
-      { title: t.invoice.base, width: 0.18, align: 'right' },
-      { title: t.invoice.vat(invoice.vatPercent), width: 0.18, align: 'right' },
-      { title: t.invoice.total, width: 0.18, align: 'right' },
-    ],
-    [
-      [
-        t.invoice.concept(input.vehicle.vehicleId),
-        f.money(invoice.baseCents, invoice.currency),
-        f.money(invoice.vatCents, invoice.currency),
-        f.money(invoice.totalCents, invoice.currency),
-      ],
-    ],
-    { header: true },
-  )
-  layout.table(
-    [
-      { title: '', width: 0.64 },
-      { title: '', width: 0.36, align: 'right' },
-    ],
-    [
-      [t.invoice.base, f.money(invoice.baseCents, invoice.currency)],
-      [t.invoice.vat(invoice.vatPercent), f.money(invoice.vatCents, invoice.currency)],
-      [t.invoice.total, f.money(invoice.totalCents, invoice.currency)],
-    ],
-    { header: false, labels: true },
-  )
-  layout.paragraph(`${t.invoice.paidByCard} ${t.fields.reference}: ${order.id}`)
-  pageFurniture(
-    doc,
-    { right: `${t.invoice.title} ${invoice.number}` },
-    { left: invoice.seller.name, page: t.page },
-  )
-  doc.end()
-  return done
-}
-
-/** The report and invoice, made on the calling thread. */
-export const makeReport = (input: ReportInput): Promise<CompleteReport> =>
-  makeCompleteReport(input, { report: renderReportPdf, invoice: renderInvoicePdf })
-
-export type RenderReport = (input: ReportInput) => Promise<CompleteReport>
-
-/**
- * The worker's entry is TypeScript, like the rest of the server, and a worker thread does not
- * get the TypeScript loader the server was started with: it registers the loader first.
- */
-const WORKER_BOOTSTRAP = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-  .then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./pdfWorker.ts', import.meta.url).href)}) })`
-
-export type PdfJob = { id: number; input: ReportInput }
-export type WorkerReport = Omit<CompleteReport, 'pdf' | 'invoicePdf' | 'message'> & {
-  pdf: Uint8Array
-  invoicePdf?: Uint8Array
-  message: Uint8Array
-}
-export type PdfResult = { id: number; report: WorkerReport } | { id: number; error: string }
-
-/** One thread of the pool and the jobs it holds. */
-interface PdfThread {
-  worker: Worker
-  jobs: Map<number, { resolve: (report: CompleteReport) => void; reject: (err: Error) => void }>
-}
-
-/**
- * Makes the reports in worker threads: composing a report's texts, drawing its chart and laying
- * out its PDFs takes the main thread long enough to hold up every lookup waiting behind it, and a
- * backlog of paid orders (after a restart, say) would drain at one thread's pace. Up to `size`
- * workers (the server sizes it to the machine), started on demand, each take the jobs in turn; a
- * job goes to the one holding the fewest.
- * Should a worker die, the jobs it held fail (the mail queue retries them) and the next job starts
- * a new one.
- */
-export class PdfRenderer {
-  private readonly threads: PdfThread[] = []
-  private nextId = 0
-
-  constructor(readonly size: number) {}
-
-  readonly render: RenderReport = (input) =>
-    new Promise((resolve, reject) => {
-      const id = this.nextId++
-      const thread = this.pick()
-      thread.jobs.set(id, { resolve, reject })
-      thread.worker.postMessage({ id, input } satisfies PdfJob)
-    })
-
-  async close(): Promise<void> {
-    const threads = this.threads.splice(0)
-    await Promise.all(threads.map(({ worker }) => worker.terminate()))
-  }
-
-  private pick(): PdfThread {
-    const idle = this.threads.find((thread) => thread.jobs.size === 0)
-    if (idle) return idle
-    if (this.threads.length < this.size) return this.start()
-    return this.threads.reduce((least, thread) => (thread.jobs.size < least.jobs.size ? thread : least))
-  }
-
-  private start(): PdfThread {
-    const worker = new Worker(WORKER_BOOTSTRAP, { eval: true })
-    worker.unref()
-    const thread: PdfThread = { worker, jobs: new Map() }
-    worker.on('message', (result: PdfResult) => {
-      const job = thread.jobs.get(result.id)
-      thread.jobs.delete(result.id)
-      if ('report' in result) {
-        const { report } = result
-        const buffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-        job?.resolve({
-          ...report,
-          pdf: buffer(report.pdf),
-          invoicePdf: report.invoicePdf && buffer(report.invoicePdf),
-          message: buffer(report.message),
-        })
-      } else job?.reject(new Error(result.error))
-    })
-    const fail = (err: Error) => {
-      const at = this.threads.indexOf(thread)
-      if (at >= 0) this.threads.splice(at, 1)
-      for (const job of thread.jobs.values()) job.reject(err)
-      thread.jobs.clear()
-    }
-    worker.on('error', fail)
-    worker.on('exit', (code) =>
-      fail(Object.assign(new Error(`PDF worker exited with ${code}`), { code: 'PDF_WORKER' })),
-    )
-    this.threads.push(thread)
-    return thread
-  }
 }
