@@ -6,7 +6,8 @@ import {
   makeCompleteReport,
 } from '../report.js'
 import { formatsFor, reportTexts } from '../reportTexts.js'
-import { BODY_FONT, MUTED, pageFurniture, titledDocument } from './layout.js'
+import { PDF_TEXT } from '../style.js'
+import { pageFurniture, styled, titledDocument } from './layout.js'
 
 /** Lays the report out as an A4 PDF: header and page numbers on every page, the verdict first. */
 export async function renderReportPdf(report: ReportDocument): Promise<Buffer> {
@@ -16,7 +17,7 @@ export async function renderReportPdf(report: ReportDocument): Promise<Buffer> {
     report.language,
   )
   if (report.vehicleName) {
-    doc.font(BODY_FONT).fontSize(11).fillColor(MUTED).text(report.vehicleName, { width: layout.width })
+    styled(doc, PDF_TEXT.subtitle).text(report.vehicleName, { width: layout.width })
   }
   doc.y += 10
   for (const block of report.blocks) {

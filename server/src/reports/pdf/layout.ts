@@ -3,25 +3,18 @@ import { createRequire } from 'node:module'
 import * as fontkit from 'fontkit'
 import PDFDocument from 'pdfkit'
 import QRCode from 'qrcode'
-import { type Block, SEVERITY_COLOURS, verdictColour } from '../report.js'
+import type { Block } from '../report.js'
 import { formatsFor } from '../reportTexts.js'
-
-const INK = '#1f2328'
-export const MUTED = '#5b6270'
-const BRAND = '#1a3b6e'
-const RULE = '#c9ced6'
-const ZEBRA = '#f3f5f8'
-const MARK = '#b3261e'
+import { PALETTE, PDF_FONTS, PDF_TEXT, SEVERITY_COLOURS, type TextStyle, verdictColour } from '../style.js'
 
 const MARGINS = { top: 80, bottom: 56, left: 50, right: 50 }
 const PAD = 4
-const BODY = 9.5
 
 type Doc = PDFKit.PDFDocument
 
-/** Names of the embedded fonts in every document. */
-export const BODY_FONT = 'Body'
-const BOLD = 'Bold'
+/** Sets the font, size and colour of the text drawn next. */
+export const styled = (doc: Doc, style: TextStyle): Doc =>
+  doc.font(style.font).fontSize(style.size).fillColor(style.colour)
 
 const requireFile = createRequire(import.meta.url)
 let unicodeFonts: { body: fontkit.Font; bold: fontkit.Font } | undefined
@@ -73,8 +66,8 @@ export class Layout {
     if (this.doc.y + height > this.bottom) this.doc.addPage()
   }
 
-  textHeight(text: string, width: number, font: string, size: number): number {
-    return this.doc.font(font).fontSize(size).heightOfString(text, { width })
+  textHeight(text: string, width: number, style: TextStyle): number {
+    return this.doc.font(style.font).fontSize(style.size).heightOfString(text, { width })
   }
 
   section(title: string): void {
@@ -82,27 +75,23 @@ export class Layout {
     // A title never ends a page alone: room for it and the first rows below it.
     this.ensure(110)
     doc.y += 12
-    doc.font(BOLD).fontSize(12).fillColor(BRAND).text(title, this.left, doc.y, { width: this.width })
+    styled(doc, PDF_TEXT.section).text(title, this.left, doc.y, { width: this.width })
     doc.y += 2
     doc
       .moveTo(this.left, doc.y)
       .lineTo(this.left + this.width, doc.y)
       .lineWidth(0.8)
-      .strokeColor(BRAND)
+      .strokeColor(PALETTE.brand)
       .stroke()
     doc.y += 6
   }
 
   paragraph(text: string, tone?: 'warning'): void {
     const { doc } = this
-    const font = tone === 'warning' ? BOLD : BODY_FONT
-    const height = Math.min(this.textHeight(text, this.width, font, BODY), this.pageRoom)
+    const style = tone === 'warning' ? PDF_TEXT.warning : PDF_TEXT.body
+    const height = Math.min(this.textHeight(text, this.width, style), this.pageRoom)
     this.ensure(height + 4)
-    doc
-      .font(font)
-      .fontSize(BODY)
-      .fillColor(tone === 'warning' ? MARK : INK)
-      .text(text, this.left, doc.y, { width: this.width, height, ellipsis: true })
+    styled(doc, style).text(text, this.left, doc.y, { width: this.width, height, ellipsis: true })
     doc.y += 4
   }
 
@@ -118,79 +107,60 @@ export class Layout {
     const { doc } = this
     const widths = columns.map((c) => c.width * this.width)
     const marked = new Set(options.marked ?? [])
-    const fontOf = (col: number) => (options.labels && col === 0 ? BOLD : BODY_FONT)
-    const colourOf = (col: number, row: number) =>
-      marked.has(row) ? MARK : options.labels && col === 0 ? MUTED : INK
-    const heightOf = (cells: string[], font: (col: number) => string, size: number) =>
+    const styleOf = (col: number) => (options.labels && col === 0 ? PDF_TEXT.label : PDF_TEXT.body)
+    const rowStyle = (row: number) => (col: number) =>
+      marked.has(row) ? { ...styleOf(col), colour: PALETTE.mark } : styleOf(col)
+    const titleStyle = () => PDF_TEXT.columnTitle
+    const heightOf = (cells: string[], style: (col: number) => TextStyle) =>
       Math.min(
-        Math.max(...cells.map((cell, i) => this.textHeight(cell, widths[i] - 2 * PAD, font(i), size))) +
-          2 * PAD,
+        Math.max(...cells.map((cell, i) => this.textHeight(cell, widths[i] - 2 * PAD, style(i)))) + 2 * PAD,
         this.pageRoom - 40,
       )
-    const drawRow = (
-      cells: string[],
-      y: number,
-      height: number,
-      font: (col: number) => string,
-      size: number,
-      colour: (col: number) => string,
-    ) => {
+    const drawRow = (cells: string[], y: number, height: number, style: (col: number) => TextStyle) => {
       let x = this.left
       cells.forEach((cell, i) => {
-        doc
-          .font(font(i))
-          .fontSize(size)
-          .fillColor(colour(i))
-          .text(cell, x + PAD, y + PAD, {
-            width: widths[i] - 2 * PAD,
-            height: height - 2 * PAD,
-            ellipsis: true,
-            align: columns[i].align ?? 'left',
-          })
+        styled(doc, style(i)).text(cell, x + PAD, y + PAD, {
+          width: widths[i] - 2 * PAD,
+          height: height - 2 * PAD,
+          ellipsis: true,
+          align: columns[i].align ?? 'left',
+        })
         x += widths[i]
       })
     }
     const header = () => {
       if (!options.header) return
       const titles = columns.map((c) => c.title)
-      const height = heightOf(titles, () => BOLD, 8)
+      const height = heightOf(titles, titleStyle)
       const y = doc.y
-      doc.rect(this.left, y, this.width, height).fill('#e6ebf2')
-      drawRow(
-        titles,
-        y,
-        height,
-        () => BOLD,
-        8,
-        () => BRAND,
-      )
+      doc.rect(this.left, y, this.width, height).fill(PALETTE.band)
+      drawRow(titles, y, height, titleStyle)
       doc.y = y + height
     }
     const titlesHeight = options.header
       ? heightOf(
           columns.map((c) => c.title),
-          () => BOLD,
-          8,
+          titleStyle,
         )
       : 0
     // The titles never end a page alone: at least the first rows (up to three) go with them.
-    const opening = rows.slice(0, 3).reduce((sum, cells) => sum + heightOf(cells, fontOf, BODY), 0)
+    const opening = rows.slice(0, 3).reduce((sum, cells) => sum + heightOf(cells, styleOf), 0)
     this.ensure(Math.min(titlesHeight + opening, this.pageRoom))
     header()
     rows.forEach((cells, index) => {
-      const height = heightOf(cells, fontOf, BODY)
+      const height = heightOf(cells, styleOf)
       if (doc.y + height > this.bottom) {
         doc.addPage()
         header()
       }
       const y = doc.y
-      if (options.header && index % 2 === 1) doc.rect(this.left, y, this.width, height).fill(ZEBRA)
-      drawRow(cells, y, height, fontOf, BODY, (col) => colourOf(col, index))
+      if (options.header && index % 2 === 1) doc.rect(this.left, y, this.width, height).fill(PALETTE.zebra)
+      drawRow(cells, y, height, rowStyle(index))
       doc
         .moveTo(this.left, y + height)
         .lineTo(this.left + this.width, y + height)
         .lineWidth(0.4)
-        .strokeColor(RULE)
+        .strokeColor(PALETTE.rule)
         .stroke()
       doc.y = y + height
     })
@@ -201,7 +171,7 @@ export class Layout {
     const { doc } = this
     const worst = verdictColour(block.state, block.lines)
     const textWidth = this.width - 34
-    const lineHeights = block.lines.map((l) => this.textHeight(l.text, textWidth, BOLD, 10.5) + 5)
+    const lineHeights = block.lines.map((l) => this.textHeight(l.text, textWidth, PDF_TEXT.verdictLine) + 5)
     const titleHeight = 24
     const total = titleHeight + lineHeights.reduce((a, b) => a + b, 0) + 10
     this.ensure(Math.min(total, this.pageRoom))
@@ -209,11 +179,10 @@ export class Layout {
     const boxTop = y
     const firstPage = doc.page
     doc.rect(this.left, y, this.width, titleHeight).fill(worst)
-    doc
-      .font(BOLD)
-      .fontSize(12)
-      .fillColor('white')
-      .text(block.title.toUpperCase(), this.left + 12, y + 7, { width: this.width - 24, lineBreak: false })
+    styled(doc, PDF_TEXT.verdictTitle).text(block.title.toUpperCase(), this.left + 12, y + 7, {
+      width: this.width - 24,
+      lineBreak: false,
+    })
     y += titleHeight + 6
     block.lines.forEach((line, i) => {
       if (y + lineHeights[i] > this.bottom) {
@@ -221,11 +190,11 @@ export class Layout {
         y = doc.y
       }
       doc.rect(this.left + 12, y + 3, 7, 7).fill(SEVERITY_COLOURS[line.severity])
-      doc
-        .font(BOLD)
-        .fontSize(10.5)
-        .fillColor(INK)
-        .text(line.text, this.left + 26, y, { width: textWidth, height: this.pageRoom, ellipsis: true })
+      styled(doc, PDF_TEXT.verdictLine).text(line.text, this.left + 26, y, {
+        width: textWidth,
+        height: this.pageRoom,
+        ellipsis: true,
+      })
       y += lineHeights[i]
     })
     // The frame only when the whole verdict stayed on its first page.
@@ -244,7 +213,7 @@ export class Layout {
     const height = 170
     this.ensure(height + 24)
     const f = formatsFor(block.language)
-    doc.font(BOLD).fontSize(9).fillColor(MUTED).text(block.title, this.left, doc.y, { width: this.width })
+    styled(doc, PDF_TEXT.caption).text(block.title, this.left, doc.y, { width: this.width })
     const top = doc.y + 6
     const plotLeft = this.left + 62
     const plotRight = this.left + this.width - 10
@@ -263,14 +232,14 @@ export class Layout {
     const xOf = (t: number) => plotLeft + ((t - t0) / (t1 - t0)) * (plotRight - plotLeft)
     const yOf = (km: number) => plotBottom - (km / yMax) * (plotBottom - plotTop)
 
-    doc.lineWidth(0.4).strokeColor(RULE)
+    doc.lineWidth(0.4).strokeColor(PALETTE.rule)
     for (let km = 0; km <= yMax; km += step) {
       doc.moveTo(plotLeft, yOf(km)).lineTo(plotRight, yOf(km)).stroke()
-      doc
-        .font(BODY_FONT)
-        .fontSize(7)
-        .fillColor(MUTED)
-        .text(f.km(km), this.left, yOf(km) - 3.5, { width: 56, align: 'right', lineBreak: false })
+      styled(doc, PDF_TEXT.axis).text(f.km(km), this.left, yOf(km) - 3.5, {
+        width: 56,
+        align: 'right',
+        lineBreak: false,
+      })
     }
     const firstYear = new Date(t0).getUTCFullYear()
     const lastYear = new Date(t1).getUTCFullYear() + 1
@@ -282,18 +251,18 @@ export class Layout {
         .moveTo(x, plotBottom)
         .lineTo(x, plotBottom + 3)
         .stroke()
-      doc
-        .font(BODY_FONT)
-        .fontSize(7)
-        .fillColor(MUTED)
-        .text(String(year), x - 15, plotBottom + 5, { width: 30, align: 'center', lineBreak: false })
+      styled(doc, PDF_TEXT.axis).text(String(year), x - 15, plotBottom + 5, {
+        width: 30,
+        align: 'center',
+        lineBreak: false,
+      })
     }
     doc
       .moveTo(plotLeft, plotTop)
       .lineTo(plotLeft, plotBottom)
       .lineTo(plotRight, plotBottom)
       .lineWidth(0.8)
-      .strokeColor(MUTED)
+      .strokeColor(PALETTE.muted)
       .stroke()
 
     const points = block.readings.map((r, i) => ({ x: xOf(times[i]), y: yOf(r.km), r }))
@@ -305,22 +274,23 @@ export class Layout {
       if (back) doc.dash(3, { space: 2 })
       doc
         .lineWidth(back ? 1.6 : 1.4)
-        .strokeColor(back ? MARK : BRAND)
+        .strokeColor(back ? PALETTE.mark : PALETTE.brand)
         .stroke()
       doc.undash()
     }
     points.forEach((p, i) => {
       const back = isRollback(i)
-      doc.circle(p.x, p.y, back ? 3.6 : 2.4).fill(back ? MARK : BRAND)
+      doc.circle(p.x, p.y, back ? 3.6 : 2.4).fill(back ? PALETTE.mark : PALETTE.brand)
       if (back) {
-        doc
-          .font(BOLD)
-          .fontSize(7.5)
-          .fillColor(MARK)
-          .text(`${block.rolledBack}: ${f.km(p.r.km)}`, Math.min(p.x + 6, plotRight - 90), p.y + 4, {
+        styled(doc, PDF_TEXT.callout).text(
+          `${block.rolledBack}: ${f.km(p.r.km)}`,
+          Math.min(p.x + 6, plotRight - 90),
+          p.y + 4,
+          {
             width: 90,
             lineBreak: false,
-          })
+          },
+        )
       }
     })
     doc.y = top + height
@@ -341,29 +311,21 @@ export class Layout {
           doc.rect(qrLeft + col * cell, top + row * cell, cell + 0.05, cell + 0.05)
       }
     }
-    doc.fill(INK)
+    doc.fill(PALETTE.ink)
     const textWidth = this.width - size - 16
-    doc.font(BOLD).fontSize(9).fillColor(MUTED).text(block.title, this.left, top, { width: textWidth })
-    doc
-      .font('Courier-Bold')
-      .fontSize(16)
-      .fillColor(INK)
-      .text(block.code, this.left, doc.y + 2, { width: textWidth })
-    doc
-      .font(BODY_FONT)
-      .fontSize(8.5)
-      .fillColor(MUTED)
-      .text(block.text, this.left, doc.y + 4, { width: textWidth, height: size - 30, ellipsis: true })
-    doc
-      .font(BODY_FONT)
-      .fontSize(8.5)
-      .fillColor(BRAND)
-      .text(block.url, this.left, doc.y + 2, {
-        width: textWidth,
-        link: block.url,
-        underline: true,
-        lineBreak: false,
-      })
+    styled(doc, PDF_TEXT.caption).text(block.title, this.left, top, { width: textWidth })
+    styled(doc, PDF_TEXT.code).text(block.code, this.left, doc.y + 2, { width: textWidth })
+    styled(doc, PDF_TEXT.note).text(block.text, this.left, doc.y + 4, {
+      width: textWidth,
+      height: size - 30,
+      ellipsis: true,
+    })
+    styled(doc, PDF_TEXT.link).text(block.url, this.left, doc.y + 2, {
+      width: textWidth,
+      link: block.url,
+      underline: true,
+      lineBreak: false,
+    })
     doc.y = Math.max(doc.y, top + size) + 6
   }
 }
@@ -381,44 +343,37 @@ export function pageFurniture(
     // Writing in the margins must not start a page of its own.
     const bottom = margins.bottom
     doc.page.margins.bottom = 0
-    doc.font(BOLD).fontSize(15).fillColor(BRAND).text('Vekora', margins.left, 36, { lineBreak: false })
-    doc
-      .font(BODY_FONT)
-      .fontSize(8.5)
-      .fillColor(MUTED)
-      .text(header.right, margins.left + 90, 40, {
-        width: contentWidth - 90,
-        align: 'right',
-        lineBreak: false,
-        height: 12,
-        ellipsis: true,
-      })
+    styled(doc, PDF_TEXT.brand).text('Vekora', margins.left, 36, { lineBreak: false })
+    styled(doc, PDF_TEXT.note).text(header.right, margins.left + 90, 40, {
+      width: contentWidth - 90,
+      align: 'right',
+      lineBreak: false,
+      height: 12,
+      ellipsis: true,
+    })
     doc
       .moveTo(margins.left, 58)
       .lineTo(width - margins.right, 58)
       .lineWidth(0.8)
-      .strokeColor(BRAND)
+      .strokeColor(PALETTE.brand)
       .stroke()
     doc
       .moveTo(margins.left, height - 40)
       .lineTo(width - margins.right, height - 40)
       .lineWidth(0.4)
-      .strokeColor(RULE)
+      .strokeColor(PALETTE.rule)
       .stroke()
-    doc
-      .font(BODY_FONT)
-      .fontSize(7.5)
-      .fillColor(MUTED)
-      .text(footer.left, margins.left, height - 32, { lineBreak: false })
-    doc
-      .font(BODY_FONT)
-      .fontSize(7.5)
-      .fillColor(MUTED)
-      .text(footer.page(i - range.start + 1, range.count), margins.left, height - 32, {
+    styled(doc, PDF_TEXT.footer).text(footer.left, margins.left, height - 32, { lineBreak: false })
+    styled(doc, PDF_TEXT.footer).text(
+      footer.page(i - range.start + 1, range.count),
+      margins.left,
+      height - 32,
+      {
         width: contentWidth,
         align: 'right',
         lineBreak: false,
-      })
+      },
+    )
     doc.page.margins.bottom = bottom
   }
 }
@@ -434,10 +389,10 @@ export function titledDocument(
   const doc = new PDFDocument({ size: 'A4', margins: MARGINS, bufferPages: true, info, lang: language })
   const fonts = fontsOfThread()
   // PDFKit takes a parsed font as it takes a file; its types name only the file forms.
-  doc.registerFont(BODY_FONT, fonts.body as unknown as PDFKit.Mixins.PDFFontSource)
-  doc.registerFont(BOLD, fonts.bold as unknown as PDFKit.Mixins.PDFFontSource)
+  doc.registerFont(PDF_FONTS.body, fonts.body as unknown as PDFKit.Mixins.PDFFontSource)
+  doc.registerFont(PDF_FONTS.bold, fonts.bold as unknown as PDFKit.Mixins.PDFFontSource)
   const done = collect(doc)
   const layout = new Layout(doc)
-  doc.font(BOLD).fontSize(18).fillColor(INK).text(heading, layout.left, doc.y, { width: layout.width })
+  styled(doc, PDF_TEXT.title).text(heading, layout.left, doc.y, { width: layout.width })
   return { doc, done, layout }
 }
