@@ -18,6 +18,7 @@ import { createHash } from 'node:crypto'
 import type { VehicleReportData } from '../orders/types.js'
 import type { KeyFigures } from './verify/verify.js'
 import { type Finding, isNeutral, type Verdict, type VerdictState } from './checks/verdict.js'
+import { escapeHtml } from './html.js'
 import { HTML_SIZES, PALETTE, SEVERITY_COLOURS, verdictColour } from './style.js'
 
 /** What the mail is made of, in the buyer's language, and the message made of it. */
@@ -499,8 +500,6 @@ export function composeReport(input: ReportInput): ReportDocument {
     pageText: t.page,
   }
 }
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** The mail's body: the verdict and the key facts; the whole report is the attached PDF. */
 function renderHtml(input: ReportInput, doc: ReportDocument, pdfSha256: string): string {

@@ -9,6 +9,7 @@ import { languageOf } from '../language.js'
 import { figureRows, verdictLines } from '../report.js'
 import { formatsFor, type Language, reportTexts } from '../reportTexts.js'
 import { stateOf } from '../checks/verdict.js'
+import { escapeHtml } from '../html.js'
 import { HTML_SIZES, PALETTE, SEVERITY_COLOURS, verdictColour } from '../style.js'
 import { codeMatches, type IssuedReport, normaliseCode } from './verify.js'
 
@@ -21,8 +22,6 @@ export interface VerifyRoutesOptions {
   /** Codes that name no report, from every client together: guessing spread over many addresses. */
   misses: OverallBudget
 }
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** The frame of a page that shows no report: red for a code we did not issue, grey when busy. */
 const FRAMES = { not_issued: SEVERITY_COLOURS.high, busy: SEVERITY_COLOURS.neutral }
