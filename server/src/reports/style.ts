@@ -11,7 +11,7 @@ export const PALETTE = {
   brand: '#1a3b6e',
   /** Red of what is wrong: a rolled-back reading, a marked row, a warning. */
   mark: '#b3261e',
-  /** Amber of a medium finding: 4.96:1 on white (a lighter #b26a00 gave 4.24:1). */
+  /** Amber of a medium finding: 5.19:1 on white (a lighter #b26a00 gave 4.24:1). */
   amber: '#a15c00',
   green: '#1e6b3a',
   /** Text on a coloured band. */
