@@ -59,13 +59,13 @@ function delivery(
   mailer: Mailer,
   schedule: { sweepMs: number; leaseMs: number; soleUser: boolean },
 ) {
-  return new ReportDelivery(
+  return new ReportDelivery({
     store,
     mailer,
-    async (id) => vehicles[id],
-    pino({ level: 'silent' }),
-    { maxRetryMs: HOUR, concurrency: () => 8, ...schedule },
-    async () => {
+    lookupVehicle: async (id) => vehicles[id],
+    log: pino({ level: 'silent' }),
+    schedule: { maxRetryMs: HOUR, concurrency: () => 8, ...schedule },
+    makeReport: async () => {
       const pdf = Buffer.from('%PDF-1.4')
       return {
         subject: '',
@@ -79,7 +79,7 @@ function delivery(
         pdfSha256: '',
       }
     },
-  )
+  })
 }
 
 describe('the report mail queue', () => {

@@ -20,6 +20,19 @@ export interface DeliverySchedule {
   concurrency: () => number
 }
 
+export interface ReportDeliveryOptions {
+  store: OrderStore
+  mailer: Mailer
+  lookupVehicle: (vehicleId: string) => Promise<VehicleReportData | undefined>
+  log: FastifyBaseLogger
+  schedule: DeliverySchedule
+  makeReport: (order: OrderRow, vehicle: VehicleReportData) => Promise<CompleteReport>
+  /** Told of every attempt's outcome (the server's metrics). */
+  onMail?: (outcome: 'sent' | 'failed') => void
+  /** The server's clock, for what is due and how long a claim holds. */
+  now?: () => Date
+}
+
 /** Due orders read at a time; a sweep reads on while any are due. */
 const SWEEP_BATCH = 200
 /**
@@ -87,17 +100,25 @@ export class ReportDelivery {
   private sweeping: Promise<void> | undefined
   private stopped = false
 
-  constructor(
-    private readonly store: OrderStore,
-    private readonly mailer: Mailer,
-    private readonly lookupVehicle: (vehicleId: string) => Promise<VehicleReportData | undefined>,
-    private readonly log: FastifyBaseLogger,
-    private readonly schedule: DeliverySchedule,
-    private readonly makeReport: (order: OrderRow, vehicle: VehicleReportData) => Promise<CompleteReport>,
-    private readonly onMail: (outcome: 'sent' | 'failed') => void = () => undefined,
-    /** The server's clock, for what is due and how long a claim holds. */
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+  private readonly store: OrderStore
+  private readonly mailer: Mailer
+  private readonly lookupVehicle: ReportDeliveryOptions['lookupVehicle']
+  private readonly log: FastifyBaseLogger
+  private readonly schedule: DeliverySchedule
+  private readonly makeReport: ReportDeliveryOptions['makeReport']
+  private readonly onMail: NonNullable<ReportDeliveryOptions['onMail']>
+  private readonly now: () => Date
+
+  constructor(options: ReportDeliveryOptions) {
+    this.store = options.store
+    this.mailer = options.mailer
+    this.lookupVehicle = options.lookupVehicle
+    this.log = options.log
+    this.schedule = options.schedule
+    this.makeReport = options.makeReport
+    this.onMail = options.onMail ?? (() => undefined)
+    this.now = options.now ?? (() => new Date())
+  }
 
   /** Gives back the claims a crash left (when this process is the database's sole user), sweeps now and then every `sweepMs`. */
   async start(): Promise<void> {

@@ -86,23 +86,23 @@ describe("Spain's day on every printed date", () => {
         const { id } = await store.openOrder(checked.order, { amountCents: 990, currency: 'eur' }, 'demo')
         await store.markPaid(id)
         let made: ReportInput | undefined
-        const issuer = new ReportIssuer(
-          connection.db,
-          {
+        const issuer = new ReportIssuer({
+          db: connection.db,
+          settings: {
             publicUrl: 'http://vekora.test',
             seller: { name: 'S', taxId: 'B12345678', address: 'A' },
             vatPercent: 21,
             mailFrom: 'Vekora <informes@vekora.test>',
             supportEmail: 'soporte@vekora.test',
           },
-          'a-secret-of-the-test-only-at-least-32-chars',
-          async (input) => {
+          secret: 'a-secret-of-the-test-only-at-least-32-chars',
+          render: async (input) => {
             made = input
             return { pdf: Buffer.alloc(0), pdfSha256: '' } as unknown as CompleteReport
           },
-          async () => 're_none',
+          refund: async () => 're_none',
           now,
-        )
+        })
         const order = await store.findById(id)
         assert.ok(order)
         // With a record, so that it is invoiced rather than refunded.

@@ -18,7 +18,7 @@ import { GatewayError, type Intent, type PaymentGateway } from '../payments/gate
 import { createMailer } from '../mail/mailer.js'
 import { ReportIssuer } from '../reports/issue.js'
 import { languageOf } from '../reports/language.js'
-import { PdfRenderer } from '../reports/pdf/pdf.js'
+import { PdfRenderer } from '../reports/pdf/pool.js'
 import { type CheckedOrder, OrderBody, type OrderErrors, checkOrder } from './order.js'
 import { type OrderRow, OrderStore, SessionClaims } from './store.js'
 import { StripeGateway } from '../payments/stripeGateway.js'
@@ -163,32 +163,32 @@ const orders: RoutesPlugin<OrdersOptions> = async (
   const pdfs = new PdfRenderer(settings.reportThreads)
   const secret = await verificationSecret(db, settings.verifySecret)
   // The gateway is chosen below; reports are made only once the app is ready.
-  const issuer = new ReportIssuer(
+  const issuer = new ReportIssuer({
     db,
     settings,
     secret,
-    pdfs.render,
-    (intentId, orderId) => gateway.refund(intentId, orderId),
+    render: pdfs.render,
+    refund: (intentId, orderId) => gateway.refund(intentId, orderId),
     now,
-  )
+  })
   const requests = new RequestLoad(app.server)
   const attempts = attemptsAtOnce(settings.reportThreads)
-  const delivery = new ReportDelivery(
+  const delivery = new ReportDelivery({
     store,
     mailer,
     lookupVehicle,
-    app.log,
-    {
+    log: app.log,
+    schedule: {
       sweepMs: settings.mailSweepMs,
       maxRetryMs: MAX_RETRY_MS,
       leaseMs: settings.mailClaimLeaseMs,
       soleUser: soleDatabaseUser,
       concurrency: () => (requests.isBusy() ? ATTEMPTS_WHEN_BUSY : attempts),
     },
-    (order, vehicle) => issuer.make(order, vehicle),
-    metrics && ((outcome) => metrics.mail(outcome)),
+    makeReport: (order, vehicle) => issuer.make(order, vehicle),
+    onMail: metrics && ((outcome) => metrics.mail(outcome)),
     now,
-  )
+  })
   metrics?.watchMailQueue(() => store.mailDueFigures())
   const overall = (
     kind: 'decline-budget' | 'verify-miss-budget',

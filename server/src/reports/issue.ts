@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { assignInvoiceNumber, invoiceNumberText, splitVat } from '../invoices/invoice.js'
 import { messageHeaders } from '../mail/mailer.js'
-import type { RenderReport } from './pdf/pdf.js'
+import type { RenderReport } from './pdf/documents.js'
 import type { CompleteReport } from './report.js'
 import { madridDate } from './reportTexts.js'
 import type { OrderRow } from '../orders/store.js'
@@ -22,6 +22,16 @@ export interface IssuerSettings {
 /** Pays an order back in full; the same refund however often it is asked for one order. */
 export type Refund = (intentId: string, orderId: string) => Promise<string>
 
+export interface ReportIssuerOptions {
+  db: Kysely<Database>
+  settings: IssuerSettings
+  /** Signs the verification codes. */
+  secret: string
+  render: RenderReport
+  refund: Refund
+  now?: () => Date
+}
+
 export const verifyUrl = (publicUrl: string, code: string): string =>
   `${publicUrl.replace(/\/+$/, '')}/verify/${code}`
 
@@ -31,14 +41,21 @@ export const verifyUrl = (publicUrl: string, code: string): string =>
  * mail) says the same and carries the same code.
  */
 export class ReportIssuer {
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly settings: IssuerSettings,
-    private readonly secret: string,
-    private readonly render: RenderReport,
-    private readonly refund: Refund,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+  private readonly db: Kysely<Database>
+  private readonly settings: IssuerSettings
+  private readonly secret: string
+  private readonly render: RenderReport
+  private readonly refund: Refund
+  private readonly now: () => Date
+
+  constructor(options: ReportIssuerOptions) {
+    this.db = options.db
+    this.settings = options.settings
+    this.secret = options.secret
+    this.render = options.render
+    this.refund = options.refund
+    this.now = options.now ?? (() => new Date())
+  }
 
   private async issued(
     order: OrderRow,

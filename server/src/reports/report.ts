@@ -18,6 +18,8 @@ import { createHash } from 'node:crypto'
 import type { VehicleReportData } from '../orders/types.js'
 import type { KeyFigures } from './verify/verify.js'
 import { type Finding, isNeutral, type Verdict, type VerdictState } from './checks/verdict.js'
+import { escapeHtml } from './html.js'
+import { HTML_SIZES, PALETTE, SEVERITY_COLOURS, verdictColour } from './style.js'
 
 /** What the mail is made of, in the buyer's language, and the message made of it. */
 export interface CompleteReport {
@@ -499,23 +501,6 @@ export function composeReport(input: ReportInput): ReportDocument {
   }
 }
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-
-/** Colours of the verdict's lines, in the mail, the PDF and the verification page. */
-export const SEVERITY_COLOURS: Record<Severity, string> = {
-  high: '#b3261e',
-  medium: '#a15c00',
-  neutral: '#5b6270',
-  clean: '#1e6b3a',
-}
-
-/** The verdict's own colour: red or amber for findings (the worst decides), green when clean, grey with few records. */
-export function verdictColour(state: VerdictState, lines: readonly { severity: Severity }[]): string {
-  if (state === 'clean') return SEVERITY_COLOURS.clean
-  if (state === 'few_records') return SEVERITY_COLOURS.neutral
-  return SEVERITY_COLOURS[lines.some((l) => l.severity === 'high') ? 'high' : 'medium']
-}
-
 /** The mail's body: the verdict and the key facts; the whole report is the attached PDF. */
 function renderHtml(input: ReportInput, doc: ReportDocument, pdfSha256: string): string {
   const t = reportTexts[input.language]
@@ -546,18 +531,18 @@ function renderHtml(input: ReportInput, doc: ReportDocument, pdfSha256: string):
     ),
   ]
   const row = ([k, v]: [string, string]) =>
-    `<tr><th style="text-align:left;padding:4px 8px;border-bottom:1px solid #ddd;width:40%;font-weight:600">${escapeHtml(k)}</th>` +
-    `<td style="padding:4px 8px;border-bottom:1px solid #ddd">${escapeHtml(v)}</td></tr>`
+    `<tr><th style="text-align:left;padding:4px 8px;border-bottom:1px solid ${PALETTE.mailRule};width:40%;font-weight:600">${escapeHtml(k)}</th>` +
+    `<td style="padding:4px 8px;border-bottom:1px solid ${PALETTE.mailRule}">${escapeHtml(v)}</td></tr>`
   return (
     `<!DOCTYPE html><html lang="${input.language}"><head><meta charset="utf-8">` +
     `<title>${escapeHtml(doc.title)}</title></head>` +
-    '<body style="font-family:Arial,Helvetica,sans-serif;color:#222;max-width:680px;margin:auto">' +
-    `<h1 style="font-size:20px">${escapeHtml(doc.title)}</h1>` +
+    `<body style="font-family:Arial,Helvetica,sans-serif;color:${PALETTE.mailInk};max-width:680px;margin:auto">` +
+    `<h1 style="font-size:${HTML_SIZES.mailTitle}">${escapeHtml(doc.title)}</h1>` +
     `<p>${escapeHtml(t.mailGreeting)}</p>` +
     (input.refunded
       ? `<p style="font-weight:600">${escapeHtml(t.refunded(f.money(input.order.amount_cents, input.order.currency)))}</p>`
       : '') +
-    `<h2 style="font-size:16px;margin:24px 0 8px;color:#1a3b6e;padding-left:8px;border-left:6px solid ${verdictColour(input.verdict.state, lines)}">${escapeHtml(t.verdictTitle)}</h2>` +
+    `<h2 style="font-size:${HTML_SIZES.mailHeading};margin:24px 0 8px;color:${PALETTE.brand};padding-left:8px;border-left:6px solid ${verdictColour(input.verdict.state, lines)}">${escapeHtml(t.verdictTitle)}</h2>` +
     '<ul style="padding-left:20px">' +
     lines
       .map(
@@ -566,11 +551,11 @@ function renderHtml(input: ReportInput, doc: ReportDocument, pdfSha256: string):
       )
       .join('') +
     '</ul>' +
-    `<h2 style="font-size:16px;margin:24px 0 8px;color:#1a3b6e">${escapeHtml(t.mailKeyFacts)}</h2>` +
+    `<h2 style="font-size:${HTML_SIZES.mailHeading};margin:24px 0 8px;color:${PALETTE.brand}">${escapeHtml(t.mailKeyFacts)}</h2>` +
     `<table style="border-collapse:collapse;width:100%">${facts.map(row).join('')}</table>` +
     `<p><a href="${escapeHtml(input.verification.url)}">${escapeHtml(input.verification.url)}</a></p>` +
     `<p>${escapeHtml(input.invoice ? t.mailAttachments : t.mailReportAttached)}</p>` +
-    `<p style="color:#5b6270;font-size:13px">${t.mailFooter(input.contact.support, input.contact.seller).map(escapeHtml).join('<br>')}</p>` +
+    `<p style="color:${PALETTE.muted};font-size:${HTML_SIZES.mailSmall}">${t.mailFooter(input.contact.support, input.contact.seller).map(escapeHtml).join('<br>')}</p>` +
     '</body></html>'
   )
 }

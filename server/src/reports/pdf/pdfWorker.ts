@@ -1,6 +1,7 @@
 import { setPriority } from 'node:os'
 import { parentPort } from 'node:worker_threads'
-import { makeReport, type PdfJob, type PdfResult } from './pdf.js'
+import { makeReport } from './documents.js'
+import type { PdfJob, PdfResult } from './pool.js'
 
 // Entry of the PDF worker thread (see `PdfRenderer`). The pool has a thread for every CPU but one,
 // so a backlog would take CPU time from the main thread, which answers the lookups: reports are

@@ -6,9 +6,11 @@ import type { RoutesPlugin } from '../../http.js'
 import type { OverallBudget } from '../../limits/budget.js'
 import { type RateCounter, useRateLimit } from '../../rateLimit.js'
 import { languageOf } from '../language.js'
-import { figureRows, SEVERITY_COLOURS, verdictColour, verdictLines } from '../report.js'
+import { figureRows, verdictLines } from '../report.js'
 import { formatsFor, type Language, reportTexts } from '../reportTexts.js'
 import { stateOf } from '../checks/verdict.js'
+import { escapeHtml } from '../html.js'
+import { HTML_SIZES, PALETTE, SEVERITY_COLOURS, verdictColour } from '../style.js'
 import { codeMatches, type IssuedReport, normaliseCode } from './verify.js'
 
 export interface VerifyRoutesOptions {
@@ -21,8 +23,6 @@ export interface VerifyRoutesOptions {
   misses: OverallBudget
 }
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-
 /** The frame of a page that shows no report: red for a code we did not issue, grey when busy. */
 const FRAMES = { not_issued: SEVERITY_COLOURS.high, busy: SEVERITY_COLOURS.neutral }
 
@@ -32,9 +32,10 @@ function page(language: Language, title: string, body: string, frame: string): s
     `<!DOCTYPE html><html lang="${language}"><head><meta charset="utf-8">` +
     '<meta name="viewport" content="width=device-width,initial-scale=1">' +
     `<meta name="robots" content="noindex"><title>Vekora: ${escapeHtml(title)}</title>` +
-    '<style>body{font-family:Arial,Helvetica,sans-serif;color:#1f2328;max-width:640px;margin:40px auto;padding:0 16px}' +
-    'h1{font-size:22px}.brand{color:#1a3b6e;font-weight:700;font-size:20px}th{text-align:left;padding:6px 8px;width:35%;color:#5b6270}' +
-    'td{padding:6px 8px;overflow-wrap:anywhere}table{border-collapse:collapse;width:100%}tr{border-bottom:1px solid #dde1e6}' +
+    `<style>body{font-family:Arial,Helvetica,sans-serif;color:${PALETTE.ink};max-width:640px;margin:40px auto;padding:0 16px}` +
+    `h1{font-size:${HTML_SIZES.pageTitle}}.brand{color:${PALETTE.brand};font-weight:700;font-size:${HTML_SIZES.brand}}` +
+    `th{text-align:left;padding:6px 8px;width:35%;color:${PALETTE.muted}}` +
+    `td{padding:6px 8px;overflow-wrap:anywhere}table{border-collapse:collapse;width:100%}tr{border-bottom:1px solid ${PALETTE.pageRule}}` +
     `li{font-weight:600;margin:4px 0}.state{border-left:6px solid ${frame};padding:4px 12px}</style></head>` +
     `<body><div class="brand">Vekora</div><div class="state"><h1>${escapeHtml(title)}</h1></div>${body}</body></html>`
   )
