@@ -8,19 +8,16 @@ import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
-import { Repository } from '../src/db/repository.js'
 import { splitVat } from '../src/invoices/invoice.js'
 import { makeReport } from '../src/reports/pdf/documents.js'
 import type { ReportInput } from '../src/reports/report.js'
 import { DEMO_SELLER } from '../src/orders/types.js'
 import { judge } from '../src/reports/checks/verdict.js'
 import { keyFigures } from '../src/reports/verify/verify.js'
-import { PlateSequence } from '../src/plates/sequence.js'
-import { PlateService } from '../src/plates/service.js'
 import { DEFAULT_SEED } from '../src/seed/generate.js'
 import { seedDatabase } from '../src/seed/seed.js'
-import { vehicleLookup } from '../src/vehicles/lookup.js'
 import { METRICS_TOKEN, bearer, plateOrder } from '../test/orders/testHarness.js'
+import { reportLookup } from '../test/testApp.js'
 
 /**
  * Main-thread work per paid order: the server's paying load (orders opened and paid with the demo
@@ -121,11 +118,7 @@ await rm(outbox, { recursive: true, force: true })
 const connection = openDatabase({ file: ':memory:' })
 await migrateToLatest(connection)
 await seedDatabase(connection, { plates: 0 })
-const repository = await Repository.load(connection)
-const lookup = vehicleLookup(
-  repository,
-  new PlateService(repository, PlateSequence.fromCsv(), () => DEFAULT_SEED.today),
-)
+const lookup = await reportLookup(connection, DEFAULT_SEED.today)
 const vehicle = await lookup('4821HBC')
 if (!vehicle) throw new Error('no demo vehicle 4821HBC')
 const reportInput = (n: number): ReportInput => ({

@@ -5,18 +5,15 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
-import { Repository } from '../src/db/repository.js'
 import { splitVat, invoiceNumberText } from '../src/invoices/invoice.js'
 import { verifyUrl } from '../src/reports/issue.js'
 import { makeReport } from '../src/reports/pdf/documents.js'
 import type { Language } from '../src/reports/reportTexts.js'
 import { judge } from '../src/reports/checks/verdict.js'
 import { keyFigures, snapshotText, verificationCode } from '../src/reports/verify/verify.js'
-import { PlateSequence } from '../src/plates/sequence.js'
-import { PlateService } from '../src/plates/service.js'
 import { DEFAULT_SEED } from '../src/seed/generate.js'
 import { seedDatabase } from '../src/seed/seed.js'
-import { vehicleLookup } from '../src/vehicles/lookup.js'
+import { reportLookup } from '../test/testApp.js'
 
 /**
  * The README's pictures of the complete report, rendered with pdftoppm (Debian's poppler-utils)
@@ -31,11 +28,7 @@ const work = mkdtempSync(path.join(tmpdir(), 'vekora-pictures-'))
 const connection = openDatabase({ file: ':memory:' })
 await migrateToLatest(connection)
 await seedDatabase(connection, { plates: 0 })
-const repository = await Repository.load(connection)
-const lookup = vehicleLookup(
-  repository,
-  new PlateService(repository, PlateSequence.fromCsv(), () => DEFAULT_SEED.today),
-)
+const lookup = await reportLookup(connection, DEFAULT_SEED.today)
 
 const order = {
   id: '5f0c3c1e-7a4b-4d2e-9c1f-3b8e2a6d0f41',

@@ -9,14 +9,10 @@ import { after, before, describe, it } from 'node:test'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { migrateToLatest } from './db/migrate.js'
-import { Repository } from './db/repository.js'
-import { PlateSequence } from './plates/sequence.js'
-import { PlateService } from './plates/service.js'
 import { loggerOptions } from './logging.js'
 import { generateSeed } from './seed/generate.js'
 import { seedDatabase } from './seed/seed.js'
-import { TEST_NOW, testApp, testConfig, testConnection } from '../test/testApp.js'
-import { vehicleLookup } from './vehicles/lookup.js'
+import { reportLookup, TEST_NOW, testApp, testConfig, testConnection } from '../test/testApp.js'
 
 describe('version and report statuses', () => {
   describe('announces the API version, and maintenance when deploying', () => {
@@ -418,11 +414,7 @@ describe('seed and vehicle lookup', () => {
     const connection = await testConnection()
     await migrateToLatest(connection)
     await seedDatabase(connection, { plates: 50 })
-    const repository = await Repository.load(connection)
-    const lookup = vehicleLookup(
-      repository,
-      new PlateService(repository, PlateSequence.fromCsv(), () => TEST_NOW.toISOString().slice(0, 10)),
-    )
+    const lookup = await reportLookup(connection, TEST_NOW.toISOString().slice(0, 10))
     const plate = await lookup('4821hbc')
     assert.equal(plate?.kind, 'plate')
     assert.equal(plate?.vehicleId, '4821HBC')

@@ -4,6 +4,10 @@ import pg from 'pg'
 import { type AppOptions, buildApp } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { openDatabase, type Connection, type DatabaseTarget } from '../src/db/connection.js'
+import { Repository } from '../src/db/repository.js'
+import { PlateSequence } from '../src/plates/sequence.js'
+import { PlateService } from '../src/plates/service.js'
+import { vehicleLookup } from '../src/vehicles/lookup.js'
 import { checkAnswersAgainstOpenApi } from './testOpenApi.js'
 
 /** The day the tests run on: after the last checkpoint of the plate sequence. */
@@ -108,4 +112,10 @@ export async function testApp(
   // expiry stop, so a mail attempt still under way at the close fails, and is only logged.
   app.addHook('onClose', () => connection.close())
   return app
+}
+
+/** A database's vehicles as the complete report looks them up, on `today` (yyyy-mm-dd). */
+export async function reportLookup(connection: Connection, today: string) {
+  const repository = await Repository.load(connection)
+  return vehicleLookup(repository, new PlateService(repository, PlateSequence.fromCsv(), () => today))
 }

@@ -5,10 +5,6 @@ import { join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import type { FastifyInstance } from 'fastify'
 import type { Connection } from '../db/connection.js'
-import { Repository } from '../db/repository.js'
-import { PlateSequence } from '../plates/sequence.js'
-import { PlateService } from '../plates/service.js'
-import { vehicleLookup } from '../vehicles/lookup.js'
 import {
   CAR,
   recordLine,
@@ -17,7 +13,7 @@ import {
   writeZip,
   type RecordValues,
 } from '../../test/registerFiles.js'
-import { startTestApp, testConfig, TEST_NOW } from '../../test/testApp.js'
+import { reportLookup, startTestApp, testConfig, TEST_NOW } from '../../test/testApp.js'
 import { importFile } from './importer.js'
 import { describeFile, RefusedFile } from './reader.js'
 
@@ -232,11 +228,7 @@ describe('importing the register', () => {
       // The demo register is still there beside it.
       assert.equal((await h.vin('VSSZZZ1MZYR012345')).status, 200)
 
-      const repository = await Repository.load(h.connection)
-      const lookup = vehicleLookup(
-        repository,
-        new PlateService(repository, PlateSequence.fromCsv(), () => TEST_NOW.toISOString().slice(0, 10)),
-      )
+      const lookup = await reportLookup(h.connection, TEST_NOW.toISOString().slice(0, 10))
       const labels = []
       for (const vin of [VIN.car, VIN.importedDiesel, VIN.plugIn])
         labels.push((await lookup(vin))?.environmentalLabel)
