@@ -78,6 +78,9 @@ export class JsonObject {
   readBool(key: string): boolean {
     return this.read(key, 'bool')
   }
+  readOptionalBool(key: string): boolean | undefined {
+    return this.readOptional(key, 'bool')
+  }
   readObject(key: string): JsonObject {
     return this.read(key, 'object')
   }

@@ -292,6 +292,22 @@ describe('VinInfoView', () => {
     ])
   })
 
+  it.each([
+    ['the catalogue norm', { euro_emissions_estimated: 'false' }, 'en', 'EURO 3'],
+    ['an answer without the flag', {}, 'en', 'EURO 3'],
+    ['an estimated norm', { euro_emissions_estimated: 'true' }, 'en', 'EURO 3 (estimated)'],
+    ['an estimated norm, in Spanish', { euro_emissions_estimated: 'true' }, 'es', 'EURO 3 (estimada)'],
+    ['no norm at all', { euro_emissions: '""', euro_emissions_estimated: 'true' }, 'en', ''],
+  ] as const)('marks the Euro norm for %s', async (_case, vehicle, language, shown) => {
+    const spanish = language === 'es'
+    await openFound({ vehicle }, undefined, spanish ? { languages: new LanguageEs() } : undefined)
+    await act(async () =>
+      fireEvent.press(screen.getByRole('tab', { name: spanish ? 'Ficha Técnica' : 'Technical' })),
+    )
+    const card = texts(screen.getByTestId('vinRegisterCard'))
+    expect(card[card.indexOf(spanish ? 'EU reg' : 'Euro Emissions') + 1]).toBe(shown)
+  })
+
   it("gives a card's labels the widest label's width and its values the rest of each row", async () => {
     await openFound()
     await act(async () => fireEvent.press(screen.getByTestId('technical-tab')))

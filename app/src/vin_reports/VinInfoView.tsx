@@ -193,7 +193,12 @@ function getVinTechnicalInfo(report: VinReport, languages: Languages): ReactElem
       <TechnicalCard
         rows={[
           [label(pick('EU Homologation', 'EU')), vehicle.ueHomologation],
-          [label(pick('Euro Emissions', 'EU reg')), vehicle.euroEmissions],
+          [
+            label(pick('Euro Emissions', 'EU reg')),
+            vehicle.euroEmissionsEstimated && vehicle.euroEmissions !== ''
+              ? `${vehicle.euroEmissions} (${pick('estimated', 'estimada')})`
+              : vehicle.euroEmissions,
+          ],
           [label(pick('CO2 Emissions', 'CO2 emi.')), realValueText(vehicle.co2Emissions)],
           [label(pick('ITV Code', 'Código ITV')), vehicle.itvCode],
           [label(pick('Variant', 'Variante')), vehicle.variant],

@@ -13,6 +13,8 @@ export class VinVehicle {
     /** Horse power; -1.0 when unknown. */
     readonly cv: number | undefined,
     readonly euroEmissions: string,
+    /** The norm is the one in force on the first registration, not the catalogue's. */
+    readonly euroEmissionsEstimated: boolean,
     readonly fuelType: string,
     readonly itvCode: string,
     /** Kilowatts; -1.0 when unknown, as `cv`. */
@@ -36,6 +38,7 @@ export class VinVehicle {
       object.readOptionalReal('co2_emissions'),
       object.readOptionalReal('cv'),
       text('euro_emissions'),
+      object.readOptionalBool('euro_emissions_estimated') ?? false,
       text('fuel_type'),
       text('itv_code'),
       object.readOptionalReal('kw'),

@@ -30,8 +30,8 @@ export interface LabelInput {
 
 export interface LabelJudgement {
   label: LabelCode
-  /** The norm the label was judged on: the catalogue's when it has a readable one, else the norm estimated
-   *  from the registration date, chosen so that it never contradicts `label`. null for zero-emission drives. */
+  /** The catalogue's norm when it has a readable one, else the norm in force on the registration date (an
+   *  estimate, which the date's label rule may rate higher or lower). null for zero-emission drives. */
   norm: string | null
   normEstimated: boolean
   /** Which rule decided: the powertrain alone (zero emission, PHEV range), the Euro norm, or the date. */
@@ -50,12 +50,6 @@ export function euroLevel(norm: string): number | undefined {
   const match = /^euro[\s-]*(?:([1-6])(?!\d)|(VI|IV|V|I{1,3})(?![IVX]))/i.exec(text)
   if (!match) return undefined
   return match[1] !== undefined ? Number(match[1]) : ROMAN.indexOf(match[2].toUpperCase())
-}
-
-/** Heavy vehicles' norms are written in Roman numerals, the others' in digits. */
-function normName(group: VehicleGroup, level: number): string {
-  if (level === 0) return 'pre-Euro'
-  return `Euro ${group === 'heavy' ? ROMAN[level] : level}`
 }
 
 interface Threshold {
@@ -103,9 +97,9 @@ type CombustionLabel = 'C' | 'B' | 'A'
 
 /**
  * The label of a combustion engine, by its norm when the catalogue has a readable one, else by its
- * first registration; with the norm it was judged on. An estimated norm is the one in force on that
- * day, moved into the label's band where the dates of the norms and of the label rule disagree
- * (a diesel car of 2014 is C by date though Euro 6 was only required from September 2015).
+ * first registration; with the norm it was judged on. An estimated norm is the one in force for new
+ * registrations on that day, even where the label rule's dates and the norms' disagree (a diesel car of
+ * 2014 is C by date while it only had to meet Euro 5): the date decides the label, not the estimate.
  */
 function judgeCombustion(
   input: LabelInput,
@@ -119,20 +113,7 @@ function judgeCombustion(
   }
   const date = input.registrationDate
   const label = date >= rule.c.from ? 'C' : date >= rule.b.from ? 'B' : 'A'
-  const inForce = euroNormOn(input.group, input.powertrain, date) ?? 'pre-Euro'
-  const level = euroLevel(inForce) ?? 0
-  const [lowest, highest] =
-    label === 'C'
-      ? [rule.c.level, Infinity]
-      : label === 'B'
-        ? [rule.b.level, rule.c.level - 1]
-        : [0, rule.b.level - 1]
-  const norm =
-    level < lowest
-      ? normName(input.group, lowest)
-      : level > highest
-        ? normName(input.group, highest)
-        : inForce
+  const norm = euroNormOn(input.group, input.powertrain, date) ?? 'pre-Euro'
   return { label, norm, normEstimated: true, decidedBy: 'date' }
 }
 

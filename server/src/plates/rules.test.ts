@@ -358,7 +358,7 @@ describe('judgeLabel', () => {
     })
   })
 
-  it('estimates a norm from the date that, read back as the catalogue norm, gives the same label', () => {
+  it('estimates the norm in force on the registration date, however the date rates the label', () => {
     const powertrains: Powertrain[] = ['petrol', 'diesel', 'hev', 'phev', 'lpg', 'cng']
     const groups: VehicleGroup[] = ['car', 'heavy', 'moto']
     for (let day = Date.parse('1990-01-01'); day <= Date.parse('2026-12-31'); day += 7 * 86_400_000) {
@@ -369,25 +369,24 @@ describe('judgeLabel', () => {
             const input = base({ group, powertrain, hybridFuel, registrationDate, electricRangeKm: 20 })
             const judged = judgeLabel(input)
             assert.equal(judged.decidedBy, 'date')
-            assert.ok(judged.norm !== null && judged.normEstimated)
-            const reread = judgeLabel({ ...input, euroNorm: judged.norm, registrationDate: '1980-01-01' })
-            assert.equal(reread.label, judged.label, JSON.stringify({ input, judged }))
+            assert.ok(judged.normEstimated)
+            assert.equal(judged.norm, euroNormOn(group, powertrain, registrationDate) ?? 'pre-Euro')
           }
         }
       }
     }
   })
 
-  describe('prints the in-force norm where the label rule agrees with it and the label band edge where not', () => {
+  describe('estimates the in-force norm, also where the date gives a label that norm would not', () => {
     const cases: [Partial<LabelInput>, string][] = [
-      [{ powertrain: 'diesel', registrationDate: '2014-01-01' }, 'Euro 6'], // C by date, Euro 5 still allowed
+      [{ powertrain: 'diesel', registrationDate: '2014-01-01' }, 'Euro 5'], // C by date
       [{ powertrain: 'diesel', registrationDate: '2016-01-01' }, 'Euro 6'],
       [{ powertrain: 'diesel', registrationDate: '2020-01-01' }, 'Euro 6d'],
-      [{ registrationDate: '2000-06-01' }, 'Euro 3'], // B by date, Euro 2 still allowed
+      [{ registrationDate: '2000-06-01' }, 'Euro 2'], // B by date
       [{ registrationDate: '2003-06-01' }, 'Euro 3'],
-      [{ group: 'heavy', registrationDate: '2005-06-01' }, 'Euro IV'],
+      [{ group: 'heavy', registrationDate: '2005-06-01' }, 'Euro III'], // B by date
       [{ group: 'heavy', registrationDate: '2010-06-01' }, 'Euro V'],
-      [{ group: 'moto', registrationDate: '2003-02-01' }, 'Euro 2'],
+      [{ group: 'moto', registrationDate: '2003-02-01' }, 'Euro 1'], // B by date
       [{ group: 'moto', registrationDate: '2018-02-01' }, 'Euro 4'],
       [{ registrationDate: '1995-06-01' }, 'Euro 1'],
       [{ registrationDate: '1990-06-01' }, 'pre-Euro'],

@@ -182,6 +182,7 @@ describe('importing the register', () => {
         co2_emissions: 128,
         cv: 11.24,
         euro_emissions: 'EURO 6D',
+        euro_emissions_estimated: false,
         fuel_type: 'Gasolina',
         itv_code: 'E00123456',
         kw: 110,

@@ -458,7 +458,7 @@ const en: ReportTexts = {
       case 'norm':
         return `The label follows from its Euro norm: ${vehicle} ${j.norm === 'pre-Euro' ? 'built before the Euro norms' : `that meets ${j.norm}`} gets ${name}${j.label === 'ECO' ? ' (a hybrid or gas engine that meets the criteria of label C)' : ''}.`
       case 'date':
-        return `The catalogue has no Euro norm for this version, so its first registration on ${f.date(registered)} decides: ${vehicle} registered then gets ${name}. The norm shown is estimated from that date.`
+        return `The catalogue has no Euro norm for this version, so its first registration on ${f.date(registered)} decides: ${vehicle} registered then gets ${name}. The norm shown is the one new vehicles had to meet on that date, an estimate that does not decide the label.`
     }
   },
   labelZones: (label, historic) =>
@@ -726,7 +726,7 @@ const es: ReportTexts = {
       case 'norm':
         return `Lo decide su norma Euro: ${vehicle} ${j.norm === 'pre-Euro' ? 'anterior a las normas Euro' : `que cumple la ${j.norm}`} ${gets}${j.label === 'ECO' ? ' (un motor híbrido o de gas que cumple los criterios del distintivo C)' : ''}.`
       case 'date':
-        return `El catálogo no da la norma Euro de esta versión, así que decide su primera matriculación, el ${f.date(registered)}: ${vehicle} matriculado en esa fecha ${gets}. La norma que se muestra está estimada por esa fecha.`
+        return `El catálogo no da la norma Euro de esta versión, así que decide su primera matriculación, el ${f.date(registered)}: ${vehicle} matriculado en esa fecha ${gets}. La norma que se muestra es la que debían cumplir los vehículos nuevos en esa fecha, una estimación que no decide el distintivo.`
     }
   },
   labelZones: (label, historic) =>

@@ -23,7 +23,10 @@ describe('VIN endpoint', () => {
     assert.match(response.body, /"cp":28040,/)
     const report = response.json()
     assert.equal(report.vehicle.vin, 'WVWZZZ1KZAW123456')
-    assert.equal(report.vehicle.euro_emissions, 'Euro 4')
+    assert.deepEqual(
+      [report.vehicle.euro_emissions, report.vehicle.euro_emissions_estimated],
+      ['Euro 4', true],
+    )
     assert.equal(report.first_registration, '2010-12-06')
     assert.equal(report.num_transfers, 3)
     assert.deepEqual(
@@ -40,7 +43,7 @@ describe('VIN endpoint', () => {
   it('leaves out what the register does not give', async () => {
     const old = (await get('WDB107044BA012345')).json()
     assert.equal('co2_emissions' in old.vehicle, false)
-    assert.equal(old.vehicle.euro_emissions, 'pre-Euro')
+    assert.deepEqual([old.vehicle.euro_emissions, old.vehicle.euro_emissions_estimated], ['pre-Euro', false])
     const dropped = (await get('vssZZZ1MZYR012345')).json()
     assert.equal('date' in dropped.events[2], false)
     assert.equal(dropped.events.at(-1).type, 'definitive_drop')

@@ -24,6 +24,8 @@ const VinReport = Type.Object({
     co2_emissions: Type.Optional(RealNumber),
     cv: RealNumber,
     euro_emissions: Type.String(),
+    /** True when `euro_emissions` is estimated from the first registration, not the catalogue's. */
+    euro_emissions_estimated: Type.Boolean(),
     fuel_type: Type.String(),
     itv_code: Type.String(),
     kw: RealNumber,
@@ -56,13 +58,14 @@ const VinReport = Type.Object({
 })
 
 /**
- * The norm the vehicle's label was judged on: the version's, or the one estimated from its first
- * registration; for a vehicle of the imported register, the norm as its card writes it.
+ * The norm the vehicle's label was judged on: the version's, or the one in force on its first
+ * registration (then an estimate); for a vehicle of the imported register, the norm as its card writes it.
  */
-export const euroNormOf = ({ vehicle, report, register }: VinRecord): string =>
-  register
-    ? (register.euro_norm ?? '')
-    : (judgeLabel(labelInputOf(vehicle, report.first_registration)).norm ?? '')
+export function euroNormOf({ vehicle, report, register }: VinRecord): { norm: string; estimated: boolean } {
+  if (register) return { norm: register.euro_norm ?? '', estimated: false }
+  const judged = judgeLabel(labelInputOf(vehicle, report.first_registration))
+  return { norm: judged.norm ?? '', estimated: judged.normEstimated }
+}
 
 export interface VinRoutesOptions {
   repository: Repository
@@ -84,6 +87,7 @@ export const vinRoutes: RoutesPlugin<VinRoutesOptions> = async (app, { repositor
       if (!record) throw new HttpError(404, 'no report for this VIN')
       const { vehicle, report, events, register } = record
       const asOf = register && (await repository.registerAsOf())
+      const norm = euroNormOf(record)
       return {
         vehicle: {
           brand: vehicle.brand_name,
@@ -91,7 +95,8 @@ export const vinRoutes: RoutesPlugin<VinRoutesOptions> = async (app, { repositor
           cc: vehicle.cc ?? undefined,
           co2_emissions: vehicle.co2 === null ? undefined : real(vehicle.co2),
           cv: real(vehicle.cv),
-          euro_emissions: euroNormOf(record),
+          euro_emissions: norm.norm,
+          euro_emissions_estimated: norm.estimated,
           fuel_type: register ? registerFuelName(register) : fuelName(vehicle.powertrain),
           itv_code: report.itv_code,
           kw: real(vehicle.kw),

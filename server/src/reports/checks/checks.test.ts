@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Powertrain, VehicleGroup } from '../../db/schema.js'
-import { computeLabel } from '../../plates/labels.js'
+import { computeLabel, euroNormOn } from '../../plates/labels.js'
 import { composeReport, type ReportDocument, type ReportInput } from '../report.js'
 import { formatsFor, reportTexts } from '../reportTexts.js'
 import { checkOdometer, type OdometerCheck } from './odometer.js'
@@ -442,7 +442,7 @@ describe('the label explained in the report', () => {
   const field = (doc: ReportDocument, name: string) =>
     doc.blocks.flatMap((b) => (b.type === 'fields' ? b.rows : [])).find(([k]) => k === name)?.[1]
 
-  it('never prints a norm that would give another label than the one printed, and says which rule decided', () => {
+  it('prints the catalogue norm, which gives the label, or the one in force then marked as an estimate, and says which rule decided', () => {
     for (const powertrain of powertrains)
       for (const group of groups)
         for (const registrationDate of dates)
@@ -460,8 +460,15 @@ describe('the label explained in the report', () => {
             }
             const estimated = printed.endsWith(' (estimated from the registration date)')
             const norm = printed.replace(/ \(estimated from the registration date\)$/, '')
-            assert.equal(computeLabel({ ...labelFacts, euroNorm: norm }), label, `${where} prints ${printed}`)
             assert.equal(estimated, euroNorm === null, where)
+            if (estimated)
+              assert.equal(norm, euroNormOn(group, powertrain, registrationDate) ?? 'pre-Euro', where)
+            else
+              assert.equal(
+                computeLabel({ ...labelFacts, euroNorm: norm }),
+                label,
+                `${where} prints ${printed}`,
+              )
             if (estimated) assert.match(explained, /registration on .* decides/, where)
             else if (label !== '0')
               assert.ok(
