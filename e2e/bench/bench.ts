@@ -15,6 +15,7 @@ import { waitUntilLive } from '@vekora/contract/ready'
 import { chromiumArgs, chromiumPath } from '../chromium'
 import { firstLoadGzipBytes, kb } from './firstLoad'
 import { type LighthouseFigures, lighthouseRun } from './lighthouse'
+import { emulatePhone } from './phone'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
 /** Lighthouse runs of each page and language (each a minute's share of the bench). */
@@ -94,22 +95,8 @@ interface Profile {
 
 const loopback: Profile = { name: 'loopback', emulate: async () => undefined }
 
-// A mid-range phone on a mobile network: 40 ms each way (Chromium's latency is the whole round trip, from
-// the request to its answer's headers), 9 Mbit/s down and 1.5 Mbit/s up, the CPU four times slower.
-const phone: Profile = {
-  name: 'phone',
-  async emulate(page) {
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 2 * 40,
-      downloadThroughput: (9_000_000 / 8) | 0,
-      uploadThroughput: (1_500_000 / 8) | 0,
-    })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  },
-}
+// A mid-range phone on a mobile network, the CPU four times slower (see phone.ts).
+const phone: Profile = { name: 'phone', emulate: emulatePhone }
 
 /** One timed figure of the app and the same figure of its limit, in milliseconds. */
 interface TimedPair {

@@ -9,6 +9,7 @@ const languages = [
     menu: 'Open navigation menu',
     heading: 'Plate Number',
     search: 'Search plate',
+    tabs: ['VIN', 'Plate Number', 'Vehicle selector'],
   },
   {
     locale: 'es-ES',
@@ -16,10 +17,11 @@ const languages = [
     menu: 'Abrir el menú de navegación',
     heading: 'Matrícula',
     search: 'Busca matrícula',
+    tabs: ['Bastidor', 'Matrícula', 'Selector de vehículo'],
   },
 ]
 
-for (const { locale, lang, menu, heading, search } of languages) {
+for (const { locale, lang, menu, heading, search, tabs } of languages) {
   test.describe(`a ${locale} browser`, () => {
     test.use({ locale })
 
@@ -31,9 +33,13 @@ for (const { locale, lang, menu, heading, search } of languages) {
         await expect(page.locator('html')).toHaveAttribute('lang', lang)
         await expect(page.getByRole('button', { name: menu })).toBeVisible()
         await expect(page.getByRole('tab')).toHaveCount(3)
-        for (const tab of await page.getByRole('tab').all()) await expect(tab).toBeVisible()
+        // Each tab named, in the bar's order.
+        for (const [index, name] of tabs.entries()) {
+          await expect(page.getByRole('tab').nth(index)).toHaveAccessibleName(name)
+          await expect(page.getByRole('tab', { name })).toBeVisible()
+        }
         // The plate tab, the middle one, is shown, and its form is drawn.
-        await expect(page.getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true')
+        await expect(page.getByRole('tab', { name: tabs[1] })).toHaveAttribute('aria-selected', 'true')
         await expect(page.getByText(heading, { exact: true })).toBeVisible()
         await expect(page.getByText(search, { exact: true })).toBeVisible()
       } finally {

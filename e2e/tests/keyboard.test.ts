@@ -73,6 +73,37 @@ test('a plate search and the order form, with the keyboard alone; each new page 
   await expect(pay).toBeFocused()
 })
 
+test('the tab bar is one Tab stop, the selected tab, which the arrows, Home and End move', async ({
+  page,
+}) => {
+  await page.goto('/')
+  const tab = (name: string) => page.getByRole('tab', { name })
+  await tabTo(page, tab('Plate Number'))
+  await page.keyboard.press('Tab')
+  await expect(page.getByTestId('plateField')).toBeFocused()
+  await page.keyboard.press('Shift+Tab')
+  await expect(tab('Plate Number')).toBeFocused()
+  await page.keyboard.press('Shift+Tab')
+  await expect(page.getByLabel('Feedback', { exact: true })).toBeFocused()
+
+  for (const [key, name, address] of [
+    ['End', 'Vehicle selector', '/vehicles'],
+    ['Home', 'VIN', '/vin'],
+    ['ArrowLeft', 'Vehicle selector', '/vehicles'],
+  ]) {
+    // Back into the bar, onto the selected tab, and on with the key.
+    await page.keyboard.press('Tab')
+    await page.keyboard.press(key)
+    await expect(tab(name)).toBeFocused()
+    await expect(tab(name)).toHaveAttribute('aria-selected', 'true')
+    await expect(page).toHaveURL(address)
+    for (const each of ['VIN', 'Plate Number', 'Vehicle selector'])
+      await expect(tab(each)).toHaveAttribute('tabindex', each === name ? '0' : '-1')
+    await page.keyboard.press('Shift+Tab')
+    await expect(page.getByLabel('Feedback', { exact: true })).toBeFocused()
+  }
+})
+
 test('the tabs take the arrows; a catalogue pick with Home, End, PageDown and type-ahead', async ({
   page,
 }) => {

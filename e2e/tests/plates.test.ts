@@ -60,6 +60,31 @@ test('a plate typed in lower case ends on its result; a second search within ten
   expect(requests).toHaveLength(5)
 })
 
+for (const [way, open] of [
+  ['from its address', (page: Page) => page.goto('/plate/1234BCD')],
+  ['from the search', (page: Page) => searchPlate(page, '1234BCD')],
+] as const) {
+  test(`a plate opened ${way} loads its label's picture before its last requests are answered`, async ({
+    page,
+  }) => {
+    // The last of the five requests waits until the test lets it go: the result screen is not there yet.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/reports_api/v1/complete-info-status/**', async (route) => {
+      await held
+      await route.continue()
+    })
+    const picture = page.waitForRequest(/\/assets\/images\/NoID\./, { timeout: 10_000 })
+    await open(page)
+    await picture
+    await expect(page.getByTestId('loadingDialog')).toBeVisible()
+    await expect(page.getByTestId('ambImage')).toHaveCount(0)
+    release()
+    await expect(page.getByRole('heading', { name: '1234BCD' })).toBeVisible()
+    await expect(page.getByTestId('ambImage')).toBeVisible()
+  })
+}
+
 test('an invalid plate shows its message and sends nothing', async ({ page }) => {
   const requests = recordApiRequests(page)
   for (const plate of ['1234ÑBC', 'SE1234XXX']) {

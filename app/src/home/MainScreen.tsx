@@ -16,7 +16,7 @@ import type { HttpClient } from '../platform/http'
 import { tabsBackBehavior } from '../linking'
 import { usePageWidth } from '../platform/page'
 import { drawsPrerenderedPage } from '../platform/prerender'
-import { tabBarLayout } from '../platform/tabBar'
+import { tabBar, tabBarLayout } from '../platform/tabBar'
 import { plateTab, searchRoute, vehiclesTab, vinTab } from '../routes'
 import type { HomeDrawerParamList, SearchTabParamList } from '../routes'
 import { brandColor } from '../utils/colors'
@@ -71,6 +71,7 @@ function SearchTabs({ navigation, client }: SearchTabsProps) {
       </Appbar.Header>
       <Tab.Navigator
         initialRouteName={plateTab}
+        tabBar={tabBar}
         backBehavior={tabsBackBehavior}
         // Back with the side menu open closes the menu: the action goes up to the drawer, past the tabs.
         UNSTABLE_router={(original) => ({

@@ -6,16 +6,18 @@ import { LanguageEn } from '../localization/language/language_en'
 import { LanguageEs } from '../localization/language/language_es'
 import { createHttpClient } from '../platform/http'
 import type { HttpClient } from '../platform/http'
+import { preloadImage } from '../platform/imagePreload'
 import { shareText } from '../platform/share'
 import { crFormRoute, plateDetailRoute } from '../routes'
 import type { PlateDetailParams, RootStackParamList } from '../routes'
+import { comeBackOnline, goOffline } from '../test/fakeNetwork'
 import { renderWithProviders } from '../test/renderWithProviders'
 import type { RenderOptions } from '../test/renderWithProviders'
 import { PlateBaseInfo, ReportStatus, SimpleReportInfo, VehiclePrices } from './models'
 import type { PlateInfo } from './models'
 import { fetchLastPlateInfo, fetchPlateInfo } from './controller'
 import { completeReportBtnOnClick, PlateDetail } from './PlateView'
-import { getAmbWidget, getPlateShareText } from './plateWidgets'
+import { getAmbWidget, getPlateShareText, preloadAmbPicture } from './plateWidgets'
 
 jest.mock('../platform/crashReporting', () => ({ crashReporting: { captureException: jest.fn() } }))
 jest.mock('../platform/http', () => ({
@@ -23,6 +25,8 @@ jest.mock('../platform/http', () => ({
   createHttpClient: jest.fn(),
 }))
 jest.mock('../platform/share')
+jest.mock('../platform/imagePreload', () => ({ preloadImage: jest.fn() }))
+jest.mock('../platform/network', () => jest.requireActual('../test/fakeNetwork'))
 jest.mock('../utils/deviceInfo', () => ({ getDeviceId: jest.fn(async () => 'tq3aa230901a001a') }))
 jest.mock('./controller', () => ({
   ...jest.requireActual('./controller'),
@@ -74,8 +78,39 @@ describe('PlateDetail', () => {
     await act(async () => answer({ baseInfo: found, completeReportStatus: up }))
     expect(screen.queryByTestId('loadingDialog')).toBeNull()
     expect(title()).toHaveTextContent(found.plateId)
-    if ('plate' in params) expect(fetchPlateInfo).toHaveBeenCalledWith(screenClient, '1234BCD', did)
-    else expect(fetchLastPlateInfo).toHaveBeenCalledWith(screenClient, did)
+    // The label's picture is loaded as soon as the base information is there.
+    if ('plate' in params)
+      expect(fetchPlateInfo).toHaveBeenCalledWith(screenClient, '1234BCD', did, preloadAmbPicture)
+    else expect(fetchLastPlateInfo).toHaveBeenCalledWith(screenClient, did, preloadAmbPicture)
+  })
+
+  it.each([
+    ['searches again, under the dialog, after a search that could not reach the server', true],
+    ['keeps a plate the server answered as not found', false],
+  ])('once the network is back, %s', async (_, unreachable) => {
+    jest
+      .mocked(fetchPlateInfo)
+      .mockImplementationOnce(async () => {
+        if (unreachable) goOffline()
+        return { completeReportStatus: up }
+      })
+      .mockResolvedValue({ baseInfo: typed, completeReportStatus: up })
+    await renderPage({ plate: '1234BCD' })
+    expect(await screen.findByTestId('plateError')).toBeOnTheScreen()
+
+    let again: (info: PlateInfo) => void = () => {}
+    if (unreachable)
+      jest.mocked(fetchPlateInfo).mockReturnValueOnce(new Promise((resolve) => (again = resolve)))
+    await act(async () => comeBackOnline())
+    if (unreachable) {
+      expect(screen.getByTestId('loadingDialog')).toHaveTextContent('Searching plate...')
+      await act(async () => again({ baseInfo: typed, completeReportStatus: up }))
+    }
+    expect(fetchPlateInfo).toHaveBeenCalledTimes(unreachable ? 2 : 1)
+    expect(title()).toHaveTextContent(unreachable ? '1234BCD' : 'Error, inténtelo de nuevo más tarde')
+    // Answered: a later return of the network asks nothing more.
+    await act(async () => comeBackOnline())
+    expect(fetchPlateInfo).toHaveBeenCalledTimes(unreachable ? 2 : 1)
   })
 
   it.each([
@@ -182,6 +217,22 @@ describe('getAmbWidget', () => {
     }
     render(widget ?? <></>)
     expect(screen.getByTestId('ambImage').props.source).toBe(picture)
+  })
+
+  it.each(['ECO', 'A', 'NO'])('%j: the picture preloaded is the one shown', (ambId) => {
+    preloadAmbPicture(new PlateBaseInfo('1234BCD', '', '', ambId, false))
+    const widget = getAmbWidget(ambId)
+    if (widget === null) {
+      expect(preloadImage).not.toHaveBeenCalled()
+      return
+    }
+    render(widget)
+    expect(jest.mocked(preloadImage).mock.calls).toEqual([[screen.getByTestId('ambImage').props.source]])
+  })
+
+  it('preloads nothing without base information', () => {
+    preloadAmbPicture(undefined)
+    expect(preloadImage).not.toHaveBeenCalled()
   })
 })
 

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
-import { useEffect, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import type { ReactElement } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import { Appbar } from 'react-native-paper'
@@ -9,6 +9,7 @@ import { getCompleteReportRequest } from '../complete_reports/offerCard'
 import { Languages } from '../localization/languages'
 import { createHttpClient } from '../platform/http'
 import type { HttpClient } from '../platform/http'
+import { network, useBackOnline } from '../platform/network'
 import { shareText } from '../platform/share'
 import { crFormRoute } from '../routes'
 import type { CRFormParams, PlateDetailParams, plateDetailRoute, RootStackParamList } from '../routes'
@@ -18,7 +19,7 @@ import { appBarForeground, backIconButton, feedbackIconButton } from '../utils/i
 import { Text } from '../utils/text'
 import { fetchLastPlateInfo, fetchPlateInfo } from './controller'
 import type { PlateInfo } from './models'
-import { getBaseInfoWidget, getPlateShareText } from './plateWidgets'
+import { getBaseInfoWidget, getPlateShareText, preloadAmbPicture } from './plateWidgets'
 import { lastPlateSearchMessage, plateSearchMessage, withLoadingDialog } from './searchPlateView'
 
 type PlateDetailProps = NativeStackScreenProps<RootStackParamList, typeof plateDetailRoute>
@@ -63,7 +64,9 @@ export function createPlateInfoWidget(
 
 /**
  * The page's plate result: the one the search handed over, or, opened from its address, its own run of the
- * search under the loading dialog (the latest plate when the address names none).
+ * search under the loading dialog (the latest plate when the address names none). A search whose base
+ * information could not reach the server runs again, under the dialog, once the network is back; an
+ * answer, even a plate not found, stays.
  */
 function usePlateResult({ plate, plateInfo, deviceId }: PlateDetailParams): PlateState | undefined {
   const languages = Languages.of()
@@ -71,28 +74,39 @@ function usePlateResult({ plate, plateInfo, deviceId }: PlateDetailParams): Plat
   const [state, setState] = useState<PlateState | undefined>(() =>
     plateInfo === undefined ? undefined : { plateInfo, deviceId: deviceId ?? '', client: createHttpClient() },
   )
-  const searching = state === undefined
+  const unanswered = useRef(plateInfo !== undefined && failedOffline(plateInfo))
+  const shown = useRef(true)
+  const search = async () => {
+    unanswered.current = false
+    const client = createHttpClient()
+    const id = await getDeviceId()
+    const found = await withLoadingDialog(
+      plate === undefined ? lastPlateSearchMessage(languages) : plateSearchMessage(languages),
+      () =>
+        plate === undefined
+          ? fetchLastPlateInfo(client, id, preloadAmbPicture)
+          : fetchPlateInfo(client, plate, id, preloadAmbPicture),
+    )
+    if (!shown.current) return
+    unanswered.current = failedOffline(found)
+    setState({ plateInfo: found, deviceId: id, client })
+  }
   useEffect(() => {
-    if (!searching) return
-    let shown = true
-    const search = async () => {
-      const client = createHttpClient()
-      const id = await getDeviceId()
-      const found = await withLoadingDialog(
-        plate === undefined ? lastPlateSearchMessage(languages) : plateSearchMessage(languages),
-        () => (plate === undefined ? fetchLastPlateInfo(client, id) : fetchPlateInfo(client, plate, id)),
-      )
-      if (shown) setState({ plateInfo: found, deviceId: id, client })
-    }
-    void search()
+    shown.current = true
+    if (state === undefined) void search()
     return () => {
-      shown = false
+      shown.current = false
     }
     // One search per page: the catalogue only names the dialog.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
+  useBackOnline(() => {
+    if (unanswered.current) void search()
+  })
   return state
 }
+
+const failedOffline = ({ baseInfo }: PlateInfo) => baseInfo === undefined && network.isUnreachable()
 
 /** The result of one plate search; once it has it, it shows what the search fetched and asks for nothing more. */
 export function PlateDetail({ route, navigation }: PlateDetailProps) {

@@ -180,6 +180,25 @@ describe('fetchPlateInfo', () => {
   })
 })
 
+describe('the base information listener', () => {
+  it.each<[string, (listener: (info: PlateBaseInfo | undefined) => void) => Promise<unknown>, string]>([
+    ['a typed plate', (listener) => fetchPlateInfo(createNodeHttpClient(), '1234BCD', did, listener), 'A'],
+    ['the latest plate', (listener) => fetchLastPlateInfo(createNodeHttpClient(), did, listener), 'ECO'],
+  ])('hears %s before the second request is sent', async (_, lookUp, ambId) => {
+    const heard: [string | undefined, number][] = []
+    await lookUp((info) => heard.push([info?.ambId, received.length]))
+    expect(heard).toEqual([[ambId, 1]])
+    expect(received).toHaveLength(5)
+  })
+
+  it('hears a missing base information too', async () => {
+    answer('base_plate_api/v1/plate-base-info/', 404, '{}')
+    const listener = jest.fn()
+    await fetchPlateInfo(createNodeHttpClient(), '1234BCD', did, listener)
+    expect(listener.mock.calls).toEqual([[undefined]])
+  })
+})
+
 describe('fetchLastPlateInfo', () => {
   it('asks for the rest of the latest plate under the plate id the server gave', async () => {
     const info = await fetchLastPlateInfo(createNodeHttpClient(), did)

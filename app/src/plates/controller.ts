@@ -116,19 +116,29 @@ export function fetchPlateCompleteReportStatus(
   })
 }
 
+/** Told the base information as soon as it is read, before the four requests after it are sent. */
+export type BaseInfoListener = (baseInfo: PlateBaseInfo | undefined) => void
+
 /** A typed plate: its base information, then the rest, even when the base information failed. */
 export async function fetchPlateInfo(
   client: HttpClient,
   plate: string,
   deviceId: string,
+  onBaseInfo?: BaseInfoListener,
 ): Promise<PlateInfo> {
   const baseInfo = await fetchPlateBaseInfo(client, plate, deviceId)
+  onBaseInfo?.(baseInfo)
   return getRestOfPlateInfo(baseInfo, client, plate, deviceId)
 }
 
 /** The latest plate the server has seen; without its base information nothing else is asked. */
-export async function fetchLastPlateInfo(client: HttpClient, deviceId: string): Promise<PlateInfo> {
+export async function fetchLastPlateInfo(
+  client: HttpClient,
+  deviceId: string,
+  onBaseInfo?: BaseInfoListener,
+): Promise<PlateInfo> {
   const baseInfo = await fetchLastPlateBaseInfo(client, deviceId)
+  onBaseInfo?.(baseInfo)
   if (baseInfo === undefined) return {}
   return getRestOfPlateInfo(baseInfo, client, baseInfo.plateId, deviceId)
 }

@@ -4,6 +4,7 @@ import type { ImageSourcePropType } from 'react-native'
 
 import { isSpanish } from '../localization/languages'
 import type { Languages } from '../localization/languages'
+import { preloadImage } from '../platform/imagePreload'
 import { Text } from '../utils/text'
 import type { PlateBaseInfo, PlateInfo } from './models'
 
@@ -16,11 +17,27 @@ const labelImages: Readonly<Record<string, ImageSourcePropType>> = {
 const noLabelImage: ImageSourcePropType = require('../../assets/images/NoID.png')
 
 /** The environmental label's picture: none for "NO" and "ERROR", the no-label picture for an unknown code. */
+function ambPicture(ambId: string): ImageSourcePropType | undefined {
+  if (ambId === 'NO' || ambId === 'ERROR') return undefined
+  return labelImages[ambId] ?? noLabelImage
+}
+
+/**
+ * Starts loading the label's picture as soon as the plate's base information is known: the result
+ * screen, which shows it, comes only after the four requests that follow.
+ */
+export function preloadAmbPicture(baseInfo: PlateBaseInfo | undefined): void {
+  const picture = baseInfo === undefined ? undefined : ambPicture(baseInfo.ambId)
+  if (picture !== undefined) preloadImage(picture)
+}
+
+/** The label's picture beside the base information. */
 export function getAmbWidget(ambId: string): ReactElement | null {
-  if (ambId === 'NO' || ambId === 'ERROR') return null
+  const picture = ambPicture(ambId)
+  if (picture === undefined) return null
   return (
     <Image
-      source={labelImages[ambId] ?? noLabelImage}
+      source={picture}
       style={styles.label}
       resizeMode="stretch"
       accessibilityLabel={ambId}

@@ -18,6 +18,7 @@ import { useTypedFromAddress } from '../utils/typedFromAddress'
 import { fetchLastPlateInfo, fetchPlateInfo } from './controller'
 import type { PlateInfo } from './models'
 import { plateMaxLength, validatePlate } from './plate_validator'
+import { preloadAmbPicture } from './plateWidgets'
 
 /** One plate or latest-plate search per this many seconds. */
 export const searchWindowSeconds = 10
@@ -97,7 +98,7 @@ export function SearchPlateForm() {
     await analytics.logSearchResults(plate)
     const searched = plate.toUpperCase()
     await showResult(plateSearchMessage(languages), searched, () =>
-      fetchPlateInfo(client, searched, deviceId.current),
+      fetchPlateInfo(client, searched, deviceId.current, preloadAmbPicture),
     )
   }
 
@@ -107,7 +108,7 @@ export function SearchPlateForm() {
     await analytics.logEvent('search_last_plate_info', { user: deviceId.current })
     await analytics.logSearchResults('lastPlateInfo')
     await showResult(lastPlateSearchMessage(languages), undefined, () =>
-      fetchLastPlateInfo(client, deviceId.current),
+      fetchLastPlateInfo(client, deviceId.current, preloadAmbPicture),
     )
   }
 

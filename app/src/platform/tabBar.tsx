@@ -2,3 +2,6 @@ import type { MaterialTopTabNavigationOptions } from '@react-navigation/material
 
 /** On Android the tab bar measures itself before its first frame: its own layout serves. */
 export const tabBarLayout = (_tabs: number): MaterialTopTabNavigationOptions => ({})
+
+/** The library's own tab bar: TalkBack moves between the tabs by itself. */
+export const tabBar = undefined

@@ -7,6 +7,7 @@ import { Appbar } from 'react-native-paper'
 
 import { Languages } from '../localization/languages'
 import { createHttpClient } from '../platform/http'
+import { network, useBackOnline } from '../platform/network'
 import { shareText } from '../platform/share'
 import type { RootStackParamList, vehicleDetailRoute } from '../routes'
 import { brandColor } from '../utils/colors'
@@ -14,7 +15,7 @@ import { getDeviceId } from '../utils/deviceInfo'
 import { appBarForeground, backIconButton, feedbackIconButton } from '../utils/iconButtons'
 import { Spinner } from '../utils/spinner'
 import { getPlateFromVersion } from './controller'
-import type { VehicleInfo } from './models'
+import { VehicleInfo } from './models'
 import {
   getGeneralContent,
   getPriceInfo,
@@ -106,14 +107,26 @@ type VehicleDetailPageProps = NativeStackScreenProps<RootStackParamList, typeof 
 
 /**
  * The page the selector pushes: it starts the version request once, on a client of its own, when built.
- * Opened from its address it reads the device id first.
+ * Opened from its address it reads the device id first. A request that could not reach the server is
+ * made again once the network is back, the page shown anew under its spinner; an answer, even a failed
+ * one, stays.
  */
 export function VehicleDetailPage({ route }: VehicleDetailPageProps) {
   const { deviceId, versionId } = route.params
-  const [vehicleInfo] = useState(async () =>
-    getPlateFromVersion(createHttpClient(), deviceId ?? (await getDeviceId()), versionId),
-  )
-  return <VehicleDetail vehicleInfo={vehicleInfo} />
+  const [unanswered, setUnanswered] = useState(false)
+  const request = async () => {
+    const info = await getPlateFromVersion(createHttpClient(), deviceId ?? (await getDeviceId()), versionId)
+    setUnanswered(info === VehicleInfo.defaultRecord && network.isUnreachable())
+    return info
+  }
+  const [shown, setShown] = useState(() => ({ round: 0, vehicleInfo: request() }))
+  useBackOnline(() => {
+    if (!unanswered) return
+    setUnanswered(false)
+    const vehicleInfo = request()
+    setShown(({ round }) => ({ round: round + 1, vehicleInfo }))
+  })
+  return <VehicleDetail key={shown.round} vehicleInfo={shown.vehicleInfo} />
 }
 
 const styles = StyleSheet.create({

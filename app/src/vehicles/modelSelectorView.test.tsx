@@ -11,6 +11,7 @@ import { crashReporting } from '../platform/crashReporting'
 import type { HttpClient, HttpResponse } from '../platform/http'
 import { homeRoute, vehicleDetailRoute } from '../routes'
 import type { RootStackParamList } from '../routes'
+import { comeBackOnline, goOffline } from '../test/fakeNetwork'
 import { renderWithProviders } from '../test/renderWithProviders'
 import { Text } from '../utils/text'
 import { VehiclesSelectorScreen } from './modelSelectorView'
@@ -27,21 +28,27 @@ jest.mock('../platform/http', () => ({
   createHttpClient: jest.fn(),
 }))
 jest.mock('../platform/crashReporting', () => ({ crashReporting: { captureException: jest.fn() } }))
+jest.mock('../platform/network', () => jest.requireActual('../test/fakeNetwork'))
 const { createHttpClient } = jest.requireMock<{ createHttpClient: jest.Mock<HttpClient> }>('../platform/http')
 
 const did = 'tq3aa230901a001a'
 
 /**
  * The catalogue as the fake client answers it: one entry per path, given at once or held back until the
- * test lets it go, so answers can arrive in any order.
+ * test lets it go, so answers can arrive in any order. An unreachable one fails as fetch does without a
+ * network.
  */
-let answers: Map<string, { body: string; status?: number }[]>
+let answers: Map<string, { body: string; status?: number; unreachable?: true }[]>
 let heldBack: Map<string, () => void>
 let requested: string[]
 
 function respond(path: string): Promise<HttpResponse> {
   requested.push(path)
   const answer = answers.get(path)?.shift() ?? { body: '{}', status: 404 }
+  if (answer.unreachable) {
+    goOffline()
+    return Promise.reject(new TypeError('Failed to fetch'))
+  }
   const response = {
     status: answer.status ?? 200,
     headers: { 'content-type': 'application/json; charset=utf-8' },
@@ -224,6 +231,36 @@ describe('VehiclesSelectorScreen', () => {
     await press(screen.getByRole('combobox', { name: 'Model' }))
     expect(screen.getAllByRole('menuitem')).toHaveLength(2)
     expect(screen.getByRole('menuitem', { name: 'Tourer' })).toBeTruthy()
+  })
+
+  it.each<[string, string, string[], string]>([
+    ['models', brandPath(1), [], 'Model'],
+    ['versions', modelPath(1, 11), ['Roadster'], 'Version'],
+  ])(
+    'asks again for the %s once the network is back, when they could not reach the server',
+    async (_, path, models, field) => {
+      answers.get(path)?.unshift({ body: '', unreachable: true })
+      await renderSelector()
+      await choose('Brand', 'Acme')
+      for (const model of models) await choose('Model', model)
+      expect(screen.getByRole('combobox', { name: field })).toBeDisabled()
+      expect(crashReporting.captureException).toHaveBeenCalledTimes(1)
+      jest.mocked(crashReporting.captureException).mockClear()
+
+      await act(async () => comeBackOnline())
+      expect(requested.filter((each) => each === path)).toHaveLength(2)
+      expect(screen.getByRole('combobox', { name: field })).toBeEnabled()
+      await act(async () => comeBackOnline())
+      expect(requested.filter((each) => each === path)).toHaveLength(2)
+    },
+  )
+
+  it('keeps a model list the server answered, even an empty one, when the network comes back', async () => {
+    answers.set(brandPath(1), [{ body: '{}', status: 404 }])
+    await renderSelector()
+    await choose('Brand', 'Acme')
+    await act(async () => comeBackOnline())
+    expect(requested.filter((each) => each === brandPath(1))).toHaveLength(1)
   })
 
   it('logs the search of version 4711 and opens its result page', async () => {

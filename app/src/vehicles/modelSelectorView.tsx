@@ -148,18 +148,32 @@ export function VehiclesSelectorScreen() {
     void initBrands()
     // Once, as the tab opens: a retry comes from the network's return.
   }, [])
+  // The model or version list last asked for, when it could not reach the server: asked for again once
+  // the network is back. A list answered, even empty, stays.
+  const unanswered = useRef<(() => void) | undefined>(undefined)
   useBackOnline(() => {
-    if (latest.current._dropdownMenuBrands === undefined) void initBrands()
+    if (latest.current._dropdownMenuBrands === undefined) {
+      void initBrands()
+      return
+    }
+    const again = unanswered.current
+    unanswered.current = undefined
+    again?.()
   })
+  const settle = (empty: boolean, again: () => void) => {
+    unanswered.current = empty && network.isUnreachable() ? again : undefined
+  }
 
   const updateModels = async (brand: VehicleNode) => {
     const { models } = await getSingleBrand(createHttpClient(), await getDeviceId(), brand.id)
+    settle(models.length === 0, () => void updateModels(brand))
     dispatch({ type: 'models', brand, models: buildDropdownFromNodes(models) })
   }
 
   const updateVersions = async (model: VehicleNode) => {
     const brandId = state._selectedBrand.id
     const { versions } = await getSingleModel(createHttpClient(), await getDeviceId(), brandId, model.id)
+    settle(versions.size === 0, () => void updateVersions(model))
     dispatch({ type: 'versions', model, versions: buildVersionsDropdownFromNodes(versions) })
   }
 

@@ -9,6 +9,7 @@ import type { HttpClient, HttpResponse } from '../platform/http'
 import { shareText } from '../platform/share'
 import { crFormRoute, vinInfoRoute } from '../routes'
 import type { RootStackParamList, VinInfoParams } from '../routes'
+import { comeBackOnline, goOffline } from '../test/fakeNetwork'
 import { renderWithProviders } from '../test/renderWithProviders'
 import { Text } from '../utils/text'
 import type { RenderOptions } from '../test/renderWithProviders'
@@ -20,6 +21,7 @@ import { VinInfoView, vinShareText } from './VinInfoView'
 
 jest.mock('../platform/crashReporting', () => ({ crashReporting: { captureException: jest.fn() } }))
 jest.mock('../platform/share', () => ({ shareText: jest.fn() }))
+jest.mock('../platform/network', () => jest.requireActual('../test/fakeNetwork'))
 
 const vin = 'VSSZZZ1MZYR012345'
 const user = 'tq3aa230901a001a'
@@ -31,20 +33,33 @@ const response = (status: number, body: string): HttpResponse => ({
   bytes: new TextEncoder().encode(body),
 })
 
+type Request = 'report' | 'status'
+
 /** A client whose two answers the test hands over, in the order it likes. */
 function answeringClient() {
-  const waiting = new Map<'report' | 'status', (answer: HttpResponse) => void>()
+  const waiting = new Map<
+    Request,
+    { resolve: (answer: HttpResponse) => void; reject: (error: Error) => void }
+  >()
   const urls: string[] = []
   const client: HttpClient = {
     get: (url) => {
       urls.push(url)
-      return new Promise((resolve) => waiting.set(url.includes('vin_api') ? 'report' : 'status', resolve))
+      return new Promise((resolve, reject) =>
+        waiting.set(url.includes('vin_api') ? 'report' : 'status', { resolve, reject }),
+      )
     },
     post: jest.fn(),
   }
-  const answer = (which: 'report' | 'status', status: number, body: string) =>
-    act(async () => waiting.get(which)?.(response(status, body)))
-  return { client, urls, answer }
+  const answer = (which: Request, status: number, body: string) =>
+    act(async () => waiting.get(which)?.resolve(response(status, body)))
+  // The network is gone: fetch fails without an answer.
+  const unreachable = (which: Request) =>
+    act(async () => {
+      goOffline()
+      waiting.get(which)?.reject(new TypeError('Failed to fetch'))
+    })
+  return { client, urls, answer, unreachable }
 }
 
 const analytics: Analytics = {
@@ -114,6 +129,39 @@ function whatTheUserSees() {
 beforeEach(() => jest.clearAllMocks())
 
 describe('VinInfoView', () => {
+  it.each<[Request, Request, RegExp]>([
+    ['report', 'status', /vin_api/],
+    ['status', 'report', /complete-info-status/],
+  ])(
+    'asks again for the %s alone once the network is back, when it could not reach the server',
+    async (lost, answered, path) => {
+      const server = answeringClient()
+      await openReport(server.client)
+      await server.unreachable(lost)
+      await server.answer(answered, 200, answered === 'report' ? vinAnswer() : statusUp)
+      await act(async () => comeBackOnline())
+      expect(server.urls).toHaveLength(3)
+      expect(server.urls[2]).toMatch(path)
+      if (lost === 'report') expect(screen.getByText('Loading data')).toBeOnTheScreen()
+
+      await server.answer(lost, 200, lost === 'report' ? vinAnswer() : statusUp)
+      expect(screen.getByTestId('vinGeneralInfo')).toBeOnTheScreen()
+      expect(screen.getByRole('button', { name: 'Complete report' })).toBeOnTheScreen()
+      await act(async () => comeBackOnline())
+      expect(server.urls).toHaveLength(3)
+    },
+  )
+
+  it('keeps a VIN the server answered as not found when the network comes back', async () => {
+    const server = answeringClient()
+    await openReport(server.client)
+    await server.answer('report', 404, '{}')
+    await server.answer('status', 200, statusUp)
+    await act(async () => comeBackOnline())
+    expect(server.urls).toHaveLength(2)
+    expect(screen.getByTestId('vinNotFound')).toBeOnTheScreen()
+  })
+
   it('asks for the report and the status at once, showing the loading row until the report is there', async () => {
     const server = answeringClient()
     await openReport(server.client)

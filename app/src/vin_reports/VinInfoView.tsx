@@ -1,6 +1,6 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
-import { useEffect, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import type { ReactElement } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native'
@@ -11,8 +11,10 @@ import { isSpanish, Languages } from '../localization/languages'
 import { analytics } from '../platform/analytics'
 import { createHttpClient } from '../platform/http'
 import { realText } from '../platform/json'
+import { network, useBackOnline } from '../platform/network'
 import { shareText } from '../platform/share'
 import { usePageWidth } from '../platform/page'
+import { tabBar } from '../platform/tabBar'
 import { fetchPlateCompleteReportStatus } from '../plates/controller'
 import type { ReportStatus } from '../plates/models'
 import { crFormRoute } from '../routes'
@@ -224,6 +226,7 @@ function VinReportTabView({ report, languages }: { report: VinReport; languages:
     <Tab.Navigator
       initialRouteName="history"
       initialLayout={{ width }}
+      tabBar={tabBar}
       screenOptions={{
         tabBarLabelStyle: styles.tabLabel,
         tabBarActiveTintColor: brandColor,
@@ -272,7 +275,9 @@ type Loaded = { isLoading: true } | { isLoading: false; vinReport: VinReport | u
  * The report and the complete-report status, both requested as the screen opens and in flight together;
  * each answer updates only its own part, so either order of arrival ends on the same screen. Answers that
  * come after the screen has closed are dropped. Opened from its address the screen has only the VIN: it
- * takes a client of its own, the app's analytics and the device id, read first.
+ * takes a client of its own, the app's analytics and the device id, read first. A request that could not
+ * reach the server is made again once the network is back (the report under its spinner); an answer, even
+ * a VIN not found, stays.
  */
 function useVinInfoViewState(params: RootStackParamList[typeof vinInfoRoute]) {
   const { vin } = params
@@ -280,6 +285,10 @@ function useVinInfoViewState(params: RootStackParamList[typeof vinInfoRoute]) {
   const [user, setUser] = useState(params.user)
   const [loaded, setLoaded] = useState<Loaded>({ isLoading: true })
   const [reportStatus, setReportStatus] = useState<ReportStatus>()
+  // Each request's round, counted up for a request made again.
+  const [reportRound, setReportRound] = useState(0)
+  const [statusRound, setStatusRound] = useState(0)
+  const unanswered = useRef({ report: false, status: false })
   const logs = params.analytics ?? analytics
 
   useEffect(() => {
@@ -299,18 +308,40 @@ function useVinInfoViewState(params: RootStackParamList[typeof vinInfoRoute]) {
     const initVinReport = async () => {
       const vinReport = await getVinReportInfo(client, user, vin)
       if (vinReport === undefined) await logs.logEvent('search_vin_not_found', { vin_missed: vin, user })
-      if (open) setLoaded({ isLoading: false, vinReport })
-    }
-    const initCompleteReports = async () => {
-      const status = await fetchPlateCompleteReportStatus(client, vin, user)
-      if (open) setReportStatus(status)
+      if (!open) return
+      unanswered.current.report = vinReport === undefined && network.isUnreachable()
+      setLoaded({ isLoading: false, vinReport })
     }
     void initVinReport()
+    return () => {
+      open = false
+    }
+  }, [client, user, vin, logs, reportRound])
+
+  useEffect(() => {
+    if (user === undefined) return
+    let open = true
+    const initCompleteReports = async () => {
+      const status = await fetchPlateCompleteReportStatus(client, vin, user)
+      if (!open) return
+      unanswered.current.status = status === undefined && network.isUnreachable()
+      setReportStatus(status)
+    }
     void initCompleteReports()
     return () => {
       open = false
     }
-  }, [client, user, vin, logs])
+  }, [client, user, vin, statusRound])
+
+  useBackOnline(() => {
+    const { report, status } = unanswered.current
+    unanswered.current = { report: false, status: false }
+    if (report) {
+      setLoaded({ isLoading: true })
+      setReportRound((round) => round + 1)
+    }
+    if (status) setStatusRound((round) => round + 1)
+  })
 
   return { client, user, loaded, reportStatus }
 }

@@ -1,0 +1,18 @@
+import type { Page } from '@playwright/test'
+
+/**
+ * A mid-range phone on a mobile network, put on a fresh page before it loads anything: 40 ms each way
+ * (Chromium's latency is the whole round trip, from the request to its answer's headers), 9 Mbit/s down
+ * and 1.5 Mbit/s up, the CPU four times slower.
+ */
+export async function emulatePhone(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 2 * 40,
+    downloadThroughput: (9_000_000 / 8) | 0,
+    uploadThroughput: (1_500_000 / 8) | 0,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+}
