@@ -1,6 +1,10 @@
+import { once } from 'node:events'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Readable } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
-import type BetterSqlite3 from 'better-sqlite3'
+import { finished, pipeline } from 'node:stream/promises'
+import BetterSqlite3 from 'better-sqlite3'
 import type pg from 'pg'
 import { from as copyFrom } from 'pg-copy-streams'
 import type { CoreTables } from './schema.js'
@@ -76,7 +80,7 @@ const COPY_SPECIAL = /[\\\t\n\r]/
  * A row as a line of COPY text, without its line end. Escaping only the rare value that needs it,
  * and joining in a loop, halves the cost of the usual map and join over a million rows.
  */
-function copyLine(row: readonly Value[]): string {
+export function copyLine(row: readonly Value[]): string {
   let line = ''
   for (let i = 0; i < row.length; i++) {
     const value = row[i]
@@ -127,16 +131,52 @@ export type RunSql = (statement: string, params?: readonly Value[]) => Promise<R
 export const STAGE_TABLE = 'load_stage'
 
 /**
- * Rows streamed into a temporary table, then merged into the real ones by set-wise statements, all in
- * one transaction: either everything the rows mean is written, or, when reading or merging fails,
- * nothing is.
+ * Where a staged load's rows go. SQLite: one file per writer, each holding a staging table of the
+ * load's columns (`sqliteStageWriter`), so that several threads can write at once; the files are
+ * read as one table by the merge. PostgreSQL: lines of COPY text (`copyLine`), in any order.
+ */
+export type StageTarget =
+  { kind: 'files'; file(writer: number): string } | { kind: 'copy'; write(text: string): Promise<void> }
+
+/**
+ * Rows staged, then merged into the real tables by set-wise statements in one transaction: either
+ * everything the rows mean is written, or, when staging or merging fails, nothing is.
  */
 export interface StagedLoad {
   /** The staging table's columns, in the order of each row's values. */
-  columns: readonly (readonly [name: string, type: 'integer' | 'real' | 'text'])[]
-  batches: AsyncIterable<readonly (readonly Value[])[]>
-  /** Runs once every row is staged, before the commit; a failure takes the whole load back. */
+  columns: readonly StageColumn[]
+  /** Stages every row; the merge starts once it is done. */
+  fill(target: StageTarget): Promise<void>
+  /** Runs before the commit, the staged rows in `STAGE_TABLE`; a failure takes the whole load back. */
   merge(run: RunSql): Promise<void>
+}
+
+export type StageColumn = readonly [name: string, type: 'integer' | 'real' | 'text']
+
+/**
+ * A staging file written by one thread: no journal and no syncing (a failed load throws it
+ * away), one transaction, large pages.
+ */
+export function sqliteStageWriter(
+  file: string,
+  columns: readonly StageColumn[],
+): { insert(row: readonly Value[]): void; close(): void } {
+  const raw = new BetterSqlite3(file)
+  raw.pragma('page_size = 16384')
+  raw.pragma('journal_mode = OFF')
+  raw.pragma('synchronous = OFF')
+  raw.pragma('locking_mode = EXCLUSIVE')
+  raw.pragma('cache_size = -1024')
+  raw.exec(`CREATE TABLE ${STAGE_TABLE} (${columns.map(([name, type]) => `${name} ${type}`).join(', ')})`)
+  const insert = raw.prepare(`INSERT INTO ${STAGE_TABLE} VALUES (${columns.map(() => '?').join(', ')})`)
+  raw.exec('BEGIN')
+  return {
+    insert: (row) => insert.run(row),
+    close() {
+      raw.exec('COMMIT')
+      raw.close()
+    },
+  }
 }
 
 export async function sqliteStagedLoad(raw: BetterSqlite3.Database, load: StagedLoad): Promise<void> {
@@ -153,10 +193,11 @@ export async function sqliteStagedLoad(raw: BetterSqlite3.Database, load: Staged
     prepared.run(...params)
     return []
   }
+  const dir = mkdtempSync(join(tmpdir(), 'vekora-stage-'))
+  const files: string[] = []
   // A bounded cache and no mapping of the file while a large file is merged: the load's memory
-  // stays flat however large the register grows. The staging table's cache too: at a million rows
-  // 8 MiB peaked some 50 MB lower than the default 16 MB, and was as fast. Its larger pages (taken
-  // only before the temporary database is first used) staged and sorted about 5 % faster.
+  // stays flat however large the register grows. The temporary tables' larger pages (taken only
+  // before the temporary database is first used) sorted about 5 % faster.
   raw.pragma('temp.page_size = 16384')
   const cacheSize = raw.pragma('cache_size', { simple: true })
   const tempCacheSize = raw.pragma('temp.cache_size', { simple: true })
@@ -164,26 +205,40 @@ export async function sqliteStagedLoad(raw: BetterSqlite3.Database, load: Staged
   raw.pragma('cache_size = -8192')
   raw.pragma('temp.cache_size = -8192')
   raw.pragma('mmap_size = 0')
-  raw.exec('BEGIN IMMEDIATE')
   try {
+    await load.fill({
+      kind: 'files',
+      file(writer) {
+        files[writer] = join(dir, `stage-${writer}.db`)
+        return files[writer]
+      },
+    })
+    // Attached outside the transaction, as SQLite asks.
+    files.forEach((file, i) => raw.prepare(`ATTACH DATABASE ? AS stage_${i}`).run(file))
     raw.exec(
-      `CREATE TEMP TABLE ${STAGE_TABLE} (${load.columns.map(([name, type]) => `${name} ${type}`).join(', ')})`,
+      files.length === 0
+        ? `CREATE TEMP TABLE ${STAGE_TABLE} (${load.columns.map(([name, type]) => `${name} ${type}`).join(', ')})`
+        : `CREATE TEMP VIEW ${STAGE_TABLE} AS ${files.map((_, i) => `SELECT * FROM stage_${i}.${STAGE_TABLE}`).join(' UNION ALL ')}`,
     )
-    const insert = raw.prepare(
-      `INSERT INTO temp.${STAGE_TABLE} VALUES (${load.columns.map(() => '?').join(', ')})`,
-    )
-    for await (const rows of load.batches) for (const row of rows) insert.run(row)
-    await load.merge(run)
-    raw.exec(`DROP TABLE temp.${STAGE_TABLE}`)
-    raw.exec('COMMIT')
-  } catch (error) {
-    if (raw.inTransaction) raw.exec('ROLLBACK')
-    raw.exec(`DROP TABLE IF EXISTS temp.${STAGE_TABLE}`)
-    throw error
+    raw.exec('BEGIN IMMEDIATE')
+    try {
+      await load.merge(run)
+      raw.exec('COMMIT')
+    } catch (error) {
+      if (raw.inTransaction) raw.exec('ROLLBACK')
+      throw error
+    }
   } finally {
+    raw.exec(`DROP VIEW IF EXISTS temp.${STAGE_TABLE}`)
+    raw.exec(`DROP TABLE IF EXISTS temp.${STAGE_TABLE}`)
+    files.forEach((_, i) => {
+      if (raw.prepare('SELECT 1 FROM pragma_database_list WHERE name = ?').get(`stage_${i}`))
+        raw.exec(`DETACH DATABASE stage_${i}`)
+    })
     raw.pragma(`cache_size = ${Number(cacheSize)}`)
     raw.pragma(`temp.cache_size = ${Number(tempCacheSize)}`)
     raw.pragma(`mmap_size = ${Number(mmapSize)}`)
+    rmSync(dir, { recursive: true, force: true })
   }
 }
 
@@ -193,14 +248,6 @@ const POSTGRES_TYPES = { integer: 'integer', real: 'double precision', text: 'te
 const numbered = (statement: string): string => {
   let n = 0
   return statement.replace(/\?/g, () => `$${++n}`)
-}
-
-async function* copyText(batches: AsyncIterable<readonly (readonly Value[])[]>): AsyncGenerator<string> {
-  for await (const rows of batches) {
-    let chunk = ''
-    for (const row of rows) chunk += `${copyLine(row)}\n`
-    if (chunk !== '') yield chunk
-  }
 }
 
 export async function postgresStagedLoad(pool: pg.Pool, load: StagedLoad): Promise<void> {
@@ -218,7 +265,23 @@ export async function postgresStagedLoad(pool: pg.Pool, load: StagedLoad): Promi
     const copy = client.query(
       copyFrom(`COPY ${STAGE_TABLE} (${load.columns.map(([name]) => name).join(', ')}) FROM STDIN`),
     )
-    await pipeline(Readable.from(copyText(load.batches)), copy)
+    const copied = finished(copy)
+    // A failed COPY fails the write waiting on it, and later ones, instead of leaving them waiting.
+    copied.catch(() => undefined)
+    try {
+      await load.fill({
+        kind: 'copy',
+        write: async (text) => {
+          if (!copy.write(text)) await Promise.race([once(copy, 'drain'), copied])
+        },
+      })
+    } catch (error) {
+      // The COPY is called off, so that the connection can take the rollback.
+      copy.destroy(error as Error)
+      throw error
+    }
+    copy.end()
+    await copied
     await client.query(`ANALYZE ${STAGE_TABLE}`)
     await load.merge(run)
     await client.query('COMMIT')
