@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { finished, pipeline } from 'node:stream/promises'
 import BetterSqlite3 from 'better-sqlite3'
-import type pg from 'pg'
+import pg from 'pg'
 import { from as copyFrom } from 'pg-copy-streams'
 import type { CoreTables } from './schema.js'
 
@@ -133,10 +133,11 @@ export const STAGE_TABLE = 'load_stage'
 /**
  * Where a staged load's rows go. SQLite: one file per writer, each holding a staging table of the
  * load's columns (`sqliteStageWriter`), so that several threads can write at once; the files are
- * read as one table by the merge. PostgreSQL: lines of COPY text (`copyLine`), in any order.
+ * read as one table by the merge. PostgreSQL: lines of COPY text (`copyLine`) per writer, in any order.
  */
 export type StageTarget =
-  { kind: 'files'; file(writer: number): string } | { kind: 'copy'; write(text: string): Promise<void> }
+  | { kind: 'files'; file(writer: number): string }
+  | { kind: 'copy'; write(writer: number, text: string): Promise<void> }
 
 /**
  * Rows staged, then merged into the real tables by set-wise statements in one transaction: either
@@ -250,45 +251,108 @@ const numbered = (statement: string): string => {
   return statement.replace(/\?/g, () => `$${++n}`)
 }
 
+/** One writer's COPY into a staging table of its own, on a connection of its own. */
+interface StageCopy {
+  client: pg.Client
+  copy: ReturnType<typeof copyFrom>
+  copied: Promise<void>
+}
+
+async function openStageCopy(pool: pg.Pool, table: string, load: StagedLoad): Promise<StageCopy> {
+  const client = new pg.Client(pool.options)
+  client.on('error', () => undefined)
+  await client.connect()
+  try {
+    await client.query('SET statement_timeout = 0')
+    await client.query(
+      `CREATE UNLOGGED TABLE ${table} (${load.columns
+        .map(([name, type]) => `${name} ${POSTGRES_TYPES[type]}`)
+        .join(', ')})`,
+    )
+    const copy = client.query(
+      copyFrom(`COPY ${table} (${load.columns.map(([name]) => name).join(', ')}) FROM STDIN`),
+    )
+    const copied = finished(copy)
+    // A failed COPY fails the write waiting on it, and later ones, instead of leaving them waiting.
+    copied.catch(() => undefined)
+    return { client, copy, copied }
+  } catch (error) {
+    await client.end()
+    throw error
+  }
+}
+
+/**
+ * Each writer copies into an unlogged table of its own over a connection of its own, side by side
+ * (PostgreSQL reads one COPY on one core), committed at once; the merge then reads them as one in
+ * its transaction, and they are dropped after it, whether it commits or not. A process that dies
+ * in between leaves its tables (`load_stage_…`) behind, never rows in the register.
+ */
 export async function postgresStagedLoad(pool: pg.Pool, load: StagedLoad): Promise<void> {
+  const prefix = `${STAGE_TABLE}_${process.pid}_${Date.now().toString(36)}`
+  const copies = new Map<number, Promise<StageCopy>>()
+  const tables = () => [...copies.keys()].map((writer) => `${prefix}_${writer}`)
+  const dropTables = async () => {
+    for (const table of tables()) await pool.query(`DROP TABLE IF EXISTS ${table}`).catch(() => undefined)
+  }
+  try {
+    await load.fill({
+      kind: 'copy',
+      async write(writer, text) {
+        let opened = copies.get(writer)
+        if (opened === undefined) {
+          opened = openStageCopy(pool, `${prefix}_${writer}`, load)
+          copies.set(writer, opened)
+        }
+        const { copy, copied } = await opened
+        if (!copy.write(text)) await Promise.race([once(copy, 'drain'), copied])
+      },
+    })
+    for (const opened of copies.values()) {
+      const { copy, copied } = await opened
+      copy.end()
+      await copied
+    }
+  } catch (error) {
+    // The COPYs are called off, so that their connections end at once.
+    for (const opened of copies.values())
+      await opened.then(({ copy }) => copy.destroy(error as Error)).catch(() => undefined)
+    await dropTables()
+    throw error
+  } finally {
+    for (const opened of copies.values())
+      await opened.then(({ client }) => client.end()).catch(() => undefined)
+  }
+
   const client = await pool.connect()
   const run: RunSql = async (statement, params = []) =>
     (await client.query(numbered(statement), [...params])).rows as Record<string, unknown>[]
   try {
     await client.query('BEGIN')
     await client.query('SET LOCAL statement_timeout = 0')
-    await client.query(
-      `CREATE TEMP TABLE ${STAGE_TABLE} (${load.columns
-        .map(([name, type]) => `${name} ${POSTGRES_TYPES[type]}`)
-        .join(', ')}) ON COMMIT DROP`,
-    )
-    const copy = client.query(
-      copyFrom(`COPY ${STAGE_TABLE} (${load.columns.map(([name]) => name).join(', ')}) FROM STDIN`),
-    )
-    const copied = finished(copy)
-    // A failed COPY fails the write waiting on it, and later ones, instead of leaving them waiting.
-    copied.catch(() => undefined)
-    try {
-      await load.fill({
-        kind: 'copy',
-        write: async (text) => {
-          if (!copy.write(text)) await Promise.race([once(copy, 'drain'), copied])
-        },
-      })
-    } catch (error) {
-      // The COPY is called off, so that the connection can take the rollback.
-      copy.destroy(error as Error)
-      throw error
+    if (copies.size === 0)
+      await client.query(
+        `CREATE TEMP TABLE ${STAGE_TABLE} (${load.columns
+          .map(([name, type]) => `${name} ${POSTGRES_TYPES[type]}`)
+          .join(', ')}) ON COMMIT DROP`,
+      )
+    else {
+      for (const table of tables()) await client.query(`ANALYZE ${table}`)
+      await client.query(
+        `CREATE TEMP VIEW ${STAGE_TABLE} AS ${tables()
+          .map((table) => `SELECT * FROM ${table}`)
+          .join(' UNION ALL ')}`,
+      )
     }
-    copy.end()
-    await copied
-    await client.query(`ANALYZE ${STAGE_TABLE}`)
     await load.merge(run)
+    await client.query(`DROP VIEW IF EXISTS ${STAGE_TABLE}`)
     await client.query('COMMIT')
     client.release()
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined)
     client.release(error instanceof Error ? error : true)
     throw error
+  } finally {
+    await dropTables()
   }
 }

@@ -91,7 +91,6 @@ export async function parseInWorkers(
     woken()
   }
   const code = await readerCode()
-  let writing = Promise.resolve()
   const spare: ArrayBuffer[] = []
   const readers = Array.from({ length: Math.max(1, options.readers) }, (_, reader) => {
     const data: ParseWorkerData = {
@@ -113,6 +112,7 @@ export async function parseInWorkers(
     const state = {
       worker,
       queued: 0,
+      writing: Promise.resolve(),
       done: undefined as Promise<FromParseWorker & { kind: 'done' }> | undefined,
     }
     state.done = new Promise((resolve, reject) => {
@@ -126,8 +126,11 @@ export async function parseInWorkers(
           woken()
         }
         if (copy === undefined || target?.kind !== 'copy') return written()
-        writing = writing.then(() => (failure ? undefined : target.write(copy))).then(written)
-        writing.catch(fail)
+        // Each reader's text is written in its order, beside the other readers'.
+        state.writing = state.writing
+          .then(() => (failure ? undefined : target.write(reader, copy)))
+          .then(written)
+        state.writing.catch(fail)
       })
       worker.once('error', (error) => {
         fail(error)
@@ -197,7 +200,7 @@ export async function parseInWorkers(
     if (filled > 0) await flush(true)
     for (const reader of readers) reader.worker.postMessage({ kind: 'end' } satisfies ToParseWorker)
     const results = await Promise.all(readers.map((reader) => reader.done!))
-    await writing
+    await Promise.all(readers.map((reader) => reader.writing))
     if (failure) throw failure
     const tally = emptyTally()
     for (const result of results) addTally(tally, result.tally)

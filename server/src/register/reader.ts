@@ -87,7 +87,7 @@ export async function openSource(file: SourceFile): Promise<OpenedSource> {
       `${file.name} is packed by a method other than deflate (${entry.compressionMethod})`,
     )
   }
-  // Inflated here rather than by yauzl, in chunks of 1 MiB instead of zlib's 16 KiB: a month of
+  // Inflated here rather than by yauzl, in chunks of 256 KiB instead of zlib's 16 KiB: a month of
   // records inflates in 0.4 s instead of 3 s. The size its directory gives is checked as yauzl does.
   const packed = await zip.openReadStreamPromise(entry, { decompress: false })
   let inflated = 0
