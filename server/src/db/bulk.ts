@@ -127,7 +127,7 @@ export async function postgresBulkLoad(pool: pg.Pool, tables: readonly BulkTable
 /** A statement run inside a staged load's transaction; `?` stands for each parameter, on both databases. */
 export type RunSql = (statement: string, params?: readonly Value[]) => Promise<Record<string, unknown>[]>
 
-/** The staging table of a staged load: temporary, gone once the load commits or fails. */
+/** What the merge of a staged load reads its rows as; gone once the load commits or fails. */
 export const STAGE_TABLE = 'load_stage'
 
 /**

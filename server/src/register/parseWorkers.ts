@@ -31,9 +31,8 @@ export interface ParseOptions {
 let readerSource: Promise<string> | undefined
 
 /**
- * The readers' code, bundled once into plain JavaScript: a worker
- * thread running this package's TypeScript through tsx would start a loader thread of its own,
- * some 16 MB each, where the import is measured against 300 MB.
+ * The readers' code, bundled once into plain JavaScript: a worker thread running this package's
+ * TypeScript through tsx would start a loader thread of its own, some 16 MB more each.
  */
 async function readerCode(): Promise<string> {
   readerSource ??= build({
@@ -92,10 +91,11 @@ export async function parseInWorkers(
   }
   const code = await readerCode()
   const spare: ArrayBuffer[] = []
-  const readers = Array.from({ length: Math.max(1, options.readers) }, (_, reader) => {
+  const count = Math.max(1, options.readers)
+  const readers = Array.from({ length: count }, (_, reader) => {
     const data: ParseWorkerData = {
       reader,
-      readers: options.readers,
+      readers: count,
       output:
         target === undefined
           ? { kind: 'count' }
