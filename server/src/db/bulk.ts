@@ -1,7 +1,11 @@
+import { once } from 'node:events'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Readable } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
-import type BetterSqlite3 from 'better-sqlite3'
-import type pg from 'pg'
+import { finished, pipeline } from 'node:stream/promises'
+import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
 import { from as copyFrom } from 'pg-copy-streams'
 import type { CoreTables } from './schema.js'
 
@@ -76,7 +80,7 @@ const COPY_SPECIAL = /[\\\t\n\r]/
  * A row as a line of COPY text, without its line end. Escaping only the rare value that needs it,
  * and joining in a loop, halves the cost of the usual map and join over a million rows.
  */
-function copyLine(row: readonly Value[]): string {
+export function copyLine(row: readonly Value[]): string {
   let line = ''
   for (let i = 0; i < row.length; i++) {
     const value = row[i]
@@ -123,20 +127,57 @@ export async function postgresBulkLoad(pool: pg.Pool, tables: readonly BulkTable
 /** A statement run inside a staged load's transaction; `?` stands for each parameter, on both databases. */
 export type RunSql = (statement: string, params?: readonly Value[]) => Promise<Record<string, unknown>[]>
 
-/** The staging table of a staged load: temporary, gone once the load commits or fails. */
+/** What the merge of a staged load reads its rows as; gone once the load commits or fails. */
 export const STAGE_TABLE = 'load_stage'
 
 /**
- * Rows streamed into a temporary table, then merged into the real ones by set-wise statements, all in
- * one transaction: either everything the rows mean is written, or, when reading or merging fails,
- * nothing is.
+ * Where a staged load's rows go. SQLite: one file per writer, each holding a staging table of the
+ * load's columns (`sqliteStageWriter`), so that several threads can write at once; the files are
+ * read as one table by the merge. PostgreSQL: lines of COPY text (`copyLine`) per writer, in any order.
+ */
+export type StageTarget =
+  | { kind: 'files'; file(writer: number): string }
+  | { kind: 'copy'; write(writer: number, text: string): Promise<void> }
+
+/**
+ * Rows staged, then merged into the real tables by set-wise statements in one transaction: either
+ * everything the rows mean is written, or, when staging or merging fails, nothing is.
  */
 export interface StagedLoad {
   /** The staging table's columns, in the order of each row's values. */
-  columns: readonly (readonly [name: string, type: 'integer' | 'real' | 'text'])[]
-  batches: AsyncIterable<readonly (readonly Value[])[]>
-  /** Runs once every row is staged, before the commit; a failure takes the whole load back. */
+  columns: readonly StageColumn[]
+  /** Stages every row; the merge starts once it is done. */
+  fill(target: StageTarget): Promise<void>
+  /** Runs before the commit, the staged rows in `STAGE_TABLE`; a failure takes the whole load back. */
   merge(run: RunSql): Promise<void>
+}
+
+export type StageColumn = readonly [name: string, type: 'integer' | 'real' | 'text']
+
+/**
+ * A staging file written by one thread: no journal and no syncing (a failed load throws it
+ * away), one transaction, large pages.
+ */
+export function sqliteStageWriter(
+  file: string,
+  columns: readonly StageColumn[],
+): { insert(row: readonly Value[]): void; close(): void } {
+  const raw = new BetterSqlite3(file)
+  raw.pragma('page_size = 16384')
+  raw.pragma('journal_mode = OFF')
+  raw.pragma('synchronous = OFF')
+  raw.pragma('locking_mode = EXCLUSIVE')
+  raw.pragma('cache_size = -1024')
+  raw.exec(`CREATE TABLE ${STAGE_TABLE} (${columns.map(([name, type]) => `${name} ${type}`).join(', ')})`)
+  const insert = raw.prepare(`INSERT INTO ${STAGE_TABLE} VALUES (${columns.map(() => '?').join(', ')})`)
+  raw.exec('BEGIN')
+  return {
+    insert: (row) => insert.run(row),
+    close() {
+      raw.exec('COMMIT')
+      raw.close()
+    },
+  }
 }
 
 export async function sqliteStagedLoad(raw: BetterSqlite3.Database, load: StagedLoad): Promise<void> {
@@ -153,10 +194,11 @@ export async function sqliteStagedLoad(raw: BetterSqlite3.Database, load: Staged
     prepared.run(...params)
     return []
   }
+  const dir = mkdtempSync(join(tmpdir(), 'vekora-stage-'))
+  const files: string[] = []
   // A bounded cache and no mapping of the file while a large file is merged: the load's memory
-  // stays flat however large the register grows. The staging table's cache too: at a million rows
-  // 8 MiB peaked some 50 MB lower than the default 16 MB, and was as fast. Its larger pages (taken
-  // only before the temporary database is first used) staged and sorted about 5 % faster.
+  // stays flat however large the register grows. The temporary tables' larger pages (taken only
+  // before the temporary database is first used) sorted about 5 % faster.
   raw.pragma('temp.page_size = 16384')
   const cacheSize = raw.pragma('cache_size', { simple: true })
   const tempCacheSize = raw.pragma('temp.cache_size', { simple: true })
@@ -164,26 +206,40 @@ export async function sqliteStagedLoad(raw: BetterSqlite3.Database, load: Staged
   raw.pragma('cache_size = -8192')
   raw.pragma('temp.cache_size = -8192')
   raw.pragma('mmap_size = 0')
-  raw.exec('BEGIN IMMEDIATE')
   try {
+    await load.fill({
+      kind: 'files',
+      file(writer) {
+        files[writer] = join(dir, `stage-${writer}.db`)
+        return files[writer]
+      },
+    })
+    // Attached outside the transaction, as SQLite asks.
+    files.forEach((file, i) => raw.prepare(`ATTACH DATABASE ? AS stage_${i}`).run(file))
     raw.exec(
-      `CREATE TEMP TABLE ${STAGE_TABLE} (${load.columns.map(([name, type]) => `${name} ${type}`).join(', ')})`,
+      files.length === 0
+        ? `CREATE TEMP TABLE ${STAGE_TABLE} (${load.columns.map(([name, type]) => `${name} ${type}`).join(', ')})`
+        : `CREATE TEMP VIEW ${STAGE_TABLE} AS ${files.map((_, i) => `SELECT * FROM stage_${i}.${STAGE_TABLE}`).join(' UNION ALL ')}`,
     )
-    const insert = raw.prepare(
-      `INSERT INTO temp.${STAGE_TABLE} VALUES (${load.columns.map(() => '?').join(', ')})`,
-    )
-    for await (const rows of load.batches) for (const row of rows) insert.run(row)
-    await load.merge(run)
-    raw.exec(`DROP TABLE temp.${STAGE_TABLE}`)
-    raw.exec('COMMIT')
-  } catch (error) {
-    if (raw.inTransaction) raw.exec('ROLLBACK')
-    raw.exec(`DROP TABLE IF EXISTS temp.${STAGE_TABLE}`)
-    throw error
+    raw.exec('BEGIN IMMEDIATE')
+    try {
+      await load.merge(run)
+      raw.exec('COMMIT')
+    } catch (error) {
+      if (raw.inTransaction) raw.exec('ROLLBACK')
+      throw error
+    }
   } finally {
+    raw.exec(`DROP VIEW IF EXISTS temp.${STAGE_TABLE}`)
+    raw.exec(`DROP TABLE IF EXISTS temp.${STAGE_TABLE}`)
+    files.forEach((_, i) => {
+      if (raw.prepare('SELECT 1 FROM pragma_database_list WHERE name = ?').get(`stage_${i}`))
+        raw.exec(`DETACH DATABASE stage_${i}`)
+    })
     raw.pragma(`cache_size = ${Number(cacheSize)}`)
     raw.pragma(`temp.cache_size = ${Number(tempCacheSize)}`)
     raw.pragma(`mmap_size = ${Number(mmapSize)}`)
+    rmSync(dir, { recursive: true, force: true })
   }
 }
 
@@ -195,37 +251,108 @@ const numbered = (statement: string): string => {
   return statement.replace(/\?/g, () => `$${++n}`)
 }
 
-async function* copyText(batches: AsyncIterable<readonly (readonly Value[])[]>): AsyncGenerator<string> {
-  for await (const rows of batches) {
-    let chunk = ''
-    for (const row of rows) chunk += `${copyLine(row)}\n`
-    if (chunk !== '') yield chunk
+/** One writer's COPY into a staging table of its own, on a connection of its own. */
+interface StageCopy {
+  client: pg.Client
+  copy: ReturnType<typeof copyFrom>
+  copied: Promise<void>
+}
+
+async function openStageCopy(pool: pg.Pool, table: string, load: StagedLoad): Promise<StageCopy> {
+  const client = new pg.Client(pool.options)
+  client.on('error', () => undefined)
+  await client.connect()
+  try {
+    await client.query('SET statement_timeout = 0')
+    await client.query(
+      `CREATE UNLOGGED TABLE ${table} (${load.columns
+        .map(([name, type]) => `${name} ${POSTGRES_TYPES[type]}`)
+        .join(', ')})`,
+    )
+    const copy = client.query(
+      copyFrom(`COPY ${table} (${load.columns.map(([name]) => name).join(', ')}) FROM STDIN`),
+    )
+    const copied = finished(copy)
+    // A failed COPY fails the write waiting on it, and later ones, instead of leaving them waiting.
+    copied.catch(() => undefined)
+    return { client, copy, copied }
+  } catch (error) {
+    await client.end()
+    throw error
   }
 }
 
+/**
+ * Each writer copies into an unlogged table of its own over a connection of its own, side by side
+ * (PostgreSQL reads one COPY on one core), committed at once; the merge then reads them as one in
+ * its transaction, and they are dropped after it, whether it commits or not. A process that dies
+ * in between leaves its tables (`load_stage_…`) behind, never rows in the register.
+ */
 export async function postgresStagedLoad(pool: pg.Pool, load: StagedLoad): Promise<void> {
+  const prefix = `${STAGE_TABLE}_${process.pid}_${Date.now().toString(36)}`
+  const copies = new Map<number, Promise<StageCopy>>()
+  const tables = () => [...copies.keys()].map((writer) => `${prefix}_${writer}`)
+  const dropTables = async () => {
+    for (const table of tables()) await pool.query(`DROP TABLE IF EXISTS ${table}`).catch(() => undefined)
+  }
+  try {
+    await load.fill({
+      kind: 'copy',
+      async write(writer, text) {
+        let opened = copies.get(writer)
+        if (opened === undefined) {
+          opened = openStageCopy(pool, `${prefix}_${writer}`, load)
+          copies.set(writer, opened)
+        }
+        const { copy, copied } = await opened
+        if (!copy.write(text)) await Promise.race([once(copy, 'drain'), copied])
+      },
+    })
+    for (const opened of copies.values()) {
+      const { copy, copied } = await opened
+      copy.end()
+      await copied
+    }
+  } catch (error) {
+    // The COPYs are called off, so that their connections end at once.
+    for (const opened of copies.values())
+      await opened.then(({ copy }) => copy.destroy(error as Error)).catch(() => undefined)
+    await dropTables()
+    throw error
+  } finally {
+    for (const opened of copies.values())
+      await opened.then(({ client }) => client.end()).catch(() => undefined)
+  }
+
   const client = await pool.connect()
   const run: RunSql = async (statement, params = []) =>
     (await client.query(numbered(statement), [...params])).rows as Record<string, unknown>[]
   try {
     await client.query('BEGIN')
     await client.query('SET LOCAL statement_timeout = 0')
-    await client.query(
-      `CREATE TEMP TABLE ${STAGE_TABLE} (${load.columns
-        .map(([name, type]) => `${name} ${POSTGRES_TYPES[type]}`)
-        .join(', ')}) ON COMMIT DROP`,
-    )
-    const copy = client.query(
-      copyFrom(`COPY ${STAGE_TABLE} (${load.columns.map(([name]) => name).join(', ')}) FROM STDIN`),
-    )
-    await pipeline(Readable.from(copyText(load.batches)), copy)
-    await client.query(`ANALYZE ${STAGE_TABLE}`)
+    if (copies.size === 0)
+      await client.query(
+        `CREATE TEMP TABLE ${STAGE_TABLE} (${load.columns
+          .map(([name, type]) => `${name} ${POSTGRES_TYPES[type]}`)
+          .join(', ')}) ON COMMIT DROP`,
+      )
+    else {
+      for (const table of tables()) await client.query(`ANALYZE ${table}`)
+      await client.query(
+        `CREATE TEMP VIEW ${STAGE_TABLE} AS ${tables()
+          .map((table) => `SELECT * FROM ${table}`)
+          .join(' UNION ALL ')}`,
+      )
+    }
     await load.merge(run)
+    await client.query(`DROP VIEW IF EXISTS ${STAGE_TABLE}`)
     await client.query('COMMIT')
     client.release()
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined)
     client.release(error instanceof Error ? error : true)
     throw error
+  } finally {
+    await dropTables()
   }
 }

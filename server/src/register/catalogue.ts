@@ -32,6 +32,13 @@ const DRIVE_ORDER: readonly Powertrain[] = [
 ]
 const OTHER_DRIVE = 'Otros'
 
+/** A catalogue's keys and ids, as handed to another thread. */
+export interface CatalogueSnapshot {
+  brands: [string, number][]
+  models: [string, number][]
+  versions: [string, number][]
+}
+
 export interface CatalogueCounts {
   brands: number
   models: number
@@ -47,11 +54,13 @@ export class RegisterCatalogue {
   private readonly brands = new Map<string, number>()
   private readonly models = new Map<string, number>()
   private readonly versions = new Map<string, number>()
-  private readonly newRows: { statement: string; values: Value[] }[] = []
+  /** None in a reader's copy, whose entries are only provisional. */
+  private newRows: { statement: string; values: Value[] }[] | undefined = []
   readonly added: CatalogueCounts = { brands: 0, models: 0, versions: 0 }
   private nextBrand = 1
   private nextModel = 1
   private nextVersion = 1
+  private step = 1
 
   static async load(db: Kysely<Database>): Promise<RegisterCatalogue> {
     const catalogue = new RegisterCatalogue()
@@ -75,17 +84,41 @@ export class RegisterCatalogue {
     return catalogue
   }
 
+  snapshot(): CatalogueSnapshot {
+    return {
+      brands: [...this.brands],
+      models: [...this.models],
+      versions: [...this.versions],
+    }
+  }
+
+  /**
+   * A copy for one of several readers of a file: what it enters gets a provisional id, negative and
+   * its own (reader 0 of 3 gives -1, -4, -7...), for the load to replace by the real one.
+   */
+  static provisional(snapshot: CatalogueSnapshot, reader: number, readers: number): RegisterCatalogue {
+    const catalogue = new RegisterCatalogue()
+    for (const [key, id] of snapshot.brands) catalogue.brands.set(key, id)
+    for (const [key, id] of snapshot.models) catalogue.models.set(key, id)
+    for (const [key, id] of snapshot.versions) catalogue.versions.set(key, id)
+    catalogue.nextBrand = catalogue.nextModel = catalogue.nextVersion = -(reader + 1)
+    catalogue.step = -readers
+    catalogue.newRows = undefined
+    return catalogue
+  }
+
   /** The id of the record's version, entering its make, model and version when they are new. */
   versionOf(record: RegisterRecord): number {
     const brandName = displayName(record.brand) || '?'
     const brandKey = catalogueKey(brandName) || '?'
     let brandId = this.brands.get(brandKey)
     if (brandId === undefined) {
-      brandId = this.nextBrand++
+      brandId = this.nextBrand
+      this.nextBrand += this.step
       this.brands.set(brandKey, brandId)
       this.added.brands++
       const type: VehicleType = record.vehicleType
-      this.newRows.push({
+      this.newRows?.push({
         statement: 'INSERT INTO brands (id, name, vehicle_type, wmi, builder) VALUES (?, ?, ?, ?, ?)',
         values: [brandId, brandName, type, record.vin.slice(0, 3), displayName(record.builder) || brandName],
       })
@@ -94,10 +127,11 @@ export class RegisterCatalogue {
     const modelKey = `${brandId}|${catalogueKey(modelName) || '?'}`
     let modelId = this.models.get(modelKey)
     if (modelId === undefined) {
-      modelId = this.nextModel++
+      modelId = this.nextModel
+      this.nextModel += this.step
       this.models.set(modelKey, modelId)
       this.added.models++
-      this.newRows.push({
+      this.newRows?.push({
         statement: 'INSERT INTO models (id, brand_id, name) VALUES (?, ?, ?)',
         values: [modelId, brandId, modelName],
       })
@@ -106,10 +140,11 @@ export class RegisterCatalogue {
     const versionKey = [modelId, record.typeCode, record.variant, record.version, drive].join('|')
     let versionId = this.versions.get(versionKey)
     if (versionId === undefined) {
-      versionId = this.nextVersion++
+      versionId = this.nextVersion
+      this.nextVersion += this.step
       this.versions.set(versionKey, versionId)
       this.added.versions++
-      this.newRows.push(this.versionRow(versionId, modelId, versionKey, record))
+      this.newRows?.push(this.versionRow(versionId, modelId, versionKey, record))
     }
     return versionId
   }
@@ -152,6 +187,6 @@ export class RegisterCatalogue {
 
   /** The statements that enter the new makes, models and versions, in that order. */
   inserts(): readonly { statement: string; values: Value[] }[] {
-    return this.newRows
+    return this.newRows ?? []
   }
 }

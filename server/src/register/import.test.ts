@@ -360,6 +360,47 @@ describe('importing the register', () => {
     }
   })
 
+  it('reads a file in blocks of a line or two over several readers as in one piece', async () => {
+    // Makes and versions first named in different blocks; the same transfer twice, blocks apart.
+    const path = join(dir, 'export_mat_20240125.txt')
+    const hyundai = 'TMAZZZ1KZPR000006'
+    await writeText(
+      path,
+      registerText([
+        ...DAY_ONE,
+        transfer('Sevilla'),
+        registration({ BASTIDOR_ITV: hyundai, MARCA_ITV: 'HYUNDAI', MODELO_ITV: 'KONA' }),
+        transfer('Sevilla capital'),
+        registration({ BASTIDOR_ITV: VIN.car.replace('1', '7'), MARCA_ITV: 'HYUNDAI', MODELO_ITV: 'I20' }),
+      ]),
+    )
+    const loads = []
+    // Blocks of 500 bytes hold less than a record: each grows to take its line.
+    for (const parsing of [
+      { readers: 1, blockBytes: 1 << 20 },
+      { readers: 3, blockBytes: 500 },
+      { readers: 2, blockBytes: 1500 },
+    ]) {
+      const h = await harness()
+      try {
+        const summary = await importFile(h.connection, describeFile(path), { parsing })
+        loads.push({ summary, rows: await registerRows(h.connection) })
+      } finally {
+        await h.close()
+      }
+    }
+    assert.deepEqual(loads[1], loads[0])
+    assert.deepEqual(loads[2], loads[0])
+    const { summary, rows } = loads[0]
+    assert.deepEqual([summary.header, summary.wrongLength, summary.records], [true, { 700: 1 }, 9])
+    assert.deepEqual(summary.catalogueAdded, { brands: 2, models: 3, versions: 5 })
+    const transfers = rows.events.filter((e) => e.vin === VIN.car && e.type === 'transfer')
+    assert.deepEqual(
+      transfers.map((e) => e.local_town),
+      ['Sevilla capital'],
+    )
+  })
+
   it('only reads and counts on a dry run', async () => {
     const summary = await importFile(undefined, describeFile(files.dayOne))
     assert.deepEqual(

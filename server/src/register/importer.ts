@@ -1,9 +1,10 @@
-import { STAGE_TABLE, type RunSql, type Value } from '../db/bulk.js'
+import { availableParallelism } from 'node:os'
+import { STAGE_TABLE, type RunSql, type StageTarget } from '../db/bulk.js'
 import type { Connection } from '../db/connection.js'
 import { RegisterCatalogue, type CatalogueCounts } from './catalogue.js'
-import type { FieldName } from './layout.js'
-import { lineBatches, openSource, RefusedFile, type SourceFile } from './reader.js'
-import { eventSeq, firstRegistrationOf, readLine, type RegisterRecord } from './records.js'
+import { parseInWorkers, type ParseOptions } from './parseWorkers.js'
+import { openSource, RefusedFile, type SourceFile } from './reader.js'
+import { emptyTally, STAGE_COLUMNS, type FileTally, type NewVersion } from './staging.js'
 
 export interface ImportProgress {
   bytes: number
@@ -11,145 +12,27 @@ export interface ImportProgress {
   records: number
 }
 
-export interface ImportSummary {
+export interface ImportSummary extends FileTally {
   file: string
   kind: SourceFile['kind']
-  /** Records read, by the event they make ("registration", "transfer"...). */
-  records: number
-  byKind: Record<string, number>
   vehiclesNew: number
   vehiclesUpdated: number
   /** Vehicles whose newer procedure from an earlier file was kept over this file's. */
   vehiclesOlder: number
   events: number
-  header: boolean
-  /** Lines neither a record nor the header, by their length. */
-  wrongLength: Record<number, number>
-  /** The known 707-character records with "?" for their processing date, read as valid. */
-  shortRecords: number
-  /** Records without a VIN, which cannot be filed under a vehicle. */
-  withoutVin: number
-  unknownCodes: Partial<Record<FieldName, number>>
-  /** yyyy-mm-dd: the newest processing date of the file's records. */
-  processed: string | null
   catalogueAdded: CatalogueCounts
   /** The dailies a monthly file replaced. */
   replaced: string[]
   dryRun: boolean
 }
 
-/** The staging table, in the order of each row's values. */
-const STAGE_COLUMNS = [
-  ['line', 'integer'],
-  ['vin', 'text'],
-  ['version_id', 'integer'],
-  ['seq', 'integer'],
-  ['type', 'text'],
-  ['date', 'text'],
-  ['owner', 'text'],
-  ['local_town', 'text'],
-  ['postal_code', 'integer'],
-  ['province', 'text'],
-  ['renting', 'integer'],
-  ['stolen', 'integer'],
-  ['cause', 'text'],
-  ['service', 'text'],
-  ['first_registration', 'text'],
-  ['itv_code', 'text'],
-  ['brand', 'text'],
-  ['model', 'text'],
-  ['type_code', 'text'],
-  ['variant', 'text'],
-  ['version', 'text'],
-  ['builder', 'text'],
-  ['vehicle_type_code', 'text'],
-  ['eu_category', 'text'],
-  ['vehicle_group', 'text'],
-  ['powertrain', 'text'],
-  ['hybrid_fuel', 'text'],
-  ['fuel_code', 'text'],
-  ['cc', 'integer'],
-  ['cv', 'real'],
-  ['kw', 'real'],
-  ['co2', 'real'],
-  ['seats', 'integer'],
-  ['max_seats', 'integer'],
-  ['tare_kg', 'integer'],
-  ['max_weight_kg', 'integer'],
-  ['running_order_kg', 'integer'],
-  ['electric_range_km', 'integer'],
-  ['euro_norm', 'text'],
-  ['homologation', 'text'],
-  ['registered', 'text'],
-  ['first_registered', 'text'],
-  ['imported_used', 'integer'],
-  ['province_code', 'text'],
-  ['transfers', 'integer'],
-  ['holders', 'integer'],
-  ['sealed', 'integer'],
-  ['attached', 'integer'],
-  ['temporary_drop', 'integer'],
-  ['drop_cause', 'text'],
-  ['processed', 'text'],
-] as const
-
-const flag = (value: boolean): number => (value ? 1 : 0)
-
-function stageRow(line: number, versionId: number, r: RegisterRecord): Value[] {
-  const registration = r.eventType === 'registration'
-  return [
-    line,
-    r.vin,
-    versionId,
-    eventSeq(r),
-    r.eventType,
-    r.date ?? (registration ? r.registered : null),
-    r.owner,
-    r.town,
-    r.postalCode,
-    r.province,
-    flag(r.renting),
-    flag(r.stolen),
-    r.eventType === 'definitive_drop' ? r.dropCause : null,
-    r.service,
-    firstRegistrationOf(r) ?? '',
-    r.itvCode,
-    r.brand,
-    r.model,
-    r.typeCode,
-    r.variant,
-    r.version,
-    r.builder,
-    r.vehicleTypeCode,
-    r.euCategory,
-    r.group,
-    r.powertrain,
-    r.hybridFuel,
-    r.fuelCode,
-    r.cc,
-    r.cv,
-    r.kw,
-    r.co2,
-    r.seats,
-    r.maxSeats,
-    r.tareKg,
-    r.maxWeightKg,
-    r.runningOrderKg,
-    r.electricRangeKm,
-    r.euroNorm,
-    r.homologation,
-    r.registered,
-    r.firstRegistered,
-    flag(r.importedUsed),
-    r.registrationProvince,
-    r.transfers,
-    r.holders,
-    flag(r.sealed),
-    flag(r.attached),
-    flag(r.temporaryDrop),
-    r.dropCause,
-    r.processed,
-  ]
+/**
+ * Reading and staging a million records takes one thread about 8 s; three readers staging side by
+ * side, while this thread only cuts the text into blocks, take a fraction of that.
+ */
+const PARSING: ParseOptions = {
+  readers: Math.max(1, Math.min(3, availableParallelism() - 1)),
+  blockBytes: 1 << 18,
 }
 
 /** The register vehicle's columns, filled from the staged row of its latest procedure. */
@@ -194,6 +77,10 @@ const VEHICLE_COLUMNS = [
   'processed',
 ]
 
+/** The staged columns an event is made of. */
+const EVENT_STAGE_COLUMNS =
+  'date, type, owner, local_town, postal_code, province, renting, stolen, cause, service'
+
 const EVENT_COLUMNS = [
   'date',
   'type',
@@ -223,73 +110,41 @@ const idList = (ids: readonly number[]) => ids.map((id) => String(Math.trunc(id)
 export async function importFile(
   connection: Connection | undefined,
   file: SourceFile,
-  options: { onProgress?: (progress: ImportProgress) => void } = {},
+  options: { onProgress?: (progress: ImportProgress) => void; parsing?: ParseOptions } = {},
 ): Promise<ImportSummary> {
   const summary: ImportSummary = {
     file: file.name,
     kind: file.kind,
-    records: 0,
-    byKind: {},
+    ...emptyTally(),
     vehiclesNew: 0,
     vehiclesUpdated: 0,
     vehiclesOlder: 0,
     events: 0,
-    header: false,
-    wrongLength: {},
-    shortRecords: 0,
-    withoutVin: 0,
-    unknownCodes: {},
-    processed: null,
     catalogueAdded: { brands: 0, models: 0, versions: 0 },
     replaced: [],
     dryRun: connection === undefined,
   }
   const catalogue = connection && (await RegisterCatalogue.load(connection.db))
   const source = await openSource(file)
-  let lineNumber = 0
-  let bytes = 0
-  const report = () => options.onProgress?.({ bytes, totalBytes: source.bytes, records: summary.records })
+  const progress = { bytes: 0, totalBytes: source.bytes, records: 0 }
+  let newVersions: NewVersion[] = []
 
-  async function* fileLines(): AsyncGenerator<string[]> {
+  const read = async (target: StageTarget | undefined) => {
     try {
-      yield* lineBatches(source.stream, (read) => (bytes = read))
+      const parsed = await parseInWorkers(source.stream, target, catalogue?.snapshot(), {
+        ...(options.parsing ?? PARSING),
+        onBytes: (bytes) => (progress.bytes = bytes),
+        onRecords(records) {
+          progress.records += records
+          options.onProgress?.({ ...progress })
+        },
+      })
+      Object.assign(summary, parsed.tally)
+      newVersions = parsed.newVersions
     } catch (error) {
+      if (!source.stream.errored) throw error
       throw new RefusedFile(`${file.name} could not be read to its end (${(error as Error).message})`)
     }
-  }
-
-  async function* batches(): AsyncGenerator<Value[][]> {
-    for await (const lines of fileLines()) {
-      const rows: Value[][] = []
-      for (const line of lines) {
-        lineNumber++
-        const reading = readLine(line)
-        if (reading.kind === 'wrong_length') {
-          // The first line is the file's title, whatever kind of file it heads.
-          if (lineNumber === 1) summary.header = true
-          else if (line !== '')
-            summary.wrongLength[reading.length] = (summary.wrongLength[reading.length] ?? 0) + 1
-          continue
-        }
-        const { record } = reading
-        if (reading.short) summary.shortRecords++
-        for (const name of reading.unknown) summary.unknownCodes[name] = (summary.unknownCodes[name] ?? 0) + 1
-        if (record.vin === '') {
-          summary.withoutVin++
-          continue
-        }
-        summary.records++
-        summary.byKind[record.eventType] = (summary.byKind[record.eventType] ?? 0) + 1
-        if (record.processed !== null && (summary.processed === null || record.processed > summary.processed))
-          summary.processed = record.processed
-        if (catalogue) rows.push(stageRow(lineNumber, catalogue.versionOf(record), record))
-      }
-      report()
-      yield rows
-    }
-  }
-
-  const refuseEmpty = () => {
     if (summary.records === 0) {
       const lengths = Object.keys(summary.wrongLength).join(', ')
       throw new RefusedFile(
@@ -300,17 +155,19 @@ export async function importFile(
 
   try {
     if (!connection || !catalogue) {
-      const rows = batches()
-      while (!(await rows.next()).done);
-      refuseEmpty()
+      await read(undefined)
       return summary
     }
     await connection.stagedLoad({
       columns: STAGE_COLUMNS,
-      batches: batches(),
+      fill: read,
       merge: async (run) => {
-        refuseEmpty()
-        await merge(run, connection.dialect, file, summary, catalogue)
+        // The readers' provisional ids of new versions, made real in the order the file names them.
+        newVersions.sort((a, b) => a.line - b.line)
+        const versionIds = newVersions.map(
+          ({ provisionalId, record }) => [provisionalId, catalogue.versionOf(record)] as const,
+        )
+        await merge(run, connection.dialect, file, summary, catalogue, versionIds)
       },
     })
     summary.catalogueAdded = catalogue.added
@@ -326,6 +183,7 @@ async function merge(
   file: SourceFile,
   summary: ImportSummary,
   catalogue: RegisterCatalogue,
+  versionIds: readonly (readonly [provisional: number, id: number])[],
 ): Promise<void> {
   const postgres = dialect === 'postgres'
   const own = (await run('SELECT id FROM register_files WHERE name = ?', [file.name]))[0]
@@ -359,21 +217,32 @@ async function merge(
   )
   summary.vehiclesNew = Number(counts.total) - Number(counts.known)
   summary.vehiclesUpdated = Number(counts.known)
-  const [older] = await run(
-    `SELECT count(*) AS n FROM load_latest l JOIN register_vehicles v ON v.vin = l.vin WHERE v.as_of_seq > l.seq`,
-  )
-  summary.vehiclesOlder = Number(older.n)
-  summary.vehiclesUpdated -= summary.vehiclesOlder
   // A vehicle that a later procedure of an earlier file already describes keeps that state.
   await run(
-    `DELETE FROM load_latest WHERE EXISTS (SELECT 1 FROM register_vehicles v
-      WHERE v.vin = load_latest.vin AND v.as_of_seq > load_latest.seq)`,
+    `CREATE TEMP TABLE load_older ${postgres ? 'ON COMMIT DROP ' : ''}AS SELECT l.vin FROM load_latest l
+      JOIN register_vehicles v ON v.vin = l.vin WHERE v.as_of_seq > l.seq`,
   )
+  summary.vehiclesOlder = Number((await run('SELECT count(*) AS n FROM load_older'))[0].n)
+  summary.vehiclesUpdated -= summary.vehiclesOlder
+  await run('DELETE FROM load_latest WHERE vin IN (SELECT vin FROM load_older)')
 
+  await run(
+    `CREATE TEMP TABLE load_versions (provisional integer PRIMARY KEY, id integer NOT NULL)${postgres ? ' ON COMMIT DROP' : ''}`,
+  )
+  for (let i = 0; i < versionIds.length; i += 500) {
+    const part = versionIds.slice(i, i + 500)
+    await run(`INSERT INTO load_versions VALUES ${part.map(() => '(?, ?)').join(', ')}`, part.flat())
+  }
+  // PostgreSQL checks each row's foreign key on its own, some 8 s of a million records' merge; as a
+  // superuser the load checks them once for all instead (`checkReferences`), before it commits.
+  const checkOnce =
+    postgres && (await run("SELECT current_setting('is_superuser') AS superuser"))[0].superuser === 'on'
+  if (checkOnce) await run('SET LOCAL session_replication_role = replica')
   await run(`INSERT INTO vin_reports (vin, version_id, plate, variant, version_code, itv_code, first_registration,
       is_renting, is_stolen)
-    SELECT vin, version_id, NULL, variant, version, itv_code, first_registration, renting, stolen
-    FROM load_latest WHERE true
+    SELECT l.vin, coalesce(v.id, l.version_id), NULL, l.variant, l.version, l.itv_code, l.first_registration,
+      l.renting, l.stolen
+    FROM load_latest l LEFT JOIN load_versions v ON v.provisional = l.version_id WHERE true
     ON CONFLICT (vin) DO UPDATE SET version_id = excluded.version_id, variant = excluded.variant,
       version_code = excluded.version_code, itv_code = excluded.itv_code,
       first_registration = excluded.first_registration, is_renting = excluded.is_renting,
@@ -391,13 +260,18 @@ async function merge(
     `INSERT INTO vin_events (vin, seq, ${EVENT_COLUMNS.join(', ')})
     SELECT vin, seq, ${eventValues} FROM ${
       postgres
-        ? `(SELECT DISTINCT ON (vin, seq) * FROM ${STAGE_TABLE} ORDER BY vin, seq, line DESC) AS s`
+        ? `(SELECT DISTINCT ON (vin, seq) vin, seq, ${EVENT_STAGE_COLUMNS} FROM ${STAGE_TABLE}
+            ORDER BY vin, seq, line DESC) AS s`
         : // In key order, so that the events' B-tree is written page after page instead of all
           // over (half the time); of the same key, the later line is written last.
           `${STAGE_TABLE} WHERE true ORDER BY vin, seq, line`
     }
     ON CONFLICT (vin, seq) DO UPDATE SET ${updateSet(EVENT_COLUMNS)}`,
   )
+  if (checkOnce) {
+    await run('SET LOCAL session_replication_role = origin')
+    await checkReferences(run)
+  }
   summary.events = Number(
     (await run('SELECT count(*) AS n FROM vin_events WHERE file_id = ?', [fileId]))[0].n,
   )
@@ -439,6 +313,31 @@ async function merge(
   )
   await countCatalogue(run)
   await run('DROP TABLE load_latest')
+  await run('DROP TABLE load_versions')
+  await run('DROP TABLE load_older')
+}
+
+/**
+ * The foreign keys of the VIN reports, vehicles and events just written, checked as PostgreSQL's
+ * own checks would, but by a few statements: every row they name is there, and is held (`FOR KEY
+ * SHARE`) against being deleted until the load commits. The staged VINs are those of the reports
+ * this load wrote, which the writing holds, and of the vehicles an earlier file left newer.
+ */
+async function checkReferences(run: RunSql): Promise<void> {
+  const count = async (statement: string) => Number((await run(statement))[0].n)
+  const missingVersions =
+    await count(`SELECT count(*) AS n FROM vin_reports r JOIN load_latest l ON l.vin = r.vin
+    WHERE NOT EXISTS (SELECT 1 FROM versions v WHERE v.id = r.version_id)`)
+  const missingVins = await count(`SELECT count(*) AS n FROM load_older o
+    WHERE NOT EXISTS (SELECT 1 FROM vin_reports r WHERE r.vin = o.vin)`)
+  if (missingVersions + missingVins > 0)
+    throw new Error(
+      `the load names ${missingVersions} versions and ${missingVins} VIN reports that are not there (foreign keys)`,
+    )
+  await count(`SELECT count(*) AS n FROM (SELECT 1 FROM versions v WHERE v.id IN
+    (SELECT r.version_id FROM vin_reports r JOIN load_latest l ON l.vin = r.vin) FOR KEY SHARE OF v) AS held`)
+  await count(`SELECT count(*) AS n FROM (SELECT 1 FROM vin_reports r WHERE r.vin IN (SELECT vin FROM load_older)
+    FOR KEY SHARE OF r) AS held`)
 }
 
 /**

@@ -1,7 +1,8 @@
 import { createReadStream, readdirSync, statSync } from 'node:fs'
 import { basename, join } from 'node:path'
-import { PassThrough, type Readable } from 'node:stream'
+import { PassThrough, Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import { createInflateRaw } from 'node:zlib'
 import yauzl from 'yauzl'
 
 /** A file refused as a whole: nothing of it is written. */
@@ -79,42 +80,47 @@ export async function openSource(file: SourceFile): Promise<OpenedSource> {
     zip.close()
     throw new RefusedFile(`${file.name} holds ${entries.length} files; a register file holds one`)
   }
-  const entry = await zip.openReadStreamPromise(entries[0])
-  // The entry is inflated ahead of the reading, and yauzl tells of damage by an event on it, which
-  // nobody may be listening to yet: a pipeline takes it at once and fails the stream that is read.
+  const [entry] = entries
+  if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) {
+    zip.close()
+    throw new RefusedFile(
+      `${file.name} is packed by a method other than deflate (${entry.compressionMethod})`,
+    )
+  }
+  // Inflated here rather than by yauzl, in chunks of 256 KiB instead of zlib's 16 KiB: a month of
+  // records inflates in 0.4 s instead of 3 s. The size its directory gives is checked as yauzl does.
+  const packed = await zip.openReadStreamPromise(entry, { decompress: false })
+  let inflated = 0
+  const sized = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      inflated += chunk.length
+      if (inflated > entry.uncompressedSize)
+        done(new Error(`more than the ${entry.uncompressedSize} bytes it should hold`))
+      else done(null, chunk)
+    },
+    flush(done) {
+      done(
+        inflated === entry.uncompressedSize
+          ? null
+          : new Error(`${inflated} bytes instead of ${entry.uncompressedSize}`),
+      )
+    },
+  })
+  // The entry is inflated ahead of the reading, and a stream tells of damage by an event on it,
+  // which nobody may be listening to yet: a pipeline takes it at once and fails the stream that is read.
   const stream = new PassThrough({ highWaterMark: 1 << 20 })
-  pipeline(entry, stream).catch(() => undefined)
+  const steps =
+    entry.compressionMethod === 8
+      ? [packed, createInflateRaw({ chunkSize: 1 << 18 }), sized, stream]
+      : [packed, sized, stream]
+  pipeline(steps).catch(() => undefined)
   return {
     stream,
     bytes: entries[0].uncompressedSize,
     close: () => {
-      entry.destroy()
+      packed.destroy()
       stream.destroy()
       zip.close()
     },
   }
-}
-
-/**
- * The file's lines in batches, decoded as Latin-1 (one byte, one character, so a chunk never splits
- * a character) and without their CR LF or LF. `onBytes` hears how far the reading has come.
- */
-export async function* lineBatches(
-  stream: Readable,
-  onBytes: (bytes: number) => void,
-): AsyncGenerator<string[]> {
-  let rest = ''
-  let bytes = 0
-  // A stream that failed before its first read would never end its iteration.
-  if (stream.errored) throw stream.errored
-  for await (const chunk of stream as AsyncIterable<Buffer>) {
-    bytes += chunk.length
-    const lines = (rest + chunk.toString('latin1')).split('\n')
-    rest = lines.pop()!
-    for (let i = 0; i < lines.length; i++) if (lines[i].endsWith('\r')) lines[i] = lines[i].slice(0, -1)
-    onBytes(bytes)
-    yield lines
-  }
-  if (rest.endsWith('\r')) rest = rest.slice(0, -1)
-  if (rest !== '') yield [rest]
 }
