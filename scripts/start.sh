@@ -10,7 +10,7 @@ scripts/ensure-install.sh
 # out: they are not in the build.
 web_inputs_digest() {
   {
-    find app/src app/assets app/public app/scripts/serviceWorker contract/src -type f ! -name '*.test.ts' ! -name '*.test.tsx' ! -path 'app/src/test/*' -print0 |
+    find app/src app/assets app/public app/scripts/prerender app/scripts/serviceWorker contract/src -type f ! -name '*.test.ts' ! -name '*.test.tsx' ! -path 'app/src/test/*' -print0 |
       sort -z | xargs -0 sha256sum
     sha256sum app/index.ts app/app.config.ts app/babel.config.js app/metro.config.js app/package.json package-lock.json \
       app/scripts/compressWeb.mjs app/scripts/publishWeb.mjs contract/package.json
