@@ -9,6 +9,7 @@ const languages = [
     menu: 'Open navigation menu',
     heading: 'Plate Number',
     search: 'Search plate',
+    about: 'About Vekora',
   },
   {
     locale: 'es-ES',
@@ -16,10 +17,11 @@ const languages = [
     menu: 'Abrir el menú de navegación',
     heading: 'Matrícula',
     search: 'Busca matrícula',
+    about: 'Sobre Vekora',
   },
 ]
 
-for (const { locale, lang, menu, heading, search } of languages) {
+for (const { locale, lang, menu, heading, search, about } of languages) {
   test.describe(`a ${locale} browser`, () => {
     test.use({ locale })
 
@@ -79,6 +81,44 @@ for (const { locale, lang, menu, heading, search } of languages) {
       expect(screens).toEqual([{ type: 'screen', screenName: '/' }])
       expect(versionChecks).toBe(1)
       expect(errors).toEqual([])
+    })
+
+    test.describe('with the service worker', () => {
+      test.use({ serviceWorkers: 'allow' })
+
+      test('comes back to the drawn page from the offline copy, online and offline', async ({
+        page,
+        context,
+      }) => {
+        // The language the page's root was drawn in, read as the parser puts the root in, before any script.
+        await page.addInitScript(() => {
+          new MutationObserver((_changes, observer) => {
+            const root = document.getElementById('root')
+            if (root === null) return
+            ;(window as { drawnIn?: string | null }).drawnIn = root.getAttribute('data-prerendered')
+            observer.disconnect()
+          }).observe(document, { childList: true, subtree: true })
+        })
+        const drawnIn = () => page.evaluate(() => (window as { drawnIn?: string | null }).drawnIn)
+        await page.goto('/')
+        await expect
+          .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+          .toBe('activated')
+
+        for (const offline of [false, true]) {
+          await context.setOffline(offline)
+          // The tab tapped below moves the address to its own: each visit opens `/` again.
+          const answer = await page.goto('/')
+          expect(answer?.fromServiceWorker(), `offline: ${offline}`).toBe(true)
+          expect(await drawnIn(), `offline: ${offline}`).toBe(lang)
+          await page.getByTestId('vinButtonKey').click()
+          await expect(page.getByTestId('vinTab')).toBeVisible()
+        }
+        // Another address is the bare page, drawn by the script, offline too.
+        await page.goto('/about')
+        expect(await drawnIn()).toBeNull()
+        await expect(page.getByRole('heading', { name: about })).toBeVisible()
+      })
     })
   })
 }

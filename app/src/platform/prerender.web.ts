@@ -41,9 +41,24 @@ export function takeOverPrerenderedPage(language: string): void {
     drawn = true
     // Read by Expo's registerRootComponent: the root is hydrated instead of rendered.
     ;(globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = true
+    if (document.readyState === 'complete') whenIdle(loadWholeFonts)
+    else addEventListener('load', () => whenIdle(loadWholeFonts), { once: true })
   } else {
     root.textContent = ''
   }
+}
+
+const whenIdle = (run: () => void) =>
+  'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 5_000 }) : setTimeout(run, 1_000)
+
+/**
+ * The drawn page carries only the glyphs it shows of each icon font, so the whole fonts wait for their first
+ * other icon. Fetched once the page is idle, that icon does not show blank while its font arrives.
+ */
+function loadWholeFonts(): void {
+  document.fonts.forEach((face) => {
+    if (face.status === 'unloaded') face.load().catch(() => {})
+  })
 }
 
 /**
