@@ -29,6 +29,11 @@ for (const { locale, lang, menu, heading, search, about } of languages) {
       const context = await browser.newContext({ locale, javaScriptEnabled: false })
       try {
         const page = await context.newPage()
+        const fontFiles: string[] = []
+        page.on('request', (request) => {
+          if (request.resourceType() === 'font' && !request.url().startsWith('data:'))
+            fontFiles.push(request.url())
+        })
         await page.goto('/')
         await expect(page.locator('html')).toHaveAttribute('lang', lang)
         await expect(page.getByRole('button', { name: menu })).toBeVisible()
@@ -38,6 +43,13 @@ for (const { locale, lang, menu, heading, search, about } of languages) {
         await expect(page.getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true')
         await expect(page.getByText(heading, { exact: true })).toBeVisible()
         await expect(page.getByText(search, { exact: true })).toBeVisible()
+        // Its icons are drawn in their fonts from the glyphs the page carries: no font file is fetched.
+        const loadedFonts = () =>
+          page.evaluate(() =>
+            [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),
+          )
+        await expect.poll(loadedFonts).toEqual(expect.arrayContaining(['material-community', 'material']))
+        expect(fontFiles).toEqual([])
       } finally {
         await context.close()
       }
