@@ -50,6 +50,9 @@ for (const { locale, lang, menu, heading, search, about } of languages) {
           )
         await expect.poll(loadedFonts).toEqual(expect.arrayContaining(['material-community', 'material']))
         expect(fontFiles).toEqual([])
+        // The closed side menu, drawn before the menu button, is inert: the first Tab stop is the button.
+        await page.keyboard.press('Tab')
+        await expect(page.getByRole('button', { name: menu })).toBeFocused()
       } finally {
         await context.close()
       }

@@ -10,7 +10,7 @@
 //
 //   node scripts/prerender/build.mjs [dist folder]
 import { execSync } from 'node:child_process'
-import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -108,7 +108,8 @@ async function drawnGlyphs(iconFonts) {
 const { server, url } = await serveBuild()
 const browser = await chromium.launch({ executablePath })
 // The build's files the page fetches only to draw itself (the server renderer's chunk): no visitor's page
-// asks for them, so they leave the build, and the offline copy never precaches them.
+// asks for them, so the offline copy does not precache them.
+const DRAWING_ONLY = '.drawing-only.json'
 const drawingOnly = new Set()
 const visitorFiles = new Set()
 try {
@@ -172,8 +173,9 @@ try {
   await browser.close()
   server.close()
 }
-for (const pathname of drawingOnly) {
-  if (visitorFiles.has(pathname) || !pathname.startsWith('/_expo/static/')) continue
-  rmSync(path.join(distDir, pathname))
-  console.log(`prerender: ${pathname.slice(1)} left out of the build, used only to draw the pages`)
-}
+// Read by the service worker's build, which leaves them out of the offline copy (a dotfile: never served).
+const drawingFiles = [...drawingOnly]
+  .filter((pathname) => !visitorFiles.has(pathname) && pathname.startsWith('/_expo/static/'))
+  .map((pathname) => pathname.slice(1))
+writeFileSync(path.join(distDir, DRAWING_ONLY), `${JSON.stringify(drawingFiles)}\n`)
+for (const file of drawingFiles) console.log(`prerender: ${file} is used only to draw the pages`)

@@ -7,7 +7,7 @@
 // routed through a cache, and a search made offline fails as it does against a stopped server.
 //
 //   node scripts/serviceWorker/build.mjs [dist folder]
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -24,6 +24,10 @@ const serverPaths = JSON.parse(
 const drawnPages = readdirSync(distDir).filter((name) => /^home\.[a-z]+\.html$/.test(name))
 // Without a browser at build time no page is drawn, and `/` is the bare page like every other address.
 const drawnHome = drawnPages.length > 0
+// The files only the build's drawing of the pages fetched (the server renderer's chunk), which no
+// visitor's page asks for.
+const drawingOnlyList = path.join(distDir, '.drawing-only.json')
+const drawingOnly = existsSync(drawingOnlyList) ? JSON.parse(readFileSync(drawingOnlyList, 'utf8')) : []
 const workerFile = path.join(distDir, 'sw.js')
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
 
@@ -37,6 +41,7 @@ const { count, size, warnings } = await generateSW({
     '_expo/static/**/*.{js,css}',
     'assets/**/*',
   ],
+  globIgnores: drawingOnly,
   // `/` under the digest of every language's page: a new drawing in any language fetches it again.
   templatedURLs: drawnHome ? { '/': drawnPages } : undefined,
   swDest: workerFile,
