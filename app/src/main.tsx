@@ -28,7 +28,12 @@ import { loadAppPart, registerOfflineShell } from './platform/offlineShell'
 import { lockPortrait } from './platform/orientation'
 import { setClipboardNotice } from './platform/share'
 import { PageFrame, useDocumentLanguage } from './platform/page'
-import { initialSafeArea, offerBuildRender, takeOverPrerenderedPage } from './platform/prerender'
+import {
+  initialSafeArea,
+  offerBuildRender,
+  startOverPage,
+  takeOverPrerenderedPage,
+} from './platform/prerender'
 import { ToastHost } from './platform/toast'
 import {
   aboutRoute,
@@ -63,7 +68,7 @@ export async function main(): Promise<void> {
   await initAnalyticsConnection()
   await crashReporting.start(config.sentryDsn, () => {
     takeOverPrerenderedPage(appLocale())
-    registerRootComponent(crashReporting.wrapRoot(VekoraApp))
+    startOverPage(() => registerRootComponent(crashReporting.wrapRoot(VekoraApp)))
     offerBuildRender('main')
   })
 }

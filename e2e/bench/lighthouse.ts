@@ -20,8 +20,16 @@ export async function lighthouseRun(url: string, locale: string): Promise<Lighth
   const chrome = await launch({
     chromePath: chromiumPath(),
     // Without the sandbox, as Playwright starts it: the sandbox needs a user namespace, which a container
-    // running as root may not give.
-    chromeFlags: ['--headless=new', '--no-sandbox', `--lang=${locale}`, ...chromiumArgs],
+    // running as root may not give. Headless Chromium takes its pages' language from `--accept-lang` (the
+    // header and navigator.languages alike), not from `--lang`: with the header alone, the page came in the
+    // asked language while the app, reading navigator.languages, spoke English and drew it anew.
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      `--lang=${locale}`,
+      `--accept-lang=${locale}`,
+      ...chromiumArgs,
+    ],
   })
   try {
     const result = await lighthouse(url, {
@@ -29,7 +37,6 @@ export async function lighthouseRun(url: string, locale: string): Promise<Lighth
       logLevel: 'error',
       output: 'json',
       onlyCategories: ['performance', 'accessibility'],
-      extraHeaders: { 'Accept-Language': locale },
     })
     if (result === undefined) throw new Error(`Lighthouse gave no result for ${url}`)
     const { audits, categories, runtimeError } = result.lhr

@@ -10,6 +10,7 @@ const languages = [
     heading: 'Plate Number',
     search: 'Search plate',
     tabs: ['VIN', 'Plate Number', 'Vehicle selector'],
+    about: 'About Vekora',
   },
   {
     locale: 'es-ES',
@@ -18,10 +19,11 @@ const languages = [
     heading: 'Matrícula',
     search: 'Busca matrícula',
     tabs: ['Bastidor', 'Matrícula', 'Selector de vehículo'],
+    about: 'Sobre Vekora',
   },
 ]
 
-for (const { locale, lang, menu, heading, search, tabs } of languages) {
+for (const { locale, lang, menu, heading, search, tabs, about } of languages) {
   test.describe(`a ${locale} browser`, () => {
     test.use({ locale })
 
@@ -29,6 +31,11 @@ for (const { locale, lang, menu, heading, search, tabs } of languages) {
       const context = await browser.newContext({ locale, javaScriptEnabled: false })
       try {
         const page = await context.newPage()
+        const fontFiles: string[] = []
+        page.on('request', (request) => {
+          if (request.resourceType() === 'font' && !request.url().startsWith('data:'))
+            fontFiles.push(request.url())
+        })
         await page.goto('/')
         await expect(page.locator('html')).toHaveAttribute('lang', lang)
         await expect(page.getByRole('button', { name: menu })).toBeVisible()
@@ -42,6 +49,16 @@ for (const { locale, lang, menu, heading, search, tabs } of languages) {
         await expect(page.getByRole('tab', { name: tabs[1] })).toHaveAttribute('aria-selected', 'true')
         await expect(page.getByText(heading, { exact: true })).toBeVisible()
         await expect(page.getByText(search, { exact: true })).toBeVisible()
+        // Its icons are drawn in their fonts from the glyphs the page carries: no font file is fetched.
+        const loadedFonts = () =>
+          page.evaluate(() =>
+            [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),
+          )
+        await expect.poll(loadedFonts).toEqual(expect.arrayContaining(['material-community', 'material']))
+        expect(fontFiles).toEqual([])
+        // The closed side menu, drawn before the menu button, is inert: the first Tab stop is the button.
+        await page.keyboard.press('Tab')
+        await expect(page.getByRole('button', { name: menu })).toBeFocused()
       } finally {
         await context.close()
       }
@@ -85,6 +102,44 @@ for (const { locale, lang, menu, heading, search, tabs } of languages) {
       expect(screens).toEqual([{ type: 'screen', screenName: '/' }])
       expect(versionChecks).toBe(1)
       expect(errors).toEqual([])
+    })
+
+    test.describe('with the service worker', () => {
+      test.use({ serviceWorkers: 'allow' })
+
+      test('comes back to the drawn page from the offline copy, online and offline', async ({
+        page,
+        context,
+      }) => {
+        // The language the page's root was drawn in, read as the parser puts the root in, before any script.
+        await page.addInitScript(() => {
+          new MutationObserver((_changes, observer) => {
+            const root = document.getElementById('root')
+            if (root === null) return
+            ;(window as { drawnIn?: string | null }).drawnIn = root.getAttribute('data-prerendered')
+            observer.disconnect()
+          }).observe(document, { childList: true, subtree: true })
+        })
+        const drawnIn = () => page.evaluate(() => (window as { drawnIn?: string | null }).drawnIn)
+        await page.goto('/')
+        await expect
+          .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+          .toBe('activated')
+
+        for (const offline of [false, true]) {
+          await context.setOffline(offline)
+          // The tab tapped below moves the address to its own: each visit opens `/` again.
+          const answer = await page.goto('/')
+          expect(answer?.fromServiceWorker(), `offline: ${offline}`).toBe(true)
+          expect(await drawnIn(), `offline: ${offline}`).toBe(lang)
+          await page.getByTestId('vinButtonKey').click()
+          await expect(page.getByTestId('vinTab')).toBeVisible()
+        }
+        // Another address is the bare page, drawn by the script, offline too.
+        await page.goto('/about')
+        expect(await drawnIn()).toBeNull()
+        await expect(page.getByRole('heading', { name: about })).toBeVisible()
+      })
     })
   })
 }

@@ -38,19 +38,23 @@ function publishNewBuild(): void {
   for (const [from, to] of renames)
     writeFileSync(path.join(scriptsDir, to), renamed(readFileSync(path.join(served, scripts, from), 'utf8')))
   const page = renamed(readFileSync(path.join(next, 'index.html'), 'utf8'))
-  // The worker precaches the page under its content's digest, as the worker's build writes it.
-  const revision = createHash('md5').update(page).digest('hex')
-  const worker = renamed(readFileSync(path.join(next, 'sw.js'), 'utf8')).replace(
-    /(\{url:"index\.html",revision:")[0-9a-f]+"/,
-    `$1${revision}"`,
-  )
   // The pages the build drew the home screen into name its scripts too.
-  const drawnPages = readdirSync(next).filter((name) => /^home\.[a-z]+\.html$/.test(name))
-  for (const [file, text] of [
-    ['index.html', page],
-    ['sw.js', worker],
-    ...drawnPages.map((name) => [name, renamed(readFileSync(path.join(next, name), 'utf8'))]),
-  ]) {
+  const drawnPages = readdirSync(next)
+    .filter((name) => /^home\.[a-z]+\.html$/.test(name))
+    .map((name): [string, string] => [name, renamed(readFileSync(path.join(next, name), 'utf8'))])
+  // The worker precaches the page under its content's digest, and `/` under the drawn pages', as the
+  // worker's build writes them.
+  const digest = (...texts: string[]) =>
+    texts.reduce((hash, text) => hash.update(text), createHash('md5')).digest('hex')
+  let worker = renamed(readFileSync(path.join(next, 'sw.js'), 'utf8')).replace(
+    /(\{url:"index\.html",revision:")[0-9a-f]+"/,
+    `$1${digest(page)}"`,
+  )
+  // The drawn pages' digest is also the key the worker's own route for `/` looks the page up by.
+  const homeRevision = /\{url:"\/",revision:"([0-9a-f]+)"/.exec(worker)?.[1]
+  if (homeRevision !== undefined)
+    worker = worker.split(homeRevision).join(digest(...drawnPages.map(([, text]) => text)))
+  for (const [file, text] of [['index.html', page], ['sw.js', worker], ...drawnPages]) {
     writeFileSync(path.join(next, file), text)
     // The compressed copies would be the old build's: the server sends the file itself without them.
     rmSync(path.join(next, `${file}.br`), { force: true })

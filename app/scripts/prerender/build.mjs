@@ -16,6 +16,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import subsetFont from 'subset-font'
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const distDir = path.resolve(appDir, process.argv[2] ?? 'dist')
@@ -81,14 +82,47 @@ const template = readFileSync(path.join(distDir, 'index.html'), 'utf8')
 const ROOT = '<div id="root"></div>'
 if (!template.includes(ROOT)) throw new Error(`the page has no empty ${ROOT} to draw into`)
 
+/**
+ * The glyphs the drawn screen shows of each icon font, in the page itself: a font face of those characters
+ * alone (a few KB, as WOFF2), declared after the whole font's, which the browser then checks first for
+ * them. The drawn icons need no download, and the whole font (480 KB compressed for one of them) is fetched
+ * only when a character outside them is drawn or the page warms it up, no longer beside the app's script
+ * while a phone waits for it.
+ */
+async function drawnGlyphs(iconFonts) {
+  const faces = await Promise.all(
+    iconFonts.map(async ({ family, src, text }) => {
+      const file = path.join(distDir, decodeURI(new URL(src, 'http://build').pathname))
+      const subset = await subsetFont(readFileSync(file), text, { targetFormat: 'woff2' })
+      const range = [...new Set(text)].map((char) => `U+${char.codePointAt(0).toString(16).toUpperCase()}`)
+      return (
+        `@font-face{font-family:${JSON.stringify(family)};` +
+        `src:url(data:font/woff2;base64,${subset.toString('base64')}) format("woff2");` +
+        `unicode-range:${range.join(',')};font-display:block}`
+      )
+    }),
+  )
+  return faces.length === 0 ? '' : `<style id="drawn-glyphs">${faces.join('')}</style>`
+}
+
 const { server, url } = await serveBuild()
 const browser = await chromium.launch({ executablePath })
+// The build's files the page fetches only to draw itself (the server renderer's chunk): no visitor's page
+// asks for them, so the offline copy does not precache them.
+const DRAWING_ONLY = '.drawing-only.json'
+const drawingOnly = new Set()
+const visitorFiles = new Set()
 try {
   for (const { language, locale, menu } of LANGUAGES) {
     const context = await browser.newContext({ locale, viewport: VIEWPORT, serviceWorkers: 'block' })
     const page = await context.newPage()
     const errors = []
     page.on('pageerror', (error) => errors.push(error.message))
+    let drawing = false
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url())
+      ;(drawing ? drawingOnly : visitorFiles).add(pathname)
+    })
     await page.addInitScript(() => {
       window.__vekoraBuildRender = true
     })
@@ -97,15 +131,36 @@ try {
     // drawing has the icons' glyphs, as the visitor's hydration will.
     await page.getByRole('button', { name: menu }).waitFor()
     await page.evaluate(() => document.fonts.ready)
-    const { html, css, fonts } = await page.evaluate(async () => ({
-      ...(await window.__vekoraBuildRender()),
-      fonts: document.getElementById('expo-generated-fonts')?.outerHTML ?? '',
-    }))
+    drawing = true
+    const { html, css, fonts, iconFonts } = await page.evaluate(async () => {
+      const fontsElement = document.getElementById('expo-generated-fonts')
+      const unquoted = (family) => family.trim().replace(/^["']|["']$/g, '')
+      // Each icon font's source and the characters the drawn screen shows in it.
+      const iconFonts = [...(fontsElement?.sheet?.cssRules ?? [])]
+        .filter((rule) => rule instanceof CSSFontFaceRule)
+        .map((rule) => ({
+          family: unquoted(rule.style.getPropertyValue('font-family')),
+          src: /url\(["']?([^"')]+)/.exec(rule.style.getPropertyValue('src'))?.[1] ?? '',
+          text: '',
+        }))
+      const walker = document.createTreeWalker(document.getElementById('root'), NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const family = unquoted(getComputedStyle(node.parentElement).fontFamily.split(',')[0])
+        const font = iconFonts.find((candidate) => candidate.family === family)
+        if (font !== undefined) font.text += node.textContent
+      }
+      return {
+        ...(await window.__vekoraBuildRender()),
+        fonts: fontsElement?.outerHTML ?? '',
+        iconFonts: iconFonts.filter((font) => font.text !== ''),
+      }
+    })
+    drawing = false
     await context.close()
     if (errors.length > 0) throw new Error(`the page failed while drawn in ${language}: ${errors.join('; ')}`)
     const drawn = template
       .replace(/<html lang="[^"]*"/, `<html lang="${language}"`)
-      .replace('</head>', `${fonts}${css}</head>`)
+      .replace('</head>', `${fonts}${await drawnGlyphs(iconFonts)}${css}</head>`)
       .replace(ROOT, `<div id="root" data-prerendered="${language}">${html}</div>`)
     writeFileSync(path.join(distDir, `home.${language}.html`), drawn)
     const added = gzipSync(drawn, { level: 9 }).length - gzipSync(template, { level: 9 }).length
@@ -118,3 +173,9 @@ try {
   await browser.close()
   server.close()
 }
+// Read by the service worker's build, which leaves them out of the offline copy (a dotfile: never served).
+const drawingFiles = [...drawingOnly]
+  .filter((pathname) => !visitorFiles.has(pathname) && pathname.startsWith('/_expo/static/'))
+  .map((pathname) => pathname.slice(1))
+writeFileSync(path.join(distDir, DRAWING_ONLY), `${JSON.stringify(drawingFiles)}\n`)
+for (const file of drawingFiles) console.log(`prerender: ${file} is used only to draw the pages`)

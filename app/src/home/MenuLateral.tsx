@@ -6,7 +6,7 @@ import { List } from 'react-native-paper'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { isSpanish, Languages } from '../localization/languages'
-import { useHeldFocus, useInert } from '../platform/heldFocus'
+import { inertProps, useHeldFocus } from '../platform/heldFocus'
 import { afterLayerCloses } from '../platform/historyLayers'
 import { aboutRoute } from '../routes'
 import { brandColor } from '../utils/colors'
@@ -18,10 +18,8 @@ export function MenuLateral({ navigation }: DrawerContentComponentProps) {
   const spanish = isSpanish(Languages.of())
   const insets = useSafeAreaInsets()
   const open = useDrawerStatus() === 'open'
-  // Closed, the menu is out of the keyboard's and the screen reader's way; open, it holds the focus, and
-  // Escape closes it.
-  const hidden = useInert(!open)
-  // The drawer's navigation gives the open menu its own history entry, which Back closes.
+  // Closed, the menu is out of the keyboard's and the screen reader's way (inert); open, it holds the
+  // focus, and Escape closes it. The drawer's navigation gives the open menu its own history entry, which Back closes.
   const layer = useHeldFocus({ active: open, onEscape: () => navigation.closeDrawer(), backCloses: false })
 
   const openAbout = () => {
@@ -31,7 +29,7 @@ export function MenuLateral({ navigation }: DrawerContentComponentProps) {
   }
 
   return (
-    <View ref={hidden} style={styles.menu}>
+    <View {...inertProps(!open)} style={styles.menu}>
       <View ref={layer} style={styles.menu}>
         <ScrollView style={styles.menu} contentContainerStyle={{ paddingBottom: insets.bottom }}>
           <View style={[styles.header, { paddingTop: insets.top + 16 }]}>

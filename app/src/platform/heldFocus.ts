@@ -1,7 +1,7 @@
 import { useRef } from 'react'
 import type { View } from 'react-native'
 
-import type { FieldIconProps, HeldFocusOptions } from './heldFocusTypes'
+import type { FieldIconProps, HeldFocusOptions, InertProps } from './heldFocusTypes'
 
 export type { HeldFocusOptions } from './heldFocusTypes'
 
@@ -15,8 +15,8 @@ export function useHeldFocus(_options: HeldFocusOptions) {
 }
 
 /** Whether a hidden panel (the closed side menu) leaves the keyboard and screen readers: nothing to do here. */
-export function useInert(_inert: boolean) {
-  return useRef<View>(null)
+export function inertProps(_inert: boolean): InertProps {
+  return {}
 }
 
 /** An icon drawn beside a text field, named after the field so that TalkBack's touch reads it. */

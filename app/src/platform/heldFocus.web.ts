@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react'
 import type { View } from 'react-native'
 
 import { listKeyTarget } from '../utils/listKeys'
-import type { FieldIconProps, HeldFocusOptions, ListKeys } from './heldFocusTypes'
+import type { FieldIconProps, HeldFocusOptions, InertProps, ListKeys } from './heldFocusTypes'
 import { openHistoryLayer } from './historyLayers'
 
 export type { HeldFocusOptions } from './heldFocusTypes'
@@ -194,14 +194,12 @@ export function useHeldFocus({
   return container
 }
 
-/** A hidden panel (the closed side menu) is inert: no Tab stop, nothing a screen reader finds. */
-export function useInert(inert: boolean) {
-  const panel = useRef<View>(null)
-  useEffect(() => {
-    const element = elementOf(panel)
-    if (element !== null) element.inert = inert
-  }, [inert])
-  return panel
+/**
+ * A hidden panel (the closed side menu) is inert: no Tab stop, nothing a screen reader finds. An attribute
+ * of its first render, so the home screen drawn at build time has it too, before the app takes it over.
+ */
+export function inertProps(inert: boolean): InertProps {
+  return { inert }
 }
 
 /** An icon drawn beside a text field: a picture of the field's kind, not a control of its own. */

@@ -29,3 +29,8 @@ export interface FieldIconProps {
   tabIndex?: 0 | -1
   'aria-hidden'?: boolean
 }
+
+/** What a hidden panel's view is given: on the web the `inert` attribute, drawn with the page. */
+export interface InertProps {
+  inert?: boolean
+}

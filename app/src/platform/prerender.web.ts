@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react'
+import { startTransition, type ReactElement } from 'react'
 import { AppRegistry } from 'react-native'
 import type { Metrics } from 'react-native-safe-area-context'
 
@@ -11,6 +11,8 @@ import type { Metrics } from 'react-native-safe-area-context'
  * one and is drawn from nothing.
  */
 let drawn = false
+/** A visitor's page drawn at build time, which the app hydrates (not the build's own drawing). */
+let hydrating = false
 
 /** react-native-web's registry also renders an app to an element, for a server's renderer. */
 interface WebAppRegistry {
@@ -39,11 +41,37 @@ export function takeOverPrerenderedPage(language: string): void {
   root.removeAttribute('data-prerendered')
   if (drawnLanguage === language && location.pathname === '/') {
     drawn = true
+    hydrating = true
     // Read by Expo's registerRootComponent: the root is hydrated instead of rendered.
     ;(globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = true
+    if (document.readyState === 'complete') whenIdle(loadWholeFonts)
+    else addEventListener('load', () => whenIdle(loadWholeFonts), { once: true })
   } else {
     root.textContent = ''
   }
+}
+
+/**
+ * Starts the app (`start` registers its root). Over a drawn page the hydration is a transition, which React
+ * renders in slices with the browser's turn between them rather than in one long task, so the page answers
+ * a tap meanwhile: React then finishes the hydration at once and replays the tap on the hydrated page.
+ */
+export function startOverPage(start: () => void): void {
+  if (hydrating) startTransition(start)
+  else start()
+}
+
+const whenIdle = (run: () => void) =>
+  'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 5_000 }) : setTimeout(run, 1_000)
+
+/**
+ * The drawn page carries only the glyphs it shows of each icon font, so the whole fonts wait for their first
+ * other icon. Fetched once the page is idle, that icon does not show blank while its font arrives.
+ */
+function loadWholeFonts(): void {
+  document.fonts.forEach((face) => {
+    if (face.status === 'unloaded') face.load().catch(() => {})
+  })
 }
 
 /**
