@@ -118,9 +118,9 @@ export class AccessLog extends LogController {
   ): void {
     // A route that asks for silence (the load balancer's health checks) has a silent logger here.
     const log = reply.log as WrittenLogger
-    if (error) {
-      if (log.isLevelEnabled('error')) log.error({ err: error }, accessText(request, reply))
-    } else if (log.levelVal <= INFO) {
+    // Without a logger (`logger: false`) Fastify's stand-in has the level methods alone.
+    if (error) log.error({ err: error }, accessText(request, reply))
+    else if (log.levelVal <= INFO) {
       const line = `{"level":${INFO},"time":${Date.now()}${log[chindingsSym]},"msg":${JSON.stringify(accessText(request, reply))}}\n`
       log[streamSym].write(line)
     }

@@ -43,10 +43,9 @@ export async function assignInvoiceNumber(
 /**
  * PostgreSQL: the order's row is locked (found by its key alone, whatever the planner thinks of
  * the unnumbered ones), the counter raised only if the order has no number yet, and the number
- * written to the order, in one statement that commits as it ends. The counter's
- * row is thus locked for the statement alone, not for the round trips of a transaction: every
- * report of every server takes it, and a lock held across round trips made it the bound of a
- * drained backlog. A second attempt at the same order waits for the row, finds it numbered and
+ * written to the order, in one statement that commits as it ends. The counter's row is thus
+ * locked for the statement alone, not for the round trips of a transaction: every report of every
+ * server takes it, and a lock held across round trips made it the bound of a drained backlog. A second attempt at the same order waits for the row, finds it numbered and
  * raises nothing (undefined).
  */
 async function numberInOneStatement(db: Kysely<Database>, orderId: string): Promise<number | undefined> {
