@@ -401,7 +401,7 @@ try {
       `metrics cost ${(metricsCost * 100).toFixed(1)} % of the throughput, ${(metricsCpu * 100).toFixed(1)} % more CPU a request (goal <= 5 %)`,
       metricsCost <= 0.05,
     ],
-    [`request logging keeps ${loggedRatio.toFixed(2)} of the throughput (goal >= 0.75)`, loggedRatio >= 0.75],
+    [`request logging keeps ${loggedRatio.toFixed(2)} of the throughput (goal >= 0.85)`, loggedRatio >= 0.85],
     [
       `while paying: ${payingRatio.toFixed(2)} of the throughput, p99 ${sqlitePaying.p99} ms (goal >= 0.8, <= 10 ms)`,
       payingRatio >= 0.8 && sqlitePaying.p99 <= 10,

@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict'
 import { EventEmitter } from 'node:events'
 import { describe, it } from 'node:test'
-import { Migrator, sql } from 'kysely'
+import { randomUUID } from 'node:crypto'
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql } from 'kysely'
+import pg from 'pg'
 import pino from 'pino'
 import type { Connection } from '../db/connection.js'
-import { onPostgres, testConnection } from '../../test/testApp.js'
+import type { Database } from '../db/schema.js'
+import { assignInvoiceNumber } from '../invoices/invoice.js'
+import { onPostgres, testConnection, testDatabase } from '../../test/testApp.js'
 import { ReportDelivery, RequestLoad } from './delivery.js'
 import type { Mailer } from './mailer.js'
 import { orderMigrations } from '../orders/migrations.js'
@@ -111,6 +115,32 @@ describe('the report mail queue', () => {
     }
   })
 
+  it('reads the next batch of a backlog while the last one is still being sent, and each order once', async () => {
+    const connection = await ordersDatabase()
+    try {
+      const store = new OrderStore(connection.db, HOUR)
+      const ids = await paidOrders(store, 450)
+      const mailer = recordingMailer(5)
+      // How far the sends had got when each batch was read.
+      const sentAtRead: number[] = []
+      const read = store.dueForMail.bind(store)
+      store.dueForMail = (...args) => {
+        sentAtRead.push(mailer.sent.length)
+        return read(...args)
+      }
+      const queue = delivery(store, mailer, { sweepMs: HOUR, leaseMs: HOUR, soleUser: true })
+      await queue.start()
+      await waitFor('every mail', async () => (mailer.sent.length >= ids.length ? true : undefined), 20_000)
+      await queue.stop()
+      assert.deepEqual([...mailer.sent].sort(), [...ids].sort())
+      // Batches of 200, then the read that finds none left.
+      assert.equal(sentAtRead.length, 4, String(sentAtRead))
+      assert.ok(sentAtRead[1] < 200 && sentAtRead[2] < 400, `reads after ${sentAtRead.join(', ')} sends`)
+    } finally {
+      await connection.close()
+    }
+  })
+
   it('renews the claim of a send that outlasts the lease, so another process does not send it too', async () => {
     const connection = await ordersDatabase()
     try {
@@ -178,6 +208,67 @@ describe('the report mail queue', () => {
     },
   )
 })
+
+describe(
+  'on a backlog PostgreSQL has not analysed yet',
+  { skip: onPostgres ? false : 'the plans of PostgreSQL' },
+  () => {
+    it('a claim and an invoice number find their order by its key, not by scanning the due ones', async () => {
+      const database = await testDatabase()
+      if (!('url' in database.target)) throw new Error('needs PostgreSQL')
+      const statements: CompiledQuery[] = []
+      const pool = new pg.Pool({ connectionString: database.target.url, max: 3 })
+      const db = new Kysely<Database>({
+        dialect: new PostgresDialect({ pool }),
+        log: (event) => void (event.level === 'query' && statements.push(event.query)),
+      })
+      try {
+        const { error } = await new Migrator({
+          db,
+          provider: { getMigrations: async () => orderMigrations },
+        }).migrateToLatest()
+        if (error) throw error
+        // As a crash leaves them: thousands paid at once, none mailed, none numbered.
+        const paidAt = new Date(Date.now() - 60_000).toISOString()
+        const ids = Array.from({ length: 3000 }, () => randomUUID())
+        await db
+          .insertInto('orders')
+          .values(
+            ids.map((id) => ({
+              ...{ id, order_key: id, vehicle_id: PLATE, vehicle_kind: 'plate' as const, device_id: 'd' },
+              ...{ status: 'paid' as const, amount_cents: 990, currency: 'eur', gateway: 'demo' as const },
+              ...{ doi: '12345678Z', email: 'a@example.com', full_name: 'A', address: 'B', city: 'C' },
+              ...{ postal_code: '28001', province: 'M', reason: 0, created_at: paidAt, paid_at: paidAt },
+              mail_next_at: paidAt,
+            })),
+          )
+          .execute()
+        const store = new OrderStore(db, HOUR, undefined, new SessionClaims(db))
+        const id = ids[ids.length - 1]
+        statements.length = 0
+        assert.ok(await store.claimMail(id))
+        assert.equal(await assignInvoiceNumber(db, id, null), 1)
+        await store.releaseClaim(id)
+        const writes = statements.filter((query) => /^\s*(update|with)/i.test(query.sql))
+        assert.equal(writes.length, 2, writes.map((query) => query.sql).join('\n'))
+        for (const query of writes) {
+          const plan = (
+            await db.executeQuery<Record<string, string>>(
+              CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]),
+            )
+          ).rows
+            .map((row) => row['QUERY PLAN'])
+            .join('\n')
+          assert.match(plan, /orders_pkey/, plan)
+          assert.doesNotMatch(plan, /orders_mail_due|orders_invoice_number/, plan)
+        }
+      } finally {
+        await db.destroy()
+        await database.drop()
+      }
+    })
+  },
+)
 
 describe('the request load the mail gives way to', () => {
   it('is busy from 50 requests in half a second, judged per window, quiet windows included', () => {

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Mailer } from './mailer.js'
 import type { CompleteReport } from '../reports/report.js'
-import type { OrderRow, OrderStore } from '../orders/store.js'
+import type { DueKey, OrderRow, OrderStore } from '../orders/store.js'
 import type { VehicleReportData } from '../orders/types.js'
 
 export interface DeliverySchedule {
@@ -94,7 +94,10 @@ export class RequestLoad {
 export class ReportDelivery {
   /** Orders queued or under way in this process, each with its attempt's end. */
   private readonly queued = new Map<string, { done: Promise<void>; finish: () => void }>()
-  private readonly waiting: string[] = []
+  /** Orders whose attempt has not started, with their row when a sweep read it. */
+  private readonly waiting: { orderId: string; row?: OrderRow }[] = []
+  /** Told when few enough attempts are waiting for the sweep to read the next batch. */
+  private onLowWater: (() => void) | undefined
   private readonly running = new Set<Promise<void>>()
   private timer: NodeJS.Timeout | undefined
   private sweeping: Promise<void> | undefined
@@ -133,7 +136,8 @@ export class ReportDelivery {
   async stop(): Promise<void> {
     this.stopped = true
     clearInterval(this.timer)
-    for (const orderId of this.waiting.splice(0)) this.settle(orderId)
+    for (const { orderId } of this.waiting.splice(0)) this.settle(orderId)
+    this.onLowWater?.()
     await this.sweeping
     await Promise.all(this.running)
     await this.store.closeClaims()
@@ -145,14 +149,14 @@ export class ReportDelivery {
   }
 
   /** The end of this order's attempt, queued now unless it already is. */
-  private enqueue(orderId: string): Promise<void> {
+  private enqueue(orderId: string, row?: OrderRow): Promise<void> {
     const known = this.queued.get(orderId)
     if (known) return known.done
     if (this.stopped) return Promise.resolve()
     let finish: () => void = () => {}
     const done = new Promise<void>((resolve) => (finish = resolve))
     this.queued.set(orderId, { done, finish })
-    this.waiting.push(orderId)
+    this.waiting.push({ orderId, row })
     this.pump()
     return done
   }
@@ -164,9 +168,9 @@ export class ReportDelivery {
 
   private pump(): void {
     while (!this.stopped && this.running.size < this.schedule.concurrency() && this.waiting.length > 0) {
-      const orderId = this.waiting.shift() as string
+      const { orderId, row } = this.waiting.shift()!
       // Never rejects: a store that cannot even record the failure leaves the order due.
-      const attempt = this.attempt(orderId)
+      const attempt = this.attempt(orderId, row)
         .catch((err: unknown) => {
           this.log.error(
             { orderId, error: err instanceof Error ? err.name : 'unknown' },
@@ -179,6 +183,10 @@ export class ReportDelivery {
           this.pump()
         })
       this.running.add(attempt)
+    }
+    if (this.onLowWater && this.waiting.length <= this.schedule.concurrency()) {
+      this.onLowWater()
+      this.onLowWater = undefined
     }
   }
 
@@ -194,22 +202,36 @@ export class ReportDelivery {
   }
 
   /**
-   * Reads due orders batch after batch until none is left: a backlog drains at the pace of the
-   * sends, not a batch per sweep period. Each order is tried once per sweep, so an order that
-   * stays due (its failure could not be recorded) cannot keep a sweep going.
+   * Reads the orders due when it starts, batch after batch in the order they fell due, until
+   * none is left: a backlog drains at the pace of the sends, not a batch per sweep period. The
+   * next batch is read while the last one's attempts are still under way, as soon as few of them
+   * are left waiting, so the sends never wait for a read. Each order is read once per sweep, so
+   * an order that stays due (its failure could not be recorded) cannot keep a sweep going.
    */
   private async sweep(): Promise<void> {
-    const tried = new Set<string>()
+    const now = this.now().getTime()
+    const attempts: Promise<void>[] = []
+    let after: DueKey | undefined
     while (!this.stopped) {
-      const due = (await this.store.dueForMail(SWEEP_BATCH)).filter((orderId) => !tried.has(orderId))
-      if (due.length === 0) return
-      for (const orderId of due) tried.add(orderId)
-      await Promise.all(due.map((orderId) => this.enqueue(orderId)))
+      const due = await this.store.dueForMail(SWEEP_BATCH, now, after)
+      if (due.length === 0) break
+      const last = due[due.length - 1]
+      after = { mailNextAt: last.mail_next_at!, id: last.id }
+      attempts.push(...due.map((order) => this.enqueue(order.id, order)))
+      await this.lowWater()
     }
+    await Promise.all(attempts)
   }
 
-  private async attempt(orderId: string): Promise<void> {
-    const order = await this.store.findById(orderId)
+  /** Resolves once no more attempts are waiting than may run at once. */
+  private lowWater(): Promise<void> {
+    if (this.stopped || this.waiting.length <= this.schedule.concurrency()) return Promise.resolve()
+    return new Promise((resolve) => (this.onLowWater = resolve))
+  }
+
+  /** `read` is the order as a sweep read it, else it is read now. */
+  private async attempt(orderId: string, read?: OrderRow): Promise<void> {
+    const order = read ?? (await this.store.findById(orderId))
     if (!order?.paid_at || order.mailed_at) return
     // Not due (a retry's time has not come, or a live claim holds it): no report laid out for nothing.
     const now = this.now().getTime()

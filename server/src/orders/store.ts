@@ -8,6 +8,12 @@ import type { OrdersTable } from './schema.js'
 
 export type OrderRow = Selectable<OrdersTable>
 
+/** Where a sweep of the mail queue has got to: the last order it read. */
+export interface DueKey {
+  mailNextAt: string
+  id: string
+}
+
 /** How the mail queue stands; counts only, so operators can read it without billing data. */
 export interface MailQueueState {
   /** Paid orders whose report is not recorded as sent. */
@@ -358,7 +364,17 @@ export class OrderStore {
         .updateTable('orders')
         .set((eb) => ({ mail_claimed_at: iso(now), mail_attempts: eb('mail_attempts', '+', 1) }))
         .where('id', '=', orderId)
-        .where((eb) => this.mailDue(eb, now, pid))
+        // Behind a CASE, so that the row is found by its key: as plain conditions they let the
+        // planner of PostgreSQL, on a backlog not analysed yet, scan the due orders' index for
+        // each claim instead, thousands of rows each time.
+        .where((eb) =>
+          eb
+            .case()
+            .when(this.mailDue(eb, now, pid))
+            .then(sql.lit(true))
+            .else(sql.lit(false))
+            .end(),
+        )
         .executeTakeFirst()
       if (result.numUpdatedRows === 1n) return true
     } catch (error) {
@@ -404,17 +420,23 @@ export class OrderStore {
       .execute()
   }
 
-  /** Paid orders whose report is due now (never sent, retry time reached, no live claim), oldest first. */
-  async dueForMail(limit: number, now = this.now().getTime()): Promise<string[]> {
+  /**
+   * Paid orders whose report is due at `now` (never sent, retry time reached, no live claim), in
+   * the order they fell due, from after `after` on: a sweep reads the queue in batches, each
+   * after the last one read, and so goes over each due order once.
+   */
+  async dueForMail(limit: number, now: number, after?: DueKey): Promise<OrderRow[]> {
     const pid = this.holder()
-    const rows = await this.db
+    let query = this.db
       .selectFrom('orders')
-      .select('id')
+      .selectAll()
       .where((eb) => this.mailDue(eb, now, pid))
-      .orderBy('mail_next_at')
-      .limit(limit)
-      .execute()
-    return rows.map((row) => row.id)
+    if (after) {
+      query = query.where((eb) =>
+        eb(eb.refTuple('mail_next_at', 'id'), '>', eb.tuple(after.mailNextAt, after.id)),
+      )
+    }
+    return query.orderBy('mail_next_at').orderBy('id').limit(limit).execute()
   }
 
   async markMailed(orderId: string): Promise<void> {

@@ -34,6 +34,31 @@ function fontsOfThread(): { body: fontkit.Font; bold: fontkit.Font } {
   return unicodeFonts
 }
 
+/** Documents whose words share one store of shaped words, before it is started afresh. */
+const SHAPED_WORDS_DOCUMENTS = 500
+
+/** Each font's words as shaped so far by this thread: text to PDFKit's glyph run. */
+let shapedWords = { documents: 0, body: Object.create(null) as object, bold: Object.create(null) as object }
+
+/**
+ * PDFKit shapes each word (the font's OpenType features) once per document; a report's words are
+ * mostly the same from one report to the next, and shaping them was the largest part of a
+ * report's CPU time. Its fonts here share one store of shaped words per thread instead, started
+ * afresh every few hundred documents so that buyers' names and addresses do not pile up. A run
+ * depends on the word and the font alone, so the documents are the same to the byte.
+ */
+function shareShapedWords(doc: Doc): void {
+  if (++shapedWords.documents > SHAPED_WORDS_DOCUMENTS) {
+    shapedWords = { documents: 1, body: Object.create(null) as object, bold: Object.create(null) as object }
+  }
+  // In the order the heading and the text first use them, which numbers them in the file.
+  for (const font of ['bold', 'body'] as const) {
+    // Opens the font in the document, which keeps it under its name for every later use.
+    const opened = doc.font(PDF_FONTS[font]) as unknown as { _font: { layoutCache?: object } }
+    opened._font.layoutCache = shapedWords[font]
+  }
+}
+
 function collect(doc: Doc): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
@@ -391,6 +416,7 @@ export function titledDocument(
   // PDFKit takes a parsed font as it takes a file; its types name only the file forms.
   doc.registerFont(PDF_FONTS.body, fonts.body as unknown as PDFKit.Mixins.PDFFontSource)
   doc.registerFont(PDF_FONTS.bold, fonts.bold as unknown as PDFKit.Mixins.PDFFontSource)
+  shareShapedWords(doc)
   const done = collect(doc)
   const layout = new Layout(doc)
   styled(doc, PDF_TEXT.title).text(heading, layout.left, doc.y, { width: layout.width })
