@@ -15,7 +15,7 @@ import { waitUntilLive } from '@vekora/contract/ready'
 import { chromiumArgs, chromiumPath } from '../chromium'
 import { firstLoadGzipBytes, kb } from './firstLoad'
 import { type LighthouseFigures, lighthouseRun } from './lighthouse'
-import { emulatePhone } from './phone'
+import { benchContext, emulatePhone } from './phone'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
 /** Lighthouse runs of each page and language (each a minute's share of the bench). */
@@ -137,11 +137,7 @@ async function withFreshPage<T>(
   scripts: string[],
   use: (page: Page) => Promise<T>,
 ): Promise<T> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: 'en-GB',
-    serviceWorkers: 'block',
-  })
+  const context = await benchContext(browser)
   try {
     const page = await context.newPage()
     await profile.emulate(page)

@@ -1,4 +1,8 @@
-import type { Page } from '@playwright/test'
+import type { Browser, BrowserContext, Page } from '@playwright/test'
+
+/** A fresh context of a phone-sized window in English, the service worker kept out of the timings. */
+export const benchContext = (browser: Browser): Promise<BrowserContext> =>
+  browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-GB', serviceWorkers: 'block' })
 
 /**
  * A mid-range phone on a mobile network, put on a fresh page before it loads anything: 40 ms each way

@@ -9,7 +9,7 @@ import type { Browser } from '@playwright/test'
 
 import { chromiumArgs, chromiumPath } from '../chromium'
 import { lighthouseRun } from './lighthouse'
-import { emulatePhone } from './phone'
+import { benchContext, emulatePhone } from './phone'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
@@ -36,11 +36,7 @@ const pageScript = `
   }).observe({ type: 'largest-contentful-paint', buffered: true })`
 
 async function plateRun(browser: Browser, url: string): Promise<Timings> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: 'en-GB',
-    serviceWorkers: 'block',
-  })
+  const context = await benchContext(browser)
   try {
     const page = await context.newPage()
     await emulatePhone(page)
