@@ -4,10 +4,9 @@ import { randomUUID } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { after, before, describe, it } from 'node:test'
-import { Migrator } from 'kysely'
 import { openDatabase, type Connection } from '../db/connection.js'
 import { onPostgres, testDatabase, type TestDatabase } from '../../test/testApp.js'
-import { orderMigrations } from '../orders/migrations.js'
+import { migrateOrderTables } from '../../test/orders/testHarness.js'
 
 const run = promisify(execFile)
 const script = fileURLToPath(new URL('./invoiceProcess.ts', import.meta.url))
@@ -23,11 +22,7 @@ describe(
     before(async () => {
       database = await testDatabase()
       connection = openDatabase(database.target)
-      const { error } = await new Migrator({
-        db: connection.db,
-        provider: { getMigrations: async () => orderMigrations },
-      }).migrateToLatest()
-      if (error) throw error
+      await migrateOrderTables(connection.db)
       const now = new Date().toISOString()
       await connection.db
         .insertInto('orders')

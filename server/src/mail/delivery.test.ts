@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { EventEmitter } from 'node:events'
 import { describe, it } from 'node:test'
 import { randomUUID } from 'node:crypto'
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import pino from 'pino'
 import type { Connection } from '../db/connection.js'
@@ -11,20 +11,15 @@ import { assignInvoiceNumber } from '../invoices/invoice.js'
 import { onPostgres, testConnection, testDatabase } from '../../test/testApp.js'
 import { ReportDelivery, RequestLoad } from './delivery.js'
 import type { Mailer } from './mailer.js'
-import { orderMigrations } from '../orders/migrations.js'
 import { checkOrder } from '../orders/order.js'
 import { OrderStore, SessionClaims } from '../orders/store.js'
-import { PLATE, plateOrder, vehicles, waitFor } from '../../test/orders/testHarness.js'
+import { migrateOrderTables, PLATE, plateOrder, vehicles, waitFor } from '../../test/orders/testHarness.js'
 
 const HOUR = 60 * 60 * 1000
 
 async function ordersDatabase(): Promise<Connection> {
   const connection = await testConnection()
-  const { error } = await new Migrator({
-    db: connection.db,
-    provider: { getMigrations: async () => orderMigrations },
-  }).migrateToLatest()
-  if (error) throw error
+  await migrateOrderTables(connection.db)
   return connection
 }
 
@@ -223,11 +218,7 @@ describe(
         log: (event) => void (event.level === 'query' && statements.push(event.query)),
       })
       try {
-        const { error } = await new Migrator({
-          db,
-          provider: { getMigrations: async () => orderMigrations },
-        }).migrateToLatest()
-        if (error) throw error
+        await migrateOrderTables(db)
         // As a crash leaves them: thousands paid at once, none mailed, none numbered.
         const paidAt = new Date(Date.now() - 60_000).toISOString()
         const ids = Array.from({ length: 3000 }, () => randomUUID())

@@ -1,18 +1,15 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { Migrator } from 'kysely'
 import pino from 'pino'
 import { testConnection } from '../../test/testApp.js'
-import { PLATE, plateOrder } from '../../test/orders/testHarness.js'
+import { migrateOrderTables, PLATE, plateOrder, vehicles } from '../../test/orders/testHarness.js'
 import { PendingOrderExpiry } from './expiry.js'
 import type { PaymentGateway } from '../payments/gateway.js'
-import { orderMigrations } from './migrations.js'
 import { ReportIssuer } from '../reports/issue.js'
 import { checkOrder } from './order.js'
 import { composeReport, type CompleteReport, type ReportInput } from '../reports/report.js'
 import { madridDate } from '../reports/reportTexts.js'
 import { OrderStore } from './store.js'
-import { vehicles } from '../../test/orders/testHarness.js'
 
 const HOUR = 60 * 60 * 1000
 const OPENED = new Date('2026-06-01T10:00:00Z')
@@ -23,11 +20,7 @@ describe("the orders' clock", () => {
   it('dates an order, and expires it once it is older than its time by that clock', async () => {
     const connection = await testConnection()
     try {
-      const { error } = await new Migrator({
-        db: connection.db,
-        provider: { getMigrations: async () => orderMigrations },
-      }).migrateToLatest()
-      if (error) throw error
+      await migrateOrderTables(connection.db)
       let now = OPENED
       const store = new OrderStore(connection.db, HOUR, () => now)
       const checked = checkOrder(plateOrder(), { vehicleId: PLATE, deviceId: 'abcdef0123456789' })
@@ -74,11 +67,7 @@ describe("Spain's day on every printed date", () => {
     it(`a payment at ${paidAt} is issued, invoiced and printed as paid on ${printed}`, async () => {
       const connection = await testConnection()
       try {
-        const { error } = await new Migrator({
-          db: connection.db,
-          provider: { getMigrations: async () => orderMigrations },
-        }).migrateToLatest()
-        if (error) throw error
+        await migrateOrderTables(connection.db)
         const now = () => new Date(paidAt)
         const store = new OrderStore(connection.db, HOUR, now)
         const checked = checkOrder(plateOrder(), { vehicleId: PLATE, deviceId: 'abcdef0123456789' })

@@ -4,14 +4,24 @@ import { type AddressInfo, createServer as createTcpServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
+import { type Kysely, Migrator } from 'kysely'
 import type { Config } from '../../src/config.js'
 import type { Database } from '../../src/db/schema.js'
+import { orderMigrations } from '../../src/orders/migrations.js'
 import type { OrderBody } from '../../src/orders/order.js'
 import type { OrdersSettings, VehicleReportData } from '../../src/orders/types.js'
 import { TEST_NOW, type TestAppOptions, type TestAppSetup, startTestApp, testConfig } from '../testApp.js'
 
 /** A showcase vehicle (a de-registered SEAT León of Madrid) by its plate and by its VIN. */
+/** The orders' tables alone, for tests of the order store, the invoices and the mail queue. */
+export async function migrateOrderTables(db: Kysely<Database>): Promise<void> {
+  const { error } = await new Migrator({
+    db,
+    provider: { getMigrations: async () => orderMigrations },
+  }).migrateToLatest()
+  if (error) throw error
+}
+
 export const PLATE = '1234BCD'
 export const VIN = 'VSSZZZ1MZYR012345'
 
