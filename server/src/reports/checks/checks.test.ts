@@ -2,11 +2,12 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Powertrain, VehicleGroup } from '../../db/schema.js'
 import { computeLabel, euroNormOn } from '../../plates/labels.js'
-import { composeReport, type ReportDocument, type ReportInput } from '../report.js'
+import { composeReport, type ReportDocument } from '../report.js'
 import { formatsFor, reportTexts } from '../reportTexts.js'
 import { checkOdometer, type OdometerCheck } from './odometer.js'
 import type { Inspection, VehicleHistoryEvent, VehicleReportData } from '../../orders/types.js'
 import { judge, type RecordKind, type VerdictState, verdictOf } from './verdict.js'
+import { reportInput } from '../../../test/reportInput.js'
 
 const itv = (date: string, km: number, result: Inspection['result'] = 'favourable'): Inspection => ({
   date,
@@ -145,48 +146,6 @@ const event = (
   isRenting: false,
   isStolen: false,
   ...extra,
-})
-
-const reportInput = (v: VehicleReportData): ReportInput => ({
-  order: {
-    id: 'o',
-    full_name: 'A',
-    doi: '12345678Z',
-    address: 'B',
-    city: 'C',
-    postal_code: '28001',
-    province: 'M',
-    reason: 0,
-    paid_at: null,
-    amount_cents: 990,
-    currency: 'eur',
-  },
-  vehicle: v,
-  language: 'en',
-  verdict: { state: 'clean', findings: [], missing: [] },
-  figures: { holders: 1, chargesInForce: 0 },
-  refunded: false,
-  contact: {
-    support: 'soporte@vekora.test',
-    seller: { name: 'Vekora Test S.L.', taxId: 'B12345678', address: 'Calle Prueba 1, 28001 Madrid' },
-  },
-  verification: { code: 'X', url: 'http://x' },
-  invoice: {
-    number: 'V-000001',
-    date: '2025-01-01',
-    seller: { name: 'S', taxId: 'T', address: 'A' },
-    vatPercent: 21,
-    baseCents: 818,
-    vatCents: 172,
-    totalCents: 990,
-    currency: 'eur',
-  },
-  mail: {
-    from: 'Vekora <informes@vekora.test>',
-    to: 'ana@example.com',
-    messageId: '<report-o@vekora.test>',
-    date: '2025-02-03T10:00:00.000Z',
-  },
 })
 
 const vehicle = (over: Partial<VehicleReportData>): VehicleReportData => ({
@@ -448,7 +407,9 @@ describe('the label explained in the report', () => {
         for (const registrationDate of dates)
           for (const euroNorm of norms) {
             const labelFacts = { powertrain, electricRangeKm: 30, euroNorm, group, registrationDate }
-            const doc = composeReport(reportInput(vehicle({ labelFacts, registrationDate })))
+            const doc = composeReport(
+              reportInput(vehicle({ labelFacts, registrationDate }), { language: 'en' }),
+            )
             const where = JSON.stringify(labelFacts)
             const label = labelCodes[field(doc, 'Environmental label') ?? '']
             assert.ok(label, where)
