@@ -7,6 +7,7 @@ import { finished, pipeline } from 'node:stream/promises'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { from as copyFrom } from 'pg-copy-streams'
+import type { Dialect } from './connection.js'
 import type { CoreTables } from './schema.js'
 
 export type Value = string | number | null
@@ -127,17 +128,31 @@ export async function postgresBulkLoad(pool: pg.Pool, tables: readonly BulkTable
 /** A statement run inside a staged load's transaction; `?` stands for each parameter, on both databases. */
 export type RunSql = (statement: string, params?: readonly Value[]) => Promise<Record<string, unknown>[]>
 
-/** What the merge of a staged load reads its rows as; gone once the load commits or fails. */
+/** The table each writer stages its rows in; its derived tables are made from it. */
 export const STAGE_TABLE = 'load_stage'
 
 /**
  * Where a staged load's rows go. SQLite: one file per writer, each holding a staging table of the
- * load's columns (`sqliteStageWriter`), so that several threads can write at once; the files are
- * read as one table by the merge. PostgreSQL: lines of COPY text (`copyLine`) per writer, in any order.
+ * load's columns (`sqliteStageWriter`), so that several threads can write at once. PostgreSQL:
+ * lines of COPY text (`copyLine`) per writer, in any order.
  */
 export type StageTarget =
   | { kind: 'files'; file(writer: number): string }
   | { kind: 'copy'; write(writer: number, text: string): Promise<void> }
+
+/**
+ * A table each writer makes from the rows it staged (`STAGE_TABLE`), all writers side by side once
+ * the rows are in; the merge reads the writers' tables as one, under `name`. What must be decided
+ * over several rows (say, the latest of a key's) is decided there only if the load staged all the
+ * rows of one key by the same writer.
+ */
+export interface DerivedTable {
+  name: string
+  /** The table's rows, read from the writer's staging table `from`, in the order of `order`. */
+  select(dialect: Dialect, from: string): string
+  /** The columns the merge reads it in the order of, indexed. */
+  order: readonly string[]
+}
 
 /**
  * Rows staged, then merged into the real tables by set-wise statements in one transaction: either
@@ -146,21 +161,37 @@ export type StageTarget =
 export interface StagedLoad {
   /** The staging table's columns, in the order of each row's values. */
   columns: readonly StageColumn[]
+  /** What the merge reads, each made by every writer of its own rows. */
+  derived: readonly DerivedTable[]
   /** Stages every row; the merge starts once it is done. */
   fill(target: StageTarget): Promise<void>
-  /** Runs before the commit, the staged rows in `STAGE_TABLE`; a failure takes the whole load back. */
+  /** Runs before the commit, the derived tables there by their names; a failure takes the whole load back. */
   merge(run: RunSql): Promise<void>
 }
 
 export type StageColumn = readonly [name: string, type: 'integer' | 'real' | 'text']
 
+const columnList = (columns: readonly StageColumn[], types: Record<StageColumn[1], string>) =>
+  columns.map(([name, type]) => `${name} ${types[type]}`).join(', ')
+
+const SQLITE_TYPES = { integer: 'integer', real: 'real', text: 'text' }
+
+/** A derived table made of staged rows, stored in the order the merge reads it in and indexed so. */
+const deriveStatements = (dialect: Dialect, table: DerivedTable, name: string, from: string) => [
+  `CREATE ${dialect === 'postgres' ? 'UNLOGGED ' : ''}TABLE ${name} AS ${table.select(dialect, from)}`,
+  `CREATE INDEX ${name}_order ON ${name} (${table.order.join(', ')})`,
+  // For the merge's plans, and here while the other writers make theirs.
+  ...(dialect === 'postgres' ? [`ANALYZE ${name}`] : []),
+]
+
 /**
  * A staging file written by one thread: no journal and no syncing (a failed load throws it
- * away), one transaction, large pages.
+ * away), one transaction, large pages. Closing it makes its derived tables.
  */
 export function sqliteStageWriter(
   file: string,
   columns: readonly StageColumn[],
+  derived: readonly DerivedTable[],
 ): { insert(row: readonly Value[]): void; close(): void } {
   const raw = new BetterSqlite3(file)
   raw.pragma('page_size = 16384')
@@ -168,12 +199,15 @@ export function sqliteStageWriter(
   raw.pragma('synchronous = OFF')
   raw.pragma('locking_mode = EXCLUSIVE')
   raw.pragma('cache_size = -1024')
-  raw.exec(`CREATE TABLE ${STAGE_TABLE} (${columns.map(([name, type]) => `${name} ${type}`).join(', ')})`)
+  raw.exec(`CREATE TABLE ${STAGE_TABLE} (${columnList(columns, SQLITE_TYPES)})`)
   const insert = raw.prepare(`INSERT INTO ${STAGE_TABLE} VALUES (${columns.map(() => '?').join(', ')})`)
   raw.exec('BEGIN')
   return {
     insert: (row) => insert.run(row),
     close() {
+      for (const table of derived)
+        for (const statement of deriveStatements('sqlite', table, table.name, STAGE_TABLE))
+          raw.exec(statement)
       raw.exec('COMMIT')
       raw.close()
     },
@@ -215,12 +249,21 @@ export async function sqliteStagedLoad(raw: BetterSqlite3.Database, load: Staged
       },
     })
     // Attached outside the transaction, as SQLite asks.
-    files.forEach((file, i) => raw.prepare(`ATTACH DATABASE ? AS stage_${i}`).run(file))
-    raw.exec(
-      files.length === 0
-        ? `CREATE TEMP TABLE ${STAGE_TABLE} (${load.columns.map(([name, type]) => `${name} ${type}`).join(', ')})`
-        : `CREATE TEMP VIEW ${STAGE_TABLE} AS ${files.map((_, i) => `SELECT * FROM stage_${i}.${STAGE_TABLE}`).join(' UNION ALL ')}`,
-    )
+    files.forEach((file, i) => {
+      raw.prepare(`ATTACH DATABASE ? AS stage_${i}`).run(file)
+      // Read once, front to back: each attached file's own cache would otherwise take 16 MB.
+      raw.pragma(`stage_${i}.cache_size = -1024`)
+    })
+    if (files.length === 0) {
+      raw.exec(`CREATE TEMP TABLE ${STAGE_TABLE} (${columnList(load.columns, SQLITE_TYPES)})`)
+      for (const table of load.derived)
+        raw.exec(`CREATE TEMP TABLE ${table.name} AS ${table.select('sqlite', `temp.${STAGE_TABLE}`)}`)
+    } else
+      for (const table of load.derived)
+        // Each writer's table read in its order, the union of them merged in that order unsorted.
+        raw.exec(
+          `CREATE TEMP VIEW ${table.name} AS ${files.map((_, i) => `SELECT * FROM stage_${i}.${table.name}`).join(' UNION ALL ')}`,
+        )
     raw.exec('BEGIN IMMEDIATE')
     try {
       await load.merge(run)
@@ -230,7 +273,8 @@ export async function sqliteStagedLoad(raw: BetterSqlite3.Database, load: Staged
       throw error
     }
   } finally {
-    raw.exec(`DROP VIEW IF EXISTS temp.${STAGE_TABLE}`)
+    for (const table of load.derived)
+      raw.exec(`DROP ${files.length === 0 ? 'TABLE' : 'VIEW'} IF EXISTS temp.${table.name}`)
     raw.exec(`DROP TABLE IF EXISTS temp.${STAGE_TABLE}`)
     files.forEach((_, i) => {
       if (raw.prepare('SELECT 1 FROM pragma_database_list WHERE name = ?').get(`stage_${i}`))
@@ -264,11 +308,7 @@ async function openStageCopy(pool: pg.Pool, table: string, load: StagedLoad): Pr
   await client.connect()
   try {
     await client.query('SET statement_timeout = 0')
-    await client.query(
-      `CREATE UNLOGGED TABLE ${table} (${load.columns
-        .map(([name, type]) => `${name} ${POSTGRES_TYPES[type]}`)
-        .join(', ')})`,
-    )
+    await client.query(`CREATE UNLOGGED TABLE ${table} (${columnList(load.columns, POSTGRES_TYPES)})`)
     const copy = client.query(
       copyFrom(`COPY ${table} (${load.columns.map(([name]) => name).join(', ')}) FROM STDIN`),
     )
@@ -284,16 +324,19 @@ async function openStageCopy(pool: pg.Pool, table: string, load: StagedLoad): Pr
 
 /**
  * Each writer copies into an unlogged table of its own over a connection of its own, side by side
- * (PostgreSQL reads one COPY on one core), committed at once; the merge then reads them as one in
- * its transaction, and they are dropped after it, whether it commits or not. A process that dies
- * in between leaves its tables (`load_stage_…`) behind, never rows in the register.
+ * (PostgreSQL reads one COPY on one core), committed at once, and makes its derived tables of it
+ * there; the merge then reads them as one in its transaction, and they are dropped after it,
+ * whether it commits or not. A process that dies in between leaves its tables (`load_stage_…`)
+ * behind, never rows in the register.
  */
 export async function postgresStagedLoad(pool: pg.Pool, load: StagedLoad): Promise<void> {
   const prefix = `${STAGE_TABLE}_${process.pid}_${Date.now().toString(36)}`
   const copies = new Map<number, Promise<StageCopy>>()
   const tables = () => [...copies.keys()].map((writer) => `${prefix}_${writer}`)
   const dropTables = async () => {
-    for (const table of tables()) await pool.query(`DROP TABLE IF EXISTS ${table}`).catch(() => undefined)
+    for (const table of tables())
+      for (const name of [table, ...load.derived.map((derived) => `${table}_${derived.name}`)])
+        await pool.query(`DROP TABLE IF EXISTS ${name}`).catch(() => undefined)
   }
   try {
     await load.fill({
@@ -308,11 +351,17 @@ export async function postgresStagedLoad(pool: pg.Pool, load: StagedLoad): Promi
         if (!copy.write(text)) await Promise.race([once(copy, 'drain'), copied])
       },
     })
-    for (const opened of copies.values()) {
-      const { copy, copied } = await opened
-      copy.end()
-      await copied
-    }
+    await Promise.all(
+      [...copies].map(async ([writer, opened]) => {
+        const { client, copy, copied } = await opened
+        copy.end()
+        await copied
+        const table = `${prefix}_${writer}`
+        for (const derived of load.derived)
+          for (const statement of deriveStatements('postgres', derived, `${table}_${derived.name}`, table))
+            await client.query(statement)
+      }),
+    )
   } catch (error) {
     // The COPYs are called off, so that their connections end at once.
     for (const opened of copies.values())
@@ -330,22 +379,24 @@ export async function postgresStagedLoad(pool: pg.Pool, load: StagedLoad): Promi
   try {
     await client.query('BEGIN')
     await client.query('SET LOCAL statement_timeout = 0')
-    if (copies.size === 0)
+    if (copies.size === 0) {
       await client.query(
-        `CREATE TEMP TABLE ${STAGE_TABLE} (${load.columns
-          .map(([name, type]) => `${name} ${POSTGRES_TYPES[type]}`)
-          .join(', ')}) ON COMMIT DROP`,
+        `CREATE TEMP TABLE ${STAGE_TABLE} (${columnList(load.columns, POSTGRES_TYPES)}) ON COMMIT DROP`,
       )
-    else {
-      for (const table of tables()) await client.query(`ANALYZE ${table}`)
-      await client.query(
-        `CREATE TEMP VIEW ${STAGE_TABLE} AS ${tables()
-          .map((table) => `SELECT * FROM ${table}`)
-          .join(' UNION ALL ')}`,
-      )
-    }
+      for (const derived of load.derived)
+        await client.query(
+          `CREATE TEMP TABLE ${derived.name} ON COMMIT DROP AS ${derived.select('postgres', STAGE_TABLE)}`,
+        )
+    } else
+      for (const derived of load.derived) {
+        const names = tables().map((table) => `${table}_${derived.name}`)
+        await client.query(
+          `CREATE TEMP VIEW ${derived.name} AS ${names.map((name) => `SELECT * FROM ${name}`).join(' UNION ALL ')}`,
+        )
+      }
     await load.merge(run)
-    await client.query(`DROP VIEW IF EXISTS ${STAGE_TABLE}`)
+    // Before the tables they read are dropped, which a view would hold on to.
+    if (copies.size > 0) for (const derived of load.derived) await client.query(`DROP VIEW ${derived.name}`)
     await client.query('COMMIT')
     client.release()
   } catch (error) {

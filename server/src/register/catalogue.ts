@@ -32,6 +32,34 @@ const DRIVE_ORDER: readonly Powertrain[] = [
 ]
 const OTHER_DRIVE = 'Otros'
 
+/** What the catalogue reads of a record: its make, model and version and the version's card. */
+export const CATALOGUE_FIELDS = [
+  'vin',
+  'brand',
+  'builder',
+  'vehicleType',
+  'model',
+  'typeCode',
+  'variant',
+  'version',
+  'powertrain',
+  'fuelCode',
+  'registered',
+  'electricRangeKm',
+  'hybridFuel',
+  'euroNorm',
+  'group',
+  'cc',
+  'cv',
+  'kw',
+  'co2',
+  'seats',
+  'maxWeightKg',
+  'homologation',
+] as const satisfies readonly (keyof RegisterRecord)[]
+
+export type CatalogueRecord = Pick<RegisterRecord, (typeof CATALOGUE_FIELDS)[number]>
+
 /** A catalogue's keys and ids, as handed to another thread. */
 export interface CatalogueSnapshot {
   brands: [string, number][]
@@ -108,7 +136,7 @@ export class RegisterCatalogue {
   }
 
   /** The id of the record's version, entering its make, model and version when they are new. */
-  versionOf(record: RegisterRecord): number {
+  versionOf(record: CatalogueRecord): number {
     const brandName = displayName(record.brand) || '?'
     const brandKey = catalogueKey(brandName) || '?'
     let brandId = this.brands.get(brandKey)
@@ -149,7 +177,7 @@ export class RegisterCatalogue {
     return versionId
   }
 
-  private versionRow(id: number, modelId: number, key: string, record: RegisterRecord) {
+  private versionRow(id: number, modelId: number, key: string, record: CatalogueRecord) {
     const rank = record.powertrain === null ? DRIVE_ORDER.length : DRIVE_ORDER.indexOf(record.powertrain)
     const name = [record.typeCode, record.variant, record.version].filter((part) => part !== '').join(' ')
     const from = record.registered ?? ''

@@ -15,6 +15,7 @@ import {
 } from '../../test/registerFiles.js'
 import { reportLookup, startTestApp, testConfig, TEST_NOW } from '../../test/testApp.js'
 import { importFile } from './importer.js'
+import { readerOfLine } from './parseWorkers.js'
 import { describeFile, RefusedFile } from './reader.js'
 
 const VIN = {
@@ -399,6 +400,25 @@ describe('importing the register', () => {
       transfers.map((e) => e.local_town),
       ['Sevilla capital'],
     )
+  })
+
+  it('sends every line of a VIN to one reader, however the VIN is padded, and spreads the VINs', () => {
+    const readerOf = (vin: string, procedure = '1') =>
+      readerOfLine(Buffer.from(registration({ BASTIDOR_ITV: vin, CLAVE_TRAMITE: procedure }), 'latin1'), 4)
+    for (let serial = 0; serial < 50; serial++) {
+      const vin = `VSSZZZ6JZ${String(serial).padStart(8, '0')}`
+      const readers = [
+        readerOf(vin),
+        readerOf(` ${vin}`, '2'),
+        readerOf(`  ${vin} `, '3'),
+        readerOf(`\xa0${vin}`),
+      ]
+      assert.deepEqual(new Set(readers).size, 1, vin)
+    }
+    const counts = [0, 0, 0, 0]
+    for (let serial = 0; serial < 4000; serial++)
+      counts[readerOf(`WVWZZZ1KZ${String(serial).padStart(8, '0')}`)]++
+    assert.ok(Math.min(...counts) > 800, `VINs by reader: ${counts.join(', ')}`)
   })
 
   it('only reads and counts on a dry run', async () => {

@@ -1,10 +1,10 @@
 import { availableParallelism } from 'node:os'
-import { STAGE_TABLE, type RunSql, type StageTarget } from '../db/bulk.js'
+import type { RunSql, StageTarget } from '../db/bulk.js'
 import type { Connection } from '../db/connection.js'
 import { RegisterCatalogue, type CatalogueCounts } from './catalogue.js'
 import { parseInWorkers, type ParseOptions } from './parseWorkers.js'
 import { openSource, RefusedFile, type SourceFile } from './reader.js'
-import { emptyTally, STAGE_COLUMNS, type FileTally, type NewVersion } from './staging.js'
+import { emptyTally, STAGE_COLUMNS, STAGE_DERIVED, type FileTally, type NewVersion } from './staging.js'
 
 export interface ImportProgress {
   bytes: number
@@ -27,11 +27,12 @@ export interface ImportSummary extends FileTally {
 }
 
 /**
- * Reading and staging a million records takes one thread about 8 s; three readers staging side by
- * side, while this thread only cuts the text into blocks, take a fraction of that.
+ * Reading and staging a million records takes one thread about 12 s; four readers side by side,
+ * each staging the records of its own VINs while this thread only inflates and cuts the text,
+ * take some 3 s, within the memory the import keeps to.
  */
 const PARSING: ParseOptions = {
-  readers: Math.max(1, Math.min(3, availableParallelism() - 1)),
+  readers: Math.max(1, Math.min(4, availableParallelism() - 1)),
   blockBytes: 1 << 18,
 }
 
@@ -77,28 +78,12 @@ const VEHICLE_COLUMNS = [
   'processed',
 ]
 
-/** The staged columns an event is made of. */
-const EVENT_STAGE_COLUMNS =
-  'date, type, owner, local_town, postal_code, province, renting, stolen, cause, service'
-
-const EVENT_COLUMNS = [
-  'date',
-  'type',
-  'owner',
-  'local_town',
-  'postal_code',
-  'province',
-  'is_renting',
-  'is_stolen',
-  'file_id',
-  'cause',
-  'service',
-]
+/** The event's columns staged under the same name. */
+const EVENT_COLUMNS = ['date', 'type', 'owner', 'local_town', 'postal_code', 'province', 'cause', 'service']
 
 /** Who the register's charges are entered by, so that a new load replaces its own and no other. */
 export const REGISTER_PARTY = 'DGT'
 
-const updateSet = (columns: readonly string[]) => columns.map((c) => `${c} = excluded.${c}`).join(', ')
 const idList = (ids: readonly number[]) => ids.map((id) => String(Math.trunc(id))).join(', ')
 
 /**
@@ -160,6 +145,7 @@ export async function importFile(
     }
     await connection.stagedLoad({
       columns: STAGE_COLUMNS,
+      derived: STAGE_DERIVED,
       fill: read,
       merge: async (run) => {
         // The readers' provisional ids of new versions, made real in the order the file names them.
@@ -204,12 +190,9 @@ async function merge(
 
   for (const { statement, values } of catalogue.inserts()) await run(statement, values)
 
-  // Each vehicle's latest procedure in the file, by its event key, then by its place in the file.
+  // Each vehicle's latest procedure in the file, in VIN order, as the register's tables are written.
   await run(
-    postgres
-      ? `CREATE TEMP TABLE load_latest ON COMMIT DROP AS SELECT DISTINCT ON (vin) * FROM ${STAGE_TABLE} ORDER BY vin, seq DESC, line DESC`
-      : // SQLite takes the other columns from the row that gives the max().
-        `CREATE TEMP TABLE load_latest AS SELECT *, max(seq * 100000000 + line) AS pick FROM ${STAGE_TABLE} GROUP BY vin`,
+    `CREATE TEMP TABLE load_latest ${postgres ? 'ON COMMIT DROP ' : ''}AS SELECT * FROM staged_latest ORDER BY vin`,
   )
   await run('CREATE UNIQUE INDEX load_latest_vin ON load_latest (vin)')
   const [counts] = await run(
@@ -238,36 +221,46 @@ async function merge(
   const checkOnce =
     postgres && (await run("SELECT current_setting('is_superuser') AS superuser"))[0].superuser === 'on'
   if (checkOnce) await run('SET LOCAL session_replication_role = replica')
-  await run(`INSERT INTO vin_reports (vin, version_id, plate, variant, version_code, itv_code, first_registration,
-      is_renting, is_stolen)
-    SELECT l.vin, coalesce(v.id, l.version_id), NULL, l.variant, l.version, l.itv_code, l.first_registration,
-      l.renting, l.stolen
-    FROM load_latest l LEFT JOIN load_versions v ON v.provisional = l.version_id WHERE true
-    ON CONFLICT (vin) DO UPDATE SET version_id = excluded.version_id, variant = excluded.variant,
-      version_code = excluded.version_code, itv_code = excluded.itv_code,
-      first_registration = excluded.first_registration, is_renting = excluded.is_renting,
-      is_stolen = excluded.is_stolen`)
-  await run(
-    `INSERT INTO register_vehicles (vin, file_id, as_of_seq, ${VEHICLE_COLUMNS.join(', ')})
-    SELECT vin, ${fileId}, seq, ${VEHICLE_COLUMNS.join(', ')} FROM load_latest WHERE true
-    ON CONFLICT (vin) DO UPDATE SET file_id = excluded.file_id, as_of_seq = excluded.as_of_seq,
-      ${updateSet(VEHICLE_COLUMNS)}`,
-  )
-
+  // The vehicles' rows are read in the order the latest procedures were stored in, the VINs'.
+  await upsert(run, dialect, {
+    table: 'vin_reports',
+    key: ['vin'],
+    values: {
+      version_id: 'coalesce(v.id, l.version_id)',
+      variant: 'l.variant',
+      version_code: 'l.version',
+      itv_code: 'l.itv_code',
+      first_registration: 'l.first_registration',
+      is_renting: 'l.renting',
+      is_stolen: 'l.stolen',
+    },
+    source: 'load_latest l LEFT JOIN load_versions v ON v.provisional = l.version_id',
+    inKeyOrder: false,
+  })
+  await upsert(run, dialect, {
+    table: 'register_vehicles',
+    key: ['vin'],
+    values: {
+      file_id: String(fileId),
+      as_of_seq: 'seq',
+      ...Object.fromEntries(VEHICLE_COLUMNS.map((c) => [c, c])),
+    },
+    source: 'load_latest',
+    inKeyOrder: false,
+  })
   // The same procedure twice in one file is one event: the later line stands.
-  const eventValues = `date, type, owner, local_town, postal_code, province, renting, stolen, ${fileId}, cause, service`
-  await run(
-    `INSERT INTO vin_events (vin, seq, ${EVENT_COLUMNS.join(', ')})
-    SELECT vin, seq, ${eventValues} FROM ${
-      postgres
-        ? `(SELECT DISTINCT ON (vin, seq) vin, seq, ${EVENT_STAGE_COLUMNS} FROM ${STAGE_TABLE}
-            ORDER BY vin, seq, line DESC) AS s`
-        : // In key order, so that the events' B-tree is written page after page instead of all
-          // over (half the time); of the same key, the later line is written last.
-          `${STAGE_TABLE} WHERE true ORDER BY vin, seq, line`
-    }
-    ON CONFLICT (vin, seq) DO UPDATE SET ${updateSet(EVENT_COLUMNS)}`,
-  )
+  await upsert(run, dialect, {
+    table: 'vin_events',
+    key: ['vin', 'seq'],
+    values: {
+      ...Object.fromEntries(EVENT_COLUMNS.map((c) => [c, c])),
+      is_renting: 'renting',
+      is_stolen: 'stolen',
+      file_id: String(fileId),
+    },
+    source: 'staged_events',
+    inKeyOrder: true,
+  })
   if (checkOnce) {
     await run('SET LOCAL session_replication_role = origin')
     await checkReferences(run)
@@ -315,6 +308,45 @@ async function merge(
   await run('DROP TABLE load_latest')
   await run('DROP TABLE load_versions')
   await run('DROP TABLE load_older')
+}
+
+/** What one upsert of the merge writes, and from where. */
+interface Upsert {
+  table: string
+  key: readonly string[]
+  /** Each column's value, an expression over `source`. */
+  values: Record<string, string>
+  /** A table or join, with `key`'s columns under the same names. */
+  source: string
+  /**
+   * Whether to read `source` in key order: a union of parts each in that order is read merged, so
+   * that the table's B-tree is written page after page instead of all over (half the time on SQLite).
+   */
+  inKeyOrder: boolean
+}
+
+/**
+ * The rows of `source` written into `table`: those already there updated, the others inserted.
+ * On PostgreSQL as two set-wise statements rather than INSERT … ON CONFLICT, whose check and
+ * speculative insertion of every row took two fifths longer over a million rows; SQLite finds the
+ * conflict on the way to inserting.
+ */
+async function upsert(run: RunSql, dialect: Connection['dialect'], upsert: Upsert): Promise<void> {
+  const { table, key, values, source } = upsert
+  const columns = Object.keys(values)
+  const order = upsert.inKeyOrder ? ` ORDER BY ${key.join(', ')}` : ''
+  const rows = `SELECT ${[...key, ...columns.map((c) => `${values[c]} AS ${c}`)].join(', ')} FROM ${source}`
+  const into = `INSERT INTO ${table} (${[...key, ...columns].join(', ')})`
+  if (dialect === 'sqlite') {
+    await run(`${into} ${rows} WHERE true${order}
+      ON CONFLICT (${key.join(', ')}) DO UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}`)
+    return
+  }
+  const matches = key.map((k) => `t.${k} = s.${k}`).join(' AND ')
+  await run(`UPDATE ${table} AS t SET ${columns.map((c) => `${c} = s.${c}`).join(', ')}
+    FROM (${rows}) AS s WHERE ${matches}`)
+  await run(`${into} SELECT * FROM (${rows}) AS s
+    WHERE NOT EXISTS (SELECT 1 FROM ${table} t WHERE ${matches})${order}`)
 }
 
 /**

@@ -1,8 +1,8 @@
 import { parentPort, workerData } from 'node:worker_threads'
-import { copyLine, sqliteStageWriter } from '../db/bulk.js'
+import { copyLine, sqliteStageWriter, type Value } from '../db/bulk.js'
 import { RegisterCatalogue } from './catalogue.js'
 import type { ParseWorkerData, ToParseWorker } from './parseWorkers.js'
-import { emptyTally, STAGE_COLUMNS, stageBlock, type NewVersion } from './staging.js'
+import { emptyTally, STAGE_COLUMNS, STAGE_DERIVED, stageBlock, type NewVersion } from './staging.js'
 
 /**
  * One reader of a file's lines: it reads the blocks it is sent and stages their rows, into its own
@@ -12,11 +12,15 @@ const { reader, readers, output, catalogue: snapshot } = workerData as ParseWork
 const port = parentPort!
 const tally = emptyTally()
 const newVersions: NewVersion[] = []
+const stage =
+  output.kind === 'file' ? sqliteStageWriter(output.file, STAGE_COLUMNS, STAGE_DERIVED) : undefined
+/** The COPY lines of the block being read, sent back with it as one text. */
+const copy: string[] = []
 const catalogue = snapshot && {
   entries: RegisterCatalogue.provisional(snapshot, reader, readers),
   newVersions,
+  stage: stage?.insert ?? ((row: Value[]) => copy.push(copyLine(row))),
 }
-const stage = output.kind === 'file' ? sqliteStageWriter(output.file, STAGE_COLUMNS) : undefined
 
 port.on('message', (message: ToParseWorker) => {
   if (message.kind === 'end') {
@@ -26,14 +30,13 @@ port.on('message', (message: ToParseWorker) => {
     return
   }
   const before = tally.records
-  const { buffer } = message
-  const rows = stageBlock(new Uint8Array(buffer, 0, message.length), message.firstLine, tally, catalogue)
-  let copy: string | undefined
-  if (stage) for (const row of rows) stage.insert(row)
-  else if (output.kind === 'copy') {
-    copy = ''
-    for (const row of rows) copy += `${copyLine(row)}\n`
-  }
+  const { buffer, numbers } = message
+  stageBlock(new Uint8Array(buffer, 0, message.length), new Uint32Array(numbers), tally, catalogue)
+  const read = { kind: 'read', records: tally.records - before, buffer, numbers }
   // The block goes back to be filled again.
-  port.postMessage({ kind: 'read', records: tally.records - before, copy, buffer }, [buffer])
+  port.postMessage(
+    output.kind === 'copy' ? { ...read, copy: copy.length === 0 ? '' : `${copy.join('\n')}\n` } : read,
+    [buffer, numbers],
+  )
+  copy.length = 0
 })

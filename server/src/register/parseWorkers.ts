@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads'
 import { build } from 'esbuild'
 import type { StageTarget } from '../db/bulk.js'
 import type { CatalogueSnapshot } from './catalogue.js'
+import { FIELD_OFFSETS } from './layout.js'
 import { addTally, emptyTally, type FileTally, type NewVersion } from './staging.js'
 
 export interface ParseWorkerData {
@@ -14,11 +15,12 @@ export interface ParseWorkerData {
   catalogue?: CatalogueSnapshot
 }
 
+/** `length` bytes of whole lines, the number of each in `numbers` (as many as the block has lines). */
 export type ToParseWorker =
-  { kind: 'block'; buffer: ArrayBuffer; length: number; firstLine: number } | { kind: 'end' }
+  { kind: 'block'; buffer: ArrayBuffer; length: number; numbers: ArrayBuffer } | { kind: 'end' }
 
 type FromParseWorker =
-  | { kind: 'read'; records: number; copy?: string; buffer: ArrayBuffer }
+  | { kind: 'read'; records: number; copy?: string; buffer: ArrayBuffer; numbers: ArrayBuffer }
   | { kind: 'done'; tally: FileTally; newVersions: NewVersion[] }
 
 export interface ParseOptions {
@@ -60,18 +62,33 @@ async function readerCode(): Promise<string> {
 /** Blocks waiting on each reader (or on their COPY text being written): enough to keep it busy. */
 const QUEUED_PER_READER = 2
 
-/** The lines a block starts, counting a last one without its line end. */
-function lineCount(block: Uint8Array): number {
-  let lines = 0
-  for (let at = block.indexOf(10); at !== -1; at = block.indexOf(10, at + 1)) lines++
-  return block.length > 0 && block[block.length - 1] !== 10 ? lines + 1 : lines
+const { from: VIN_FROM, to: VIN_TO } = FIELD_OFFSETS.BASTIDOR_ITV
+/** The bytes a Latin-1 field's `trim()` takes off its ends. */
+const isBlank = (byte: number) => byte === 0x20 || (byte >= 0x09 && byte <= 0x0d) || byte === 0xa0
+
+/**
+ * The reader that stages a line (Latin-1, its line end included or not): every line of one VIN goes
+ * to the same reader, whatever the padding around the VIN, so that each reader can tell a vehicle's
+ * latest procedure, and its events, from its own rows alone. Lines too short to hold a VIN all go
+ * to the first.
+ */
+export function readerOfLine(line: Uint8Array, readers: number): number {
+  if (readers === 1 || line.length < VIN_TO) return 0
+  let from = VIN_FROM
+  let to = VIN_TO
+  while (from < to && isBlank(line[from])) from++
+  while (to > from && isBlank(line[to - 1])) to--
+  // FNV-1a over the VIN's bytes.
+  let hash = 0x811c9dc5
+  for (let i = from; i < to; i++) hash = Math.imul(hash ^ line[i], 0x01000193)
+  return (hash >>> 0) % readers
 }
 
 /**
- * Reads a file's text in reader threads: this thread cuts it into blocks of whole lines, numbers
- * them and hands each to the least busy reader, which reads and stages it. Resolves with what the
- * readers counted and the versions they found new; fails, stopping the readers, when the text
- * cannot be read to its end or a reader fails.
+ * Reads a file's text in reader threads: this thread cuts it into lines, numbers them and hands
+ * each reader the lines of its VINs (`readerOfLine`) in blocks, which it reads and stages. Resolves
+ * with what the readers counted and the versions they found new; fails, stopping the readers, when
+ * the text cannot be read to its end or a reader fails.
  */
 export async function parseInWorkers(
   text: Readable,
@@ -91,6 +108,7 @@ export async function parseInWorkers(
   }
   const code = await readerCode()
   const spare: ArrayBuffer[] = []
+  const spareNumbers: ArrayBuffer[] = []
   const count = Math.max(1, options.readers)
   const readers = Array.from({ length: count }, (_, reader) => {
     const data: ParseWorkerData = {
@@ -107,7 +125,8 @@ export async function parseInWorkers(
     const worker = new Worker(code, {
       eval: true,
       workerData: data,
-      resourceLimits: { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 4 },
+      // A reader holds a block's text and the versions it found new; more heap only grows its memory.
+      resourceLimits: { maxOldGenerationSizeMb: 20, maxYoungGenerationSizeMb: 4 },
     })
     const state = {
       worker,
@@ -120,6 +139,7 @@ export async function parseInWorkers(
         if (message.kind === 'done') return resolve(message)
         options.onRecords(message.records)
         spare.push(message.buffer)
+        spareNumbers.push(message.numbers)
         const { copy } = message
         const written = () => {
           state.queued--
@@ -142,62 +162,108 @@ export async function parseInWorkers(
     return state
   })
 
-  let line = 1
-  const send = async (buffer: ArrayBuffer, length: number, lines: number) => {
-    for (;;) {
-      if (failure) throw failure
-      const reader = readers.reduce((least, r) => (r.queued < least.queued ? r : least))
-      if (reader.queued < QUEUED_PER_READER) {
-        reader.queued++
-        const message: ToParseWorker = { kind: 'block', buffer, length, firstLine: line }
-        reader.worker.postMessage(message, [buffer])
-        line += lines
-        return
-      }
-      await new Promise<void>((resolve) => (wake = resolve))
-    }
-  }
-  // The text is copied into blocks that go to a reader and come back, so that the file takes a few
-  // blocks' memory: buffers handed over and dropped there would wait for that thread's collector.
+  // Blocks are copied into and come back from their reader to be filled again, so that the file
+  // takes a few blocks' memory: buffers handed over and dropped there would wait for that thread's
+  // collector.
   const take = (size: number): Uint8Array => {
     const buffer = spare.pop()
     return buffer !== undefined && buffer.byteLength >= size ? new Uint8Array(buffer) : new Uint8Array(size)
   }
-  let block = take(options.blockBytes)
-  let filled = 0
-  /** Sends the block's whole lines (all of it at the end), keeping the rest for the next one. */
-  const flush = async (last: boolean) => {
-    const end = last ? filled : block.lastIndexOf(10, filled - 1) + 1
-    if (end === 0) {
-      // A line longer than a block: a larger block takes it.
-      const larger = new Uint8Array(block.length * 2)
-      larger.set(block.subarray(0, filled))
-      block = larger
-      return
+  /** A line takes more than a few dozen bytes but for the odd stray one; a block of them is sent early. */
+  const numbersPerBlock = Math.max(16, options.blockBytes >> 5)
+  const takeNumbers = () => new Uint32Array(spareNumbers.pop() ?? new ArrayBuffer(numbersPerBlock * 4))
+  const blocks = readers.map(() => ({
+    bytes: take(options.blockBytes),
+    filled: 0,
+    numbers: takeNumbers(),
+    lines: 0,
+  }))
+
+  /** Sends reader `r` its block once it has room for it, and starts the next. */
+  const send = async (r: number) => {
+    const block = blocks[r]
+    const reader = readers[r]
+    while (reader.queued >= QUEUED_PER_READER) {
+      if (failure) throw failure
+      await new Promise<void>((resolve) => (wake = resolve))
     }
-    const next = take(Math.max(options.blockBytes, 2 * (filled - end)))
-    next.set(block.subarray(end, filled))
-    await send(block.buffer as ArrayBuffer, end, lineCount(block.subarray(0, end)))
-    block = next
-    filled -= end
+    if (failure) throw failure
+    reader.queued++
+    const message: ToParseWorker = {
+      kind: 'block',
+      buffer: block.bytes.buffer as ArrayBuffer,
+      length: block.filled,
+      numbers: block.numbers.buffer as ArrayBuffer,
+    }
+    reader.worker.postMessage(message, [message.buffer, message.numbers])
+    blocks[r] = { bytes: take(options.blockBytes), filled: 0, numbers: takeNumbers(), lines: 0 }
+  }
+  let lineNumber = 0
+  type Block = (typeof blocks)[number]
+  const fits = (block: Block, line: Uint8Array) =>
+    block.filled + line.length <= block.bytes.length && block.lines < numbersPerBlock
+  const append = (block: Block, line: Uint8Array) => {
+    block.bytes.set(line, block.filled)
+    block.filled += line.length
+    block.numbers[block.lines++] = ++lineNumber
+  }
+  /** Adds a whole line to reader `r`'s block, sending the block first when the line does not fit. */
+  const place = async (r: number, line: Uint8Array) => {
+    if (!fits(blocks[r], line)) {
+      if (blocks[r].lines > 0) await send(r)
+      // A line longer than a block: a larger block takes it.
+      if (line.length > blocks[r].bytes.length) blocks[r].bytes = new Uint8Array(line.length)
+    }
+    append(blocks[r], line)
   }
 
   try {
     let bytes = 0
+    // A line cut by the end of a chunk, waiting for the rest of it.
+    let carry = new Uint8Array(4096)
+    let carried = 0
     // A stream that failed before its first read would never end its iteration.
     if (text.errored) throw text.errored
     for await (const chunk of text as AsyncIterable<Buffer>) {
       bytes += chunk.length
       options.onBytes(bytes)
-      for (let at = 0; at < chunk.length;) {
-        const n = Math.min(block.length - filled, chunk.length - at)
-        block.set(chunk.subarray(at, at + n), filled)
-        filled += n
-        at += n
-        if (filled === block.length) await flush(false)
+      let at = 0
+      if (carried > 0) {
+        const end = chunk.indexOf(10)
+        const rest = end === -1 ? chunk.length : end + 1
+        if (carried + rest > carry.length) {
+          const larger = new Uint8Array(2 * (carried + rest))
+          larger.set(carry.subarray(0, carried))
+          carry = larger
+        }
+        carry.set(chunk.subarray(0, rest), carried)
+        carried += rest
+        if (end === -1) continue
+        const line = carry.subarray(0, carried)
+        await place(readerOfLine(line, readers.length), line)
+        carried = 0
+        at = rest
+      }
+      for (let end = chunk.indexOf(10, at); end !== -1; end = chunk.indexOf(10, at)) {
+        const line = chunk.subarray(at, end + 1)
+        at = end + 1
+        const r = readerOfLine(line, readers.length)
+        // Awaited only when the line fills its block, not for every line.
+        if (fits(blocks[r], line)) append(blocks[r], line)
+        else await place(r, line)
+      }
+      if (at < chunk.length) {
+        if (chunk.length - at > carry.length) carry = new Uint8Array(2 * (chunk.length - at))
+        carry.set(chunk.subarray(at), 0)
+        carried = chunk.length - at
       }
     }
-    if (filled > 0) await flush(true)
+    // A last line without its line end.
+    if (carried > 0) {
+      const line = carry.subarray(0, carried)
+      await place(readerOfLine(line, readers.length), line)
+    }
+    for (let r = 0; r < readers.length; r++) if (blocks[r].lines > 0) await send(r)
     for (const reader of readers) reader.worker.postMessage({ kind: 'end' } satisfies ToParseWorker)
     const results = await Promise.all(readers.map((reader) => reader.done!))
     await Promise.all(readers.map((reader) => reader.writing))

@@ -1,5 +1,5 @@
-import type { StageColumn, Value } from '../db/bulk.js'
-import type { RegisterCatalogue } from './catalogue.js'
+import type { DerivedTable, StageColumn, Value } from '../db/bulk.js'
+import { CATALOGUE_FIELDS, type CatalogueRecord, type RegisterCatalogue } from './catalogue.js'
 import type { FieldName } from './layout.js'
 import { eventSeq, firstRegistrationOf, readLine, type RegisterRecord } from './records.js'
 
@@ -56,6 +56,35 @@ export const STAGE_COLUMNS: readonly StageColumn[] = [
   ['temporary_drop', 'integer'],
   ['drop_cause', 'text'],
   ['processed', 'text'],
+]
+
+/** The staged columns an event is made of. */
+const EVENT_STAGE_COLUMNS =
+  'date, type, owner, local_town, postal_code, province, renting, stolen, cause, service'
+
+/**
+ * What each reader makes of the rows it staged, which are all the rows of its VINs: every vehicle's
+ * latest procedure (by its event key, then by its place in the file), and every event once, from
+ * the later line when one procedure is written twice.
+ */
+export const STAGE_DERIVED: readonly DerivedTable[] = [
+  {
+    name: 'staged_latest',
+    select: (dialect, from) =>
+      dialect === 'postgres'
+        ? `SELECT DISTINCT ON (vin) * FROM ${from} ORDER BY vin, seq DESC, line DESC`
+        : // SQLite takes the other columns from the row that gives the max().
+          `SELECT *, max(seq * 100000000 + line) AS pick FROM ${from} GROUP BY vin ORDER BY vin`,
+    order: ['vin'],
+  },
+  {
+    name: 'staged_events',
+    select: (dialect, from) =>
+      dialect === 'postgres'
+        ? `SELECT DISTINCT ON (vin, seq) vin, seq, ${EVENT_STAGE_COLUMNS} FROM ${from} ORDER BY vin, seq, line DESC`
+        : `SELECT vin, seq, ${EVENT_STAGE_COLUMNS}, max(line) AS line FROM ${from} GROUP BY vin, seq ORDER BY vin, seq`,
+    order: ['vin', 'seq'],
+  },
 ]
 
 const flag = (value: boolean): number => (value ? 1 : 0)
@@ -169,26 +198,36 @@ export function addTally(into: FileTally, from: FileTally): void {
 export interface NewVersion {
   line: number
   provisionalId: number
-  record: RegisterRecord
+  record: CatalogueRecord
 }
 
 /**
- * A run of whole lines (Latin-1, CR LF or LF) starting at line `firstLine` of its file: each read,
- * counted into `tally`, and, given a catalogue, made a staging row. A version the catalogue did not
- * hold yet is noted in `newVersions` with the line that first names it.
+ * The fields the catalogue enters a version from, as a copy that holds none of the block's text
+ * (which the record's fields are slices of): every reader keeps one per version it found new.
+ */
+function catalogueCopy(record: RegisterRecord): CatalogueRecord {
+  const copy: Partial<Record<keyof CatalogueRecord, unknown>> = {}
+  for (const field of CATALOGUE_FIELDS) copy[field] = record[field]
+  return JSON.parse(JSON.stringify(copy)) as CatalogueRecord
+}
+
+/**
+ * A run of whole lines (Latin-1, CR LF or LF), the `i`th of them line `lineNumbers[i]` of its
+ * file: each read, counted into `tally`, and, given a catalogue, made a staging row handed to
+ * `stage` at once (so that a row is garbage before the next is read). A version the catalogue did
+ * not hold yet is noted in `newVersions` with the line that first names it.
  */
 export function stageBlock(
   block: Uint8Array,
-  firstLine: number,
+  lineNumbers: Uint32Array,
   tally: FileTally,
-  catalogue?: { entries: RegisterCatalogue; newVersions: NewVersion[] },
-): Value[][] {
+  catalogue?: { entries: RegisterCatalogue; newVersions: NewVersion[]; stage(row: Value[]): void },
+): void {
   const text = Buffer.from(block.buffer, block.byteOffset, block.byteLength).toString('latin1')
   const lines = text.split('\n')
   if (text.endsWith('\n')) lines.pop()
-  const rows: Value[][] = []
   for (let i = 0; i < lines.length; i++) {
-    const lineNumber = firstLine + i
+    const lineNumber = lineNumbers[i]
     const line = lines[i].endsWith('\r') ? lines[i].slice(0, -1) : lines[i]
     const reading = readLine(line)
     if (reading.kind === 'wrong_length') {
@@ -211,15 +250,13 @@ export function stageBlock(
     if (catalogue) {
       const known = catalogue.entries.added.versions
       const versionId = catalogue.entries.versionOf(record)
-      // Its copy holds none of the block's text, which its fields are slices of.
       if (catalogue.entries.added.versions !== known)
         catalogue.newVersions.push({
           line: lineNumber,
           provisionalId: versionId,
-          record: JSON.parse(JSON.stringify(record)) as RegisterRecord,
+          record: catalogueCopy(record),
         })
-      rows.push(stageRow(lineNumber, versionId, record))
+      catalogue.stage(stageRow(lineNumber, versionId, record))
     }
   }
-  return rows
 }
