@@ -81,6 +81,10 @@ const VEHICLE_COLUMNS = [
 /** The event's columns staged under the same name. */
 const EVENT_COLUMNS = ['date', 'type', 'owner', 'local_town', 'postal_code', 'province', 'cause', 'service']
 
+/** The vehicles a load writes, each with the real id of its version, as its VIN report is written. */
+const LATEST_WITH_VERSIONS = 'load_latest l LEFT JOIN load_versions v ON v.provisional = l.version_id'
+const VERSION_ID = 'coalesce(v.id, l.version_id)'
+
 /** Who the register's charges are entered by, so that a new load replaces its own and no other. */
 export const REGISTER_PARTY = 'DGT'
 
@@ -190,24 +194,23 @@ async function merge(
 
   for (const { statement, values } of catalogue.inserts()) await run(statement, values)
 
-  // Each vehicle's latest procedure in the file, in VIN order, as the register's tables are written.
-  await run(
-    `CREATE TEMP TABLE load_latest ${postgres ? 'ON COMMIT DROP ' : ''}AS SELECT * FROM staged_latest ORDER BY vin`,
-  )
-  await run('CREATE UNIQUE INDEX load_latest_vin ON load_latest (vin)')
   const [counts] = await run(
-    `SELECT count(*) AS total, count(r.vin) AS known FROM load_latest l LEFT JOIN vin_reports r ON r.vin = l.vin`,
+    `SELECT count(*) AS total, count(r.vin) AS known FROM staged_latest l LEFT JOIN vin_reports r ON r.vin = l.vin`,
   )
   summary.vehiclesNew = Number(counts.total) - Number(counts.known)
   summary.vehiclesUpdated = Number(counts.known)
   // A vehicle that a later procedure of an earlier file already describes keeps that state.
   await run(
-    `CREATE TEMP TABLE load_older ${postgres ? 'ON COMMIT DROP ' : ''}AS SELECT l.vin FROM load_latest l
+    `CREATE TEMP TABLE load_older ${postgres ? 'ON COMMIT DROP ' : ''}AS SELECT l.vin FROM staged_latest l
       JOIN register_vehicles v ON v.vin = l.vin WHERE v.as_of_seq > l.seq`,
   )
+  await run('CREATE UNIQUE INDEX load_older_vin ON load_older (vin)')
   summary.vehiclesOlder = Number((await run('SELECT count(*) AS n FROM load_older'))[0].n)
   summary.vehiclesUpdated -= summary.vehiclesOlder
-  await run('DELETE FROM load_latest WHERE vin IN (SELECT vin FROM load_older)')
+  // Each vehicle's latest procedure in the file that is to be written.
+  await run(
+    'CREATE TEMP VIEW load_latest AS SELECT * FROM staged_latest WHERE vin NOT IN (SELECT vin FROM load_older)',
+  )
 
   await run(
     `CREATE TEMP TABLE load_versions (provisional integer PRIMARY KEY, id integer NOT NULL)${postgres ? ' ON COMMIT DROP' : ''}`,
@@ -226,7 +229,7 @@ async function merge(
     table: 'vin_reports',
     key: ['vin'],
     values: {
-      version_id: 'coalesce(v.id, l.version_id)',
+      version_id: VERSION_ID,
       variant: 'l.variant',
       version_code: 'l.version',
       itv_code: 'l.itv_code',
@@ -234,8 +237,8 @@ async function merge(
       is_renting: 'l.renting',
       is_stolen: 'l.stolen',
     },
-    source: 'load_latest l LEFT JOIN load_versions v ON v.provisional = l.version_id',
-    inKeyOrder: false,
+    source: LATEST_WITH_VERSIONS,
+    inKeyOrder: true,
   })
   await upsert(run, dialect, {
     table: 'register_vehicles',
@@ -246,7 +249,7 @@ async function merge(
       ...Object.fromEntries(VEHICLE_COLUMNS.map((c) => [c, c])),
     },
     source: 'load_latest',
-    inKeyOrder: false,
+    inKeyOrder: true,
   })
   // The same procedure twice in one file is one event: the later line stands.
   await upsert(run, dialect, {
@@ -305,7 +308,7 @@ async function merge(
     ],
   )
   await countCatalogue(run)
-  await run('DROP TABLE load_latest')
+  await run('DROP VIEW load_latest')
   await run('DROP TABLE load_versions')
   await run('DROP TABLE load_older')
 }
@@ -352,22 +355,23 @@ async function upsert(run: RunSql, dialect: Connection['dialect'], upsert: Upser
 /**
  * The foreign keys of the VIN reports, vehicles and events just written, checked as PostgreSQL's
  * own checks would, but by a few statements: every row they name is there, and is held (`FOR KEY
- * SHARE`) against being deleted until the load commits. The staged VINs are those of the reports
- * this load wrote, which the writing holds, and of the vehicles an earlier file left newer.
+ * SHARE`) against being deleted until the load commits. The versions are those of the reports this
+ * load wrote, read as they were written; the staged VINs are those of the reports this load wrote,
+ * which the writing holds, and of the vehicles an earlier file left newer.
  */
 async function checkReferences(run: RunSql): Promise<void> {
   const count = async (statement: string) => Number((await run(statement))[0].n)
-  const missingVersions =
-    await count(`SELECT count(*) AS n FROM vin_reports r JOIN load_latest l ON l.vin = r.vin
-    WHERE NOT EXISTS (SELECT 1 FROM versions v WHERE v.id = r.version_id)`)
+  const written = `SELECT DISTINCT ${VERSION_ID} AS id FROM ${LATEST_WITH_VERSIONS}`
+  const missingVersions = await count(`SELECT count(*) AS n FROM (${written}) AS w
+    WHERE NOT EXISTS (SELECT 1 FROM versions x WHERE x.id = w.id)`)
   const missingVins = await count(`SELECT count(*) AS n FROM load_older o
     WHERE NOT EXISTS (SELECT 1 FROM vin_reports r WHERE r.vin = o.vin)`)
   if (missingVersions + missingVins > 0)
     throw new Error(
       `the load names ${missingVersions} versions and ${missingVins} VIN reports that are not there (foreign keys)`,
     )
-  await count(`SELECT count(*) AS n FROM (SELECT 1 FROM versions v WHERE v.id IN
-    (SELECT r.version_id FROM vin_reports r JOIN load_latest l ON l.vin = r.vin) FOR KEY SHARE OF v) AS held`)
+  await count(`SELECT count(*) AS n FROM (SELECT 1 FROM versions x WHERE x.id IN (${written})
+    FOR KEY SHARE OF x) AS held`)
   await count(`SELECT count(*) AS n FROM (SELECT 1 FROM vin_reports r WHERE r.vin IN (SELECT vin FROM load_older)
     FOR KEY SHARE OF r) AS held`)
 }
