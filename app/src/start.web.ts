@@ -27,8 +27,7 @@ const groups: (() => unknown)[] = [
     const { Animated } = require('react-native')
     return Animated
   },
-  () => require('@react-navigation/native'),
-  () => require('@react-navigation/elements'),
+  () => require('./utils/typedFromAddress'),
   () => require('@react-navigation/native-stack'),
   () => require('react-dom/client'),
   () => require('react-native-paper/lib/module/core/theming'),
@@ -40,8 +39,8 @@ const groups: (() => unknown)[] = [
   () => require('react-native-paper/lib/module/components/Avatar/Avatar'),
   () => require('react-native-paper/lib/module/components/Dialog/Dialog'),
   () => require('react-native-paper/lib/module/components/Appbar'),
-  () => require('@react-navigation/drawer'),
-  () => require('@react-navigation/material-top-tabs'),
+  () => require('./home/MenuLateral'),
+  () => require('./platform/tabBar'),
   () => require('./plates/searchPlateView'),
   () => require('./home/MainScreen'),
 ]
@@ -62,10 +61,12 @@ function browserTurn(): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  // The bundle's own task has compiled its whole script already.
   for (const group of groups) {
-    group()
     await browserTurn()
+    group()
   }
+  await browserTurn()
   const { main } = require('./main') as { main: typeof startApp }
   await main()
 }
