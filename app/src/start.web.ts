@@ -4,11 +4,11 @@ import type { main as startApp } from './main'
 /**
  * The app's start in a browser page. Evaluating the bundle's modules, the first time each is required,
  * is the longest stretch of the page's start: done in one go, from main's imports, it held the main
- * thread a quarter of a second on a phone, the drawn home screen on show but no tap answered and nothing
- * else done. Here the largest groups of modules are required first, one group per task with the browser's
- * turn between them, in the order main's own imports would evaluate them; main then finds them evaluated.
- * Each group only evaluates sooner what main imports anyway: a module main stops importing must leave
- * this list too, or it is evaluated for nothing.
+ * thread close to half a second at a mid-range phone's speed, the drawn home screen on show but no tap
+ * answered and nothing else done. Here the largest groups of modules are required first, one group per
+ * task with the browser's turn between them, in the order main's own imports would evaluate them; main
+ * then finds them evaluated. Each group only evaluates sooner what main imports anyway: a module main
+ * stops importing must leave this list too, or it is evaluated for nothing.
  */
 const groups: (() => unknown)[] = [
   () => {

@@ -1,5 +1,5 @@
 // The icon fonts' glyph maps cut down to the glyphs the app names, for the web build (metro.config.js puts
-// them in place of the whole maps). The whole MaterialCommunityIcons map alone is 7,000 names and a seventh
+// them in place of the whole maps). The whole MaterialCommunityIcons map alone is 7,400 names and a seventh
 // of the first-load script; the app draws a few dozen of them.
 //
 // A glyph is kept when any string in the app's source (src/, tests aside) is its name: an icon is named by a
@@ -86,4 +86,4 @@ function glyphSubsetResolver(srcDir, outDir) {
   }
 }
 
-module.exports = { FONTS, glyphMapFile, sourceStrings, glyphSubsets, appGlyphSubsets, glyphSubsetResolver }
+module.exports = { glyphMapFile, sourceStrings, glyphSubsets, appGlyphSubsets, glyphSubsetResolver }
