@@ -1,3 +1,1 @@
-import { main } from './src/main'
-
-void main()
+import './src/start'
