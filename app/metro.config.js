@@ -1,7 +1,7 @@
 const path = require('node:path')
 const { getDefaultConfig } = require('expo/metro-config')
 
-const { glyphSubsetResolver } = require('./scripts/iconGlyphs/subset')
+const { glyphSubsetResolver, iconSourceDirs } = require('./scripts/iconGlyphs/subset')
 
 const config = getDefaultConfig(__dirname)
 
@@ -14,9 +14,9 @@ const publicSettings = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`)
 config.cacheVersion = [config.cacheVersion ?? '', ...publicSettings].join('\n')
 
-// A web build draws its icons from glyph maps of the names the app's source holds, not the fonts' whole maps.
+// A web build draws its icons from glyph maps of the names its sources hold, not the fonts' whole maps.
 config.resolver.resolveRequest = glyphSubsetResolver(
-  path.join(__dirname, 'src'),
+  iconSourceDirs(__dirname),
   path.join(__dirname, 'node_modules/.cache/icon-glyphs'),
 )
 

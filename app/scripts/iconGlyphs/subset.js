@@ -2,8 +2,9 @@
 // them in place of the whole maps). The whole MaterialCommunityIcons map alone is 7,400 names and a seventh
 // of the first-load script; the app draws a few dozen of them.
 //
-// A glyph is kept when any string in the app's source (src/, tests aside) is its name: an icon is named by a
-// string written out somewhere, whether in a prop (icon="menu"), a call or a table of fields. A string that
+// A glyph is kept when any string in the sources scanned (the app's src/ and the component library's, tests
+// aside) is its name: an icon is named by a string written out somewhere, whether in a prop (icon="menu"), a
+// call or a table of fields; Paper's own components name theirs (a checkbox's, a chip's close) in its source. A string that
 // only happens to be a glyph's name ('error', 'info') keeps a glyph for nothing, a few bytes. A name pieced
 // together at run time (`${kind}-outline`) is not seen: such a name must be written out whole.
 const { mkdirSync, readdirSync, readFileSync, writeFileSync } = require('node:fs')
@@ -55,10 +56,16 @@ function glyphSubsets(strings) {
   )
 }
 
-/** The glyph subsets for the app's source in `srcDir`. */
-function appGlyphSubsets(srcDir) {
+/** The sources a web build's icons are named in: the app's, and Paper's, whose components draw icons of their own. */
+const iconSourceDirs = (appDir) => [
+  path.join(appDir, 'src'),
+  path.join(path.dirname(require.resolve('react-native-paper/package.json')), 'src'),
+]
+
+/** The glyph subsets for the sources in `srcDirs`. */
+function appGlyphSubsets(srcDirs) {
   const strings = new Set()
-  for (const file of appSourceFiles(srcDir)) {
+  for (const file of srcDirs.flatMap(appSourceFiles)) {
     for (const string of sourceStrings(readFileSync(file, 'utf8'), file)) strings.add(string)
   }
   return glyphSubsets(strings)
@@ -66,14 +73,14 @@ function appGlyphSubsets(srcDir) {
 
 /**
  * A bundler's resolver (Metro's resolveRequest) that gives a web build, in place of each whole glyph map,
- * its subset for the source in `srcDir`. The subsets are written in `outDir` at once, before the bundler
+ * its subset for the sources in `srcDirs`. The subsets are written in `outDir` at once, before the bundler
  * looks over its files (it serves no file it has not seen). A development server and other platforms keep
  * the whole maps: a name just written shows at once.
  */
-function glyphSubsetResolver(srcDir, outDir) {
+function glyphSubsetResolver(srcDirs, outDir) {
   mkdirSync(outDir, { recursive: true })
   const subsetFiles = new Map(
-    Object.entries(appGlyphSubsets(srcDir)).map(([font, glyphs]) => {
+    Object.entries(appGlyphSubsets(srcDirs)).map(([font, glyphs]) => {
       const file = path.join(outDir, `${font}.json`)
       writeFileSync(file, `${JSON.stringify(glyphs)}\n`)
       return [glyphMapFile(font), file]
@@ -86,4 +93,11 @@ function glyphSubsetResolver(srcDir, outDir) {
   }
 }
 
-module.exports = { glyphMapFile, sourceStrings, glyphSubsets, appGlyphSubsets, glyphSubsetResolver }
+module.exports = {
+  glyphMapFile,
+  sourceStrings,
+  glyphSubsets,
+  appGlyphSubsets,
+  iconSourceDirs,
+  glyphSubsetResolver,
+}

@@ -6,11 +6,13 @@ const {
   appGlyphSubsets,
   glyphMapFile,
   glyphSubsetResolver,
+  iconSourceDirs,
   glyphSubsets,
   sourceStrings,
 } = require('./subset')
 
 const srcDir = path.join(__dirname, '../../src')
+const sourceDirs = iconSourceDirs(path.join(__dirname, '../..'))
 
 const glyphMap = (font) => JSON.parse(readFileSync(glyphMapFile(font), 'utf8'))
 
@@ -37,7 +39,7 @@ it('keeps each named glyph with its code point, and no other', () => {
 })
 
 it("keeps the glyphs the app's screens name, in props, elements and tables", () => {
-  const subsets = appGlyphSubsets(srcDir)
+  const subsets = appGlyphSubsets([srcDir])
   expect(Object.keys(subsets.MaterialCommunityIcons)).toEqual(
     expect.arrayContaining(['menu', 'arrow-left', 'map-marker-check-outline', 'file-document', 'email']),
   )
@@ -49,7 +51,7 @@ it("keeps the glyphs the app's screens name, in props, elements and tables", () 
 describe("the bundler's glyph maps", () => {
   const outDir = mkdtempSync(path.join(tmpdir(), 'icon-glyphs-'))
   afterAll(() => rmSync(outDir, { recursive: true, force: true }))
-  const resolveRequest = glyphSubsetResolver(srcDir, outDir)
+  const resolveRequest = glyphSubsetResolver(sourceDirs, outDir)
   const resolveGlyphMap = (font, { dev, platform }) => {
     const context = { dev, resolveRequest: () => ({ type: 'sourceFile', filePath: glyphMapFile(font) }) }
     return resolveRequest(context, `./vendor/react-native-vector-icons/glyphmaps/${font}.json`, platform)
@@ -59,7 +61,14 @@ describe("the bundler's glyph maps", () => {
   it.each(['MaterialCommunityIcons', 'MaterialIcons'])('are the subsets of %s in a web build', (font) => {
     const file = resolveGlyphMap(font, { dev: false, platform: 'web' })
     expect(file).not.toBe(glyphMapFile(font))
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(appGlyphSubsets(srcDir)[font])
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(appGlyphSubsets(sourceDirs)[font])
+  })
+
+  it("keep the glyphs Paper's own components draw, which the app's source does not name", () => {
+    const file = resolveGlyphMap('MaterialCommunityIcons', { dev: false, platform: 'web' })
+    expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')))).toEqual(
+      expect.arrayContaining(['checkbox-marked', 'chevron-down', 'close-circle', 'menu-down']),
+    )
   })
 
   it.each([
