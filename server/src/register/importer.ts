@@ -4,7 +4,14 @@ import type { Connection } from '../db/connection.js'
 import { RegisterCatalogue, type CatalogueCounts } from './catalogue.js'
 import { parseInWorkers, type ParseOptions } from './parseWorkers.js'
 import { openSource, RefusedFile, type SourceFile } from './reader.js'
-import { emptyTally, STAGE_COLUMNS, STAGE_DERIVED, type FileTally, type NewVersion } from './staging.js'
+import {
+  emptyTally,
+  EVENT_COLUMNS,
+  STAGE_COLUMNS,
+  STAGE_DERIVED,
+  type FileTally,
+  type NewVersion,
+} from './staging.js'
 
 export interface ImportProgress {
   bytes: number
@@ -77,9 +84,6 @@ const VEHICLE_COLUMNS = [
   'drop_cause',
   'processed',
 ]
-
-/** The event's columns staged under the same name. */
-const EVENT_COLUMNS = ['date', 'type', 'owner', 'local_town', 'postal_code', 'province', 'cause', 'service']
 
 /** The vehicles a load writes, each with the real id of its version, as its VIN report is written. */
 const LATEST_WITH_VERSIONS = 'load_latest l LEFT JOIN load_versions v ON v.provisional = l.version_id'
@@ -224,7 +228,6 @@ async function merge(
   const checkOnce =
     postgres && (await run("SELECT current_setting('is_superuser') AS superuser"))[0].superuser === 'on'
   if (checkOnce) await run('SET LOCAL session_replication_role = replica')
-  // The vehicles' rows are read in the order the latest procedures were stored in, the VINs'.
   await upsert(run, dialect, {
     table: 'vin_reports',
     key: ['vin'],
@@ -238,7 +241,6 @@ async function merge(
       is_stolen: 'l.stolen',
     },
     source: LATEST_WITH_VERSIONS,
-    inKeyOrder: true,
   })
   await upsert(run, dialect, {
     table: 'register_vehicles',
@@ -249,7 +251,6 @@ async function merge(
       ...Object.fromEntries(VEHICLE_COLUMNS.map((c) => [c, c])),
     },
     source: 'load_latest',
-    inKeyOrder: true,
   })
   // The same procedure twice in one file is one event: the later line stands.
   await upsert(run, dialect, {
@@ -262,7 +263,6 @@ async function merge(
       file_id: String(fileId),
     },
     source: 'staged_events',
-    inKeyOrder: true,
   })
   if (checkOnce) {
     await run('SET LOCAL session_replication_role = origin')
@@ -321,23 +321,20 @@ interface Upsert {
   values: Record<string, string>
   /** A table or join, with `key`'s columns under the same names. */
   source: string
-  /**
-   * Whether to read `source` in key order: a union of parts each in that order is read merged, so
-   * that the table's B-tree is written page after page instead of all over (half the time on SQLite).
-   */
-  inKeyOrder: boolean
 }
 
 /**
- * The rows of `source` written into `table`: those already there updated, the others inserted.
+ * The rows of `source` written into `table`: those already there updated, the others inserted, in
+ * key order (the readers' tables, each in that order, read merged), so that the table's B-tree is
+ * written page after page instead of all over (half the time on SQLite).
  * On PostgreSQL as two set-wise statements rather than INSERT … ON CONFLICT, whose check and
  * speculative insertion of every row took two fifths longer over a million rows; SQLite finds the
  * conflict on the way to inserting.
  */
-async function upsert(run: RunSql, dialect: Connection['dialect'], upsert: Upsert): Promise<void> {
-  const { table, key, values, source } = upsert
+async function upsert(run: RunSql, dialect: Connection['dialect'], write: Upsert): Promise<void> {
+  const { table, key, values, source } = write
   const columns = Object.keys(values)
-  const order = upsert.inKeyOrder ? ` ORDER BY ${key.join(', ')}` : ''
+  const order = ` ORDER BY ${key.join(', ')}`
   const rows = `SELECT ${[...key, ...columns.map((c) => `${values[c]} AS ${c}`)].join(', ')} FROM ${source}`
   const into = `INSERT INTO ${table} (${[...key, ...columns].join(', ')})`
   if (dialect === 'sqlite') {

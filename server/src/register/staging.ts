@@ -58,9 +58,20 @@ export const STAGE_COLUMNS: readonly StageColumn[] = [
   ['processed', 'text'],
 ]
 
+/** The event's columns staged under the names they are written under. */
+export const EVENT_COLUMNS = [
+  'date',
+  'type',
+  'owner',
+  'local_town',
+  'postal_code',
+  'province',
+  'cause',
+  'service',
+]
+
 /** The staged columns an event is made of. */
-const EVENT_STAGE_COLUMNS =
-  'date, type, owner, local_town, postal_code, province, renting, stolen, cause, service'
+const EVENT_STAGE_COLUMNS = [...EVENT_COLUMNS, 'renting', 'stolen'].join(', ')
 
 /**
  * What each reader makes of the rows it staged, which are all the rows of its VINs: every vehicle's
